@@ -1,0 +1,51 @@
+// The client actions the server may name, with their data, and the request/response shapes.
+import type { GameRecord, LoginResult, StoreDelta } from './records.ts';
+import type { HintsViewed } from './tables.ts';
+
+export interface ClientActions {
+  displayToUser: string;
+  onAnonymousUserCreated: string;
+  onAnonymousUserLoggedIn: LoginResult;
+  onAnonymousLoginFailed: null;
+  onUserLoggedIn: LoginResult;
+  onLoginFailed: 'userNotFound' | 'userAlreadyLoggedIn';
+  goToLoginPage: null;
+  updateHintsViewed: HintsViewed;
+  onBuddyAdded: null;
+  onPartnerJoinedGame: null;
+  onGameFinished: number;
+  onReceivedInvitationDeleted: null;
+  onGameCreated: { gameId: number; gameMode: number };
+  onRandomGameRequestCreated: null;
+  setSearchTermResults: { users: { id: number; username: string }[] };
+  onBuddiesRemoved: null;
+  onInstallationInviteSent: null;
+  onGameboardActionProcessed: { id: number };
+  showResultsPage: { id: number };
+  goToResultsPage: { id: number; gameid: number };
+  onHistoryDeleted: null;
+}
+export type ClientActionName = keyof ClientActions;
+
+export type ClientAction = {
+  [K in ClientActionName]: { method: K; data: ClientActions[K] };
+}[ClientActionName];
+
+/** The form fields of one POST to Execute, as texts. Absent values are left out. */
+export interface ExecuteRequestFields {
+  method: string;
+  methodParamsSer?: string;
+  timestamp: string;
+  gameIds: string;
+  gameStatuses: string;
+  userId?: string;
+}
+
+export interface ExecuteResponse {
+  userMessage?: string;
+  timestamp?: number;
+  latestData?: StoreDelta;
+  clientAction?: ClientAction;
+}
+
+export type { GameRecord };

@@ -1,0 +1,53 @@
+// The shape of one child profile file in server/content/. Checked when the server starts.
+import { z } from 'zod';
+
+const text = z.string().trim().min(1, 'tekst ontbreekt of is leeg');
+const effect = z.number().int().min(-25, 'effect onder -25').max(25, 'effect boven 25');
+/** Five effects in goals order: autonomy, wellbeing, conformism, sociability, socialperformance. */
+const effects = z.array(effect).length(5, 'precies vijf effecten nodig');
+
+export const childReactionSchema = z.strictObject({
+  id: z.number().int().positive(),
+  description: text,
+  effects,
+  feedbackForEducator: text,
+  feedbackForMole: text,
+});
+
+export const qualities = ['strong', 'mixed', 'weak'] as const;
+export type Quality = (typeof qualities)[number];
+
+export const reactionSchema = z.strictObject({
+  id: z.number().int().positive(),
+  quality: z.enum(qualities),
+  description: text,
+  effects,
+  feedbackForEducator: text,
+  feedbackForMole: text,
+  childReactions: z.array(childReactionSchema).min(2, 'minstens 2 kindreacties').max(3, 'hoogstens 3 kindreacties'),
+});
+
+export const situationSchema = z.strictObject({
+  id: z.number().int().positive(),
+  description: text,
+  tip: text,
+  /** Stored strong, mixed, weak; offered shuffled. */
+  reactions: z
+    .array(reactionSchema)
+    .length(3, 'precies 3 reacties nodig')
+    .refine((r) => r.map((x) => x.quality).join() === qualities.join(), 'reacties in de volgorde strong, mixed, weak'),
+});
+
+export const minimumSituations = 24;
+
+export const profileSchema = z.strictObject({
+  id: z.number().int().positive(),
+  /** Shown to players, e.g. "Noor, 3 jaar". */
+  name: text,
+  situations: z.array(situationSchema).min(minimumSituations, `minstens ${minimumSituations} situaties`),
+});
+
+export type ChildReaction = z.infer<typeof childReactionSchema>;
+export type Reaction = z.infer<typeof reactionSchema>;
+export type Situation = z.infer<typeof situationSchema>;
+export type Profile = z.infer<typeof profileSchema>;
