@@ -1,0 +1,37 @@
+// The fixed texts of the client, with the maker's details filled in from one data file, so the
+// organisation that deploys the game changes only maker.json.
+import maker from './maker.json';
+import disclaimer from './disclaimer.json';
+import tutorial from './tutorial.json';
+import about from './about.json';
+import privacy from './privacy.json';
+
+const details: Record<string, string> = maker;
+
+/** Replaces every `{name}` by the maker's detail of that name. */
+export const fillMakerDetails = (text: string): string =>
+  text.replace(/\{(\w+)\}/g, (whole, name: string) => details[name] ?? whole);
+
+const fillAll = (paragraphs: readonly string[]): string[] => paragraphs.map(fillMakerDetails);
+
+export interface TextSection {
+  title: string;
+  paragraphs: string[];
+}
+
+export const disclaimerParagraphs: string[] = fillAll(disclaimer.paragraphs);
+
+export const tutorialScreens: { header: string; paragraphs: string[] }[] = tutorial.screens.map((s) => ({
+  header: s.header,
+  paragraphs: fillAll(s.paragraphs),
+}));
+
+export const aboutText = { header: about.header, paragraphs: fillAll(about.paragraphs) };
+
+export const privacyText = {
+  header: privacy.header,
+  title: fillMakerDetails(privacy.title),
+  date: fillMakerDetails(privacy.date),
+  introduction: fillMakerDetails(privacy.introduction),
+  sections: privacy.sections.map((s): TextSection => ({ title: s.title, paragraphs: fillAll(s.paragraphs) })),
+};
