@@ -1,0 +1,37 @@
+// Finds a Chromium for the browser journeys: a CHROMIUM_PATH setting, then `chromium` on PATH,
+// then the binary that the @sparticuz/chromium package ships.
+import { accessSync, constants } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import { chromium, type Browser } from 'playwright-core';
+
+function onPath(name: string): string | undefined {
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    const candidate = join(dir, name);
+    try {
+      accessSync(candidate, constants.X_OK);
+      return candidate;
+    } catch {
+      // not in this folder
+    }
+  }
+  return undefined;
+}
+
+async function findChromium(): Promise<{ path: string; args: string[] }> {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) return { path: configured, args: [] };
+  const system = onPath('chromium') ?? onPath('chromium-browser');
+  if (system) return { path: system, args: [] };
+  const packaged = (await import('@sparticuz/chromium')).default;
+  return { path: await packaged.executablePath(), args: packaged.args };
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  const { path, args } = await findChromium();
+  return chromium.launch({
+    executablePath: path,
+    headless: true,
+    // The machines here have no network but loopback; keep Chromium from reaching out at start.
+    args: [...args, '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+  });
+}
