@@ -1,0 +1,54 @@
+// The effect ranges that keep the content balanced. The schema only bounds single effects; these
+// bounds per reaction quality keep strong reactions worth choosing and weak ones dangerous.
+import type { Profile, Quality } from '../content/schema.ts';
+
+interface Bounds {
+  each: readonly [number, number];
+  sum: readonly [number, number];
+  /** At least one effect this low or lower. */
+  someAtMost?: number;
+}
+
+export const reactionBounds: Record<Quality, Bounds> = {
+  strong: { each: [-4, 12], sum: [10, 28] },
+  mixed: { each: [-10, 9], sum: [-8, 4] },
+  weak: { each: [-22, 8], sum: [-40, -16], someAtMost: -12 },
+};
+
+/** Bounds for the child reactions to a reaction of each quality. */
+export const childReactionBounds: Record<Quality, Bounds> = {
+  strong: { each: [-8, 6], sum: [-10, 6] },
+  mixed: { each: [-12, 5], sum: [-16, 2] },
+  weak: { each: [-18, 4], sum: [-26, -6] },
+};
+
+const sum = (effects: readonly number[]) => effects.reduce((a, b) => a + b, 0);
+
+function outOfBounds(effects: readonly number[], bounds: Bounds): string[] {
+  const [low, high] = bounds.each;
+  const [sumLow, sumHigh] = bounds.sum;
+  const problems = effects.flatMap((e, goal) => (e < low || e > high ? [`effects[${goal}] ${e} buiten ${low}..${high}`] : []));
+  const total = sum(effects);
+  if (total < sumLow || total > sumHigh) problems.push(`som ${total} buiten ${sumLow}..${sumHigh}`);
+  const { someAtMost } = bounds;
+  if (someAtMost !== undefined && !effects.some((e) => e <= someAtMost)) {
+    problems.push(`geen effect van ${someAtMost} of lager`);
+  }
+  return problems;
+}
+
+/** Every effect outside its bounds, as `situations[i].reactions[j]…: problem`. */
+export function balanceProblems(profile: Profile): string[] {
+  return profile.situations.flatMap((situation, si) =>
+    situation.reactions.flatMap((reaction, ri) => {
+      const where = `situations[${si}].reactions[${ri}]`;
+      const own = outOfBounds(reaction.effects, reactionBounds[reaction.quality]).map((p) => `${where}: ${p}`);
+      const children = reaction.childReactions.flatMap((child, ci) =>
+        outOfBounds(child.effects, childReactionBounds[reaction.quality]).map((p) => `${where}.childReactions[${ci}]: ${p}`),
+      );
+      const harms = new Set(reaction.childReactions.map((c) => sum(c.effects)));
+      const same = harms.size === 1 ? [`${where}.childReactions: alle kindreacties even schadelijk`] : [];
+      return [...own, ...children, ...same];
+    }),
+  );
+}

@@ -1,0 +1,6 @@
+// The rules of the game as the server methods use them.
+export * from './state.ts';
+export * from './moves.ts';
+export * from './questions.ts';
+export { gameRecordFor, type KnownNames } from './record.ts';
+export { seededRandom, type Random } from './random.ts';

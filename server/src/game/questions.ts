@@ -1,0 +1,67 @@
+// Small questions about one game that the server methods and the record builder ask.
+import { gameStatus, type GameStatus, type Role } from '../../../protocol/src/tables.ts';
+import type { Actor, GameState, Player } from './state.ts';
+
+export const playerOf = (game: GameState, user: Actor): Player | undefined => game.players.find((p) => p.user === user);
+
+export function opponentOf(game: GameState, user: Actor): Player | undefined {
+  const index = game.players.findIndex((p) => p.user === user);
+  return index < 0 ? undefined : game.players[1 - index];
+}
+
+export const playerWithRole = (game: GameState, role: Role): Player =>
+  game.players[0].role === role ? game.players[0] : game.players[1];
+
+/** The users (not the computer) who play this game. */
+export const userIds = (game: GameState): number[] =>
+  game.players.flatMap((p) => (typeof p.user === 'number' ? [p.user] : []));
+
+/** The other user to notify about a move, or null against the computer or while unmatched. */
+export function otherUserId(game: GameState, userId: number): number | null {
+  const other = opponentOf(game, userId)?.user;
+  return typeof other === 'number' ? other : null;
+}
+
+export const hasEndedRound = (game: GameState, role: Role): boolean =>
+  role === 'educator' ? game.round.educatorEndedRound : game.round.moleEndedRound;
+
+/**
+ * Who may see the game in their lists: a random request nobody; an invitation only the invitee
+ * (the creator gets the game once it is accepted); a finished game not the player who removed it.
+ */
+export function isVisibleTo(game: GameState, userId: number): boolean {
+  const player = playerOf(game, userId);
+  if (!player || player.deletedFromHistory) return false;
+  if (game.state === gameStatus.waitingForRandomMatch) return false;
+  if (game.state === gameStatus.waitingForInviteeToJoin) return player === game.players[1];
+  return true;
+}
+
+/** The user has to act now: choose, or close the round overview. */
+export function isMyTurn(game: GameState, userId: number): boolean {
+  const role = playerOf(game, userId)?.role;
+  if (!role) return false;
+  switch (game.state) {
+    case gameStatus.waintingForMoleToChooseScenario:
+    case gameStatus.waintingForMoleToChooseReaction:
+      return role === 'mole';
+    case gameStatus.waintingForEducatorToChooseAnswer:
+      return role === 'educator';
+    case gameStatus.waitingForUsersToReadAnswerOverview:
+    case gameStatus.waitingForRemainingUserToReadAnswerOverview:
+      return !hasEndedRound(game, role);
+    default:
+      return false;
+  }
+}
+
+const playedStates: readonly number[] = [
+  gameStatus.waintingForMoleToChooseScenario,
+  gameStatus.waintingForEducatorToChooseAnswer,
+  gameStatus.waintingForMoleToChooseReaction,
+  gameStatus.waitingForUsersToReadAnswerOverview,
+  gameStatus.waitingForRemainingUserToReadAnswerOverview,
+];
+
+/** States in which the game is under way; its records announce the role until delivered. */
+export const isUnderWay = (status: number): status is GameStatus => playedStates.includes(status);

@@ -1,0 +1,119 @@
+// The game record one user receives: built from that user's side, with only the choices that user
+// has to make now, so that neither player ever sees the other's options.
+import type {
+  ChoiceRecord,
+  ConfrontationResultsRecord,
+  GameRecord,
+  OverviewRecord,
+  PlayerRecord,
+} from '../../../protocol/src/records.ts';
+import { computerUsername, gameStatus, type Role } from '../../../protocol/src/tables.ts';
+import type { ContentBank } from '../content/loader.ts';
+import { chosenAnswer, chosenChildReaction, chosenSituation, offeredAnswers, offeredSituations } from './lookup.ts';
+import { isUnderWay, isVisibleTo, opponentOf, playerOf, playerWithRole } from './questions.ts';
+import { applyEffects, mostHarmful } from './scores.ts';
+import type { GameState, Player } from './state.ts';
+
+/** How the receiving user knows each user of the game, by user id. */
+export type KnownNames = ReadonlyMap<number, string>;
+
+export const extraFeedbackForEducator =
+  'Je koos de sterkste reactie, ook nu het kind tegenwerkte. Zo houd je koers en geef je het kind houvast.';
+export const extraFeedbackForMole = 'Je koos de reactie van het kind die de meeste schade deed. Sluw gespeeld!';
+
+const nameOf = (player: Player, names: KnownNames): string =>
+  player.user === 'computer' ? computerUsername : player.user === null ? '' : (names.get(player.user) ?? '');
+
+const playerRecord = (player: Player, names: KnownNames): PlayerRecord => ({
+  username: nameOf(player, names),
+  role: player.role,
+  gender: player.gender,
+});
+
+const choices = (items: readonly { id: number; description: string }[]): ChoiceRecord[] =>
+  items.map(({ id, description }) => ({ id, description }));
+
+function choicesFor(game: GameState, role: Role, bank: ContentBank): Pick<GameRecord, 'scenarios' | 'answers' | 'reactions'> {
+  const none = { scenarios: [], answers: [], reactions: [] };
+  switch (game.state) {
+    case gameStatus.waintingForMoleToChooseScenario:
+      return role === 'mole' ? { ...none, scenarios: choices(offeredSituations(game, bank)) } : none;
+    case gameStatus.waintingForEducatorToChooseAnswer:
+      return role === 'educator' ? { ...none, answers: choices(offeredAnswers(game, bank)) } : none;
+    case gameStatus.waintingForMoleToChooseReaction:
+      return role === 'mole' ? { ...none, reactions: choices(chosenAnswer(game, bank)?.childReactions ?? []) } : none;
+    default:
+      return none;
+  }
+}
+
+const atRoundEnd = (game: GameState): boolean =>
+  game.state === gameStatus.waitingForUsersToReadAnswerOverview ||
+  game.state === gameStatus.waitingForRemainingUserToReadAnswerOverview;
+
+function overviewOf(game: GameState, bank: ContentBank): OverviewRecord | undefined {
+  if (!atRoundEnd(game)) return undefined;
+  const answer = chosenAnswer(game, bank);
+  return {
+    tip: chosenSituation(game, bank)?.tip ?? '',
+    feedbackForEducator: answer?.feedbackForEducator ?? '',
+    feedbackForMole: answer?.feedbackForMole ?? '',
+    educatorEndedRound: game.round.educatorEndedRound,
+    moleEndedRound: game.round.moleEndedRound,
+  };
+}
+
+/** The outcome of a round in which the mole chose the child's reaction. */
+function confrontationResultsOf(game: GameState, role: Role, bank: ContentBank): ConfrontationResultsRecord | undefined {
+  const child = chosenChildReaction(game, bank);
+  const answer = chosenAnswer(game, bank);
+  if (!atRoundEnd(game) || !child || !answer) return undefined;
+  // The child reaction was chosen against the scores the educator's reaction had left.
+  const before = applyEffects(game.previousScores, answer.effects);
+  const educatorExtra = answer.quality === 'strong';
+  const moleExtra = mostHarmful(answer.childReactions, before).includes(child);
+  return {
+    role,
+    scenario: chosenSituation(game, bank)?.description ?? '',
+    answer: answer.description,
+    reaction: child.description,
+    tip: chosenSituation(game, bank)?.tip ?? '',
+    feedbackForEducator: child.feedbackForEducator,
+    feedbackForMole: child.feedbackForMole,
+    showExtraFeedbackToEducator: educatorExtra,
+    showExtraFeedbackToMole: moleExtra,
+    extraFeedbackForEducator: educatorExtra ? extraFeedbackForEducator : '',
+    extraFeedbackForMole: moleExtra ? extraFeedbackForMole : '',
+  };
+}
+
+/** The record for one viewer, or undefined when the game is not in that user's lists. */
+export function gameRecordFor(game: GameState, viewerUserId: number, names: KnownNames, bank: ContentBank): GameRecord | undefined {
+  const me = playerOf(game, viewerUserId);
+  const other = opponentOf(game, viewerUserId);
+  if (!me || !other || !isVisibleTo(game, viewerUserId)) return undefined;
+  const overview = overviewOf(game, bank);
+  const confrontationResults = confrontationResultsOf(game, me.role, bank);
+  const winner = game.winner === null ? '' : nameOf(playerWithRole(game, game.winner), names);
+  return {
+    gameId: game.id,
+    state: game.state,
+    gameMode: game.mode,
+    lastActivity: game.lastActivity,
+    localUser: playerRecord(me, names),
+    opponent: playerRecord(other, names),
+    currentRound: game.currentRound,
+    totalRounds: game.totalRounds,
+    isConfrontationRound: game.round.isConfrontationRound,
+    scenarioDescription: chosenSituation(game, bank)?.description ?? '',
+    ...choicesFor(game, me.role, bank),
+    scores: [...game.scores],
+    previousScores: [...game.previousScores],
+    ...(overview && { overview }),
+    ...(confrontationResults && { confrontationResults }),
+    showConfrontationResults: confrontationResults !== undefined,
+    showRole: isUnderWay(game.state) && !me.roleDelivered,
+    rematchCreated: game.rematchCreated,
+    winner,
+  };
+}
