@@ -55,7 +55,7 @@ type Command = typeof commandArb extends fc.Arbitrary<infer C> ? C : never;
 
 const setupArb = fc.record({
   mode: fc.constantFrom<GameMode>(0, 1, 2, 3, 4),
-  opponent: fc.constantFrom('invite', 'random'),
+  opponent: fc.constantFrom('invite' as const, 'random' as const),
   totalRounds: fc.constantFrom(5, 10),
   seed: fc.integer(),
 });
