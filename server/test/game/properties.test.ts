@@ -19,6 +19,7 @@ import {
   signalUserReady,
   type GameState,
   type MoveEnv,
+  type NewGame,
   type Refusal,
 } from '../../src/game/index.ts';
 import { chosenAnswer } from '../../src/game/lookup.ts';
@@ -61,8 +62,8 @@ const setupArb = fc.record({
 });
 
 function start(setup: typeof setupArb extends fc.Arbitrary<infer S> ? S : never): GameState {
-  const opponent = setup.opponent === 'random' ? 'random' : { userId: invitee, gender: 'male' as const };
-  const input = { id: 1, mode: setup.mode, profileId, totalRounds: setup.totalRounds, creator: { userId: creator, gender: 'female' as const }, opponent };
+  const opponent: NewGame['opponent'] = setup.opponent === 'random' ? 'random' : { userId: invitee, gender: 'male' };
+  const input: NewGame = { id: 1, mode: setup.mode, profileId, totalRounds: setup.totalRounds, creator: { userId: creator, gender: 'female' }, opponent };
   return ok(createGame(input, envWith(setup.seed)));
 }
 
