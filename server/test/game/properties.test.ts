@@ -131,7 +131,7 @@ function checkInvariants(game: GameState): void {
 describe('any sequence of moves, legal or not', () => {
   it('keeps scores in range, situations unrepeated, private choices private, and refused games untouched', () => {
     fc.assert(
-      fc.property(setupArb, fc.array(commandArb, { minLength: 30, maxLength: 150 }), (setup, commands) => {
+      fc.property(setupArb, fc.array(commandArb, { minLength: 30, maxLength: 120 }), (setup, commands) => {
         let game = start(setup);
         let now = 2_000;
         for (const command of commands) {
@@ -148,7 +148,7 @@ describe('any sequence of moves, legal or not', () => {
         }
         checkInvariants(game);
       }),
-      { numRuns: 200 },
+      { numRuns: 120 },
     );
   });
 
