@@ -1,5 +1,5 @@
 export * from './tables.ts';
 export type * from './records.ts';
 export type * from './actions.ts';
-export { serverMethods, wireName, methodFromWire } from './methods.ts';
+export { serverMethods, userId, wireName, methodFromWire } from './methods.ts';
 export type { ServerMethodName, ServerMethodParams } from './methods.ts';

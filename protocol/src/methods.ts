@@ -3,7 +3,8 @@
 import { z } from 'zod';
 import { hintNames } from './tables.ts';
 
-const userId = z.number().int().nullable();
+/** Every user-id parameter is this schema, so the server can find them and check them against the session. */
+export const userId = z.number().int().nullable();
 const id = z.number().int();
 const text = z.string();
 const nullableText = z.string().nullable();

@@ -1,0 +1,114 @@
+// Every setting of the server in one place, read from the environment once at start.
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+export interface RateLimit {
+  /** Attempts allowed within one window. */
+  limit: number;
+  windowSeconds: number;
+}
+
+export interface Settings {
+  port: number;
+  host: string;
+  /** A `postgres://` address, or the path of the SQLite file. */
+  databaseUrl: string;
+  databasePoolSize: number;
+  dataDir: string;
+  contentDir: string;
+  clientDir: string;
+  /** Key of the anonymous names' HMAC. */
+  serverKey: Buffer;
+  corsOrigins: string[];
+  corsMaxAgeSeconds: number;
+  /** Hops of reverse proxies whose X-Forwarded-For is believed; 0 trusts none. */
+  trustProxyHops: number;
+  rateLimits: {
+    /** Logins and registrations from one address, failed or not. */
+    identityPerAddress: RateLimit;
+    /** Password attempts for one typed name; a successful login clears them. */
+    passwordPerName: RateLimit;
+  };
+  /** scrypt cost: N = 2^passwordHashCost, r = 8, p = 1. */
+  passwordHashCost: number;
+  /** Sessions not seen for this long are ended. */
+  sessionIdleSeconds: number;
+  logLevel: string;
+}
+
+type Env = Record<string, string | undefined>;
+
+export class SettingsError extends Error {}
+
+function integer(env: Env, name: string, fallback: number, min = 0): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  if (!/^\d+$/.test(raw) || Number(raw) < min) throw new SettingsError(`${name} moet een geheel getal van minstens ${min} zijn, niet "${raw}"`);
+  return Number(raw);
+}
+
+const text = (env: Env, name: string, fallback: string): string => env[name] || fallback;
+
+const list = (env: Env, name: string, fallback: string[]): string[] =>
+  env[name] === undefined ? fallback : (env[name] ?? '').split(',').map((s) => s.trim()).filter(Boolean);
+
+const minimumKeyBytes = 16;
+
+function checkedKey(key: Buffer, source: string): Buffer {
+  if (key.length < minimumKeyBytes) throw new SettingsError(`${source}: de serversleutel moet minstens ${minimumKeyBytes} bytes lang zijn`);
+  return key;
+}
+
+const readKeyFile = (file: string): Buffer => checkedKey(Buffer.from(readFileSync(file, 'utf8').trim(), 'hex'), file);
+
+/** The key from SERVER_KEY, else from the data folder, generated there on first start. */
+export function serverKey(configured: string | undefined, dataDir: string): Buffer {
+  if (configured) return checkedKey(Buffer.from(configured, 'utf8'), 'SERVER_KEY');
+  const file = join(dataDir, 'server-key');
+  try {
+    return readKeyFile(file);
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
+  }
+  mkdirSync(dataDir, { recursive: true });
+  const key = randomBytes(32);
+  // 'wx' fails if another instance wrote it in the meantime; then use theirs.
+  try {
+    writeFileSync(file, key.toString('hex'), { mode: 0o600, flag: 'wx' });
+    return key;
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+    return readKeyFile(file);
+  }
+}
+
+export function readSettings(env: Env = process.env): Settings {
+  const dataDir = resolve(text(env, 'DATA_DIR', 'data'));
+  return {
+    port: integer(env, 'PORT', 8080),
+    host: text(env, 'HOST', '127.0.0.1'),
+    databaseUrl: text(env, 'DATABASE_URL', join(dataDir, 'kindravel.sqlite')),
+    databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 1),
+    dataDir,
+    contentDir: resolve(text(env, 'CONTENT_DIR', 'server/content')),
+    clientDir: resolve(text(env, 'CLIENT_DIR', 'client/dist')),
+    serverKey: serverKey(env.SERVER_KEY, dataDir),
+    corsOrigins: list(env, 'CORS_ORIGINS', ['capacitor://localhost', 'http://localhost', 'https://localhost']),
+    corsMaxAgeSeconds: integer(env, 'CORS_MAX_AGE', 7200),
+    trustProxyHops: integer(env, 'TRUST_PROXY_HOPS', 0),
+    rateLimits: {
+      identityPerAddress: {
+        limit: integer(env, 'RATE_LIMIT_ADDRESS', 300, 1),
+        windowSeconds: integer(env, 'RATE_LIMIT_ADDRESS_WINDOW', 900, 1),
+      },
+      passwordPerName: {
+        limit: integer(env, 'RATE_LIMIT_PASSWORD', 5, 1),
+        windowSeconds: integer(env, 'RATE_LIMIT_PASSWORD_WINDOW', 900, 1),
+      },
+    },
+    passwordHashCost: integer(env, 'PASSWORD_HASH_COST', 17, 1),
+    sessionIdleSeconds: integer(env, 'SESSION_IDLE_SECONDS', 30 * 24 * 3600, 60),
+    logLevel: text(env, 'LOG_LEVEL', 'info'),
+  };
+}

@@ -1,0 +1,71 @@
+// The tables as Kysely sees them. Times are milliseconds since the Unix epoch; flags are integers
+// because SQLite has no boolean type.
+import type { Generated, Insertable, Selectable } from 'kysely';
+
+export interface UsersTable {
+  id: Generated<number>;
+  /** Null for an anonymous user, whose name is derived from its id. */
+  username: string | null;
+  /** The name folded for comparison; unique. */
+  username_key: string | null;
+  email: string | null;
+  /** The address folded for comparison; unique. */
+  email_key: string | null;
+  password_hash: string | null;
+  /** 0 male, 1 female. */
+  gender: Generated<number>;
+  /** One bit per hint, in hintNames order. */
+  hints_viewed: Generated<number>;
+  created_at: number;
+  last_login_at: number | null;
+}
+
+export interface SessionsTable {
+  /** SHA-256 of the bearer token; the token itself is never stored. */
+  token_hash: string;
+  user_id: number;
+  /** The anonymous user that stands for the device, when known. */
+  device_id: number | null;
+  created_at: number;
+  last_seen_at: number;
+}
+
+/** A device on which a named user logged in with the password: it may log in automatically. */
+export interface DeviceLinksTable {
+  user_id: number;
+  device_id: number;
+  created_at: number;
+}
+
+export interface PendingActionsTable {
+  id: Generated<number>;
+  user_id: number;
+  /** The client action as JSON. */
+  action: string;
+  created_at: number;
+}
+
+export interface RateLimitsTable {
+  key: string;
+  window_start: number;
+  hits: number;
+}
+
+export interface BuddiesTable {
+  user_id: number;
+  buddy_id: number;
+  created_at: number;
+}
+
+export interface Database {
+  users: UsersTable;
+  sessions: SessionsTable;
+  device_links: DeviceLinksTable;
+  pending_actions: PendingActionsTable;
+  rate_limits: RateLimitsTable;
+  buddies: BuddiesTable;
+}
+
+export type UserRow = Selectable<UsersTable>;
+export type NewUser = Insertable<UsersTable>;
+export type SessionRow = Selectable<SessionsTable>;

@@ -1,0 +1,15 @@
+// The schema's history, in code so that both databases run exactly the same steps. Append new
+// migrations; never change one that has shipped.
+import { Migrator, type Kysely, type Migration } from 'kysely';
+import type { DialectName } from '../dialect.ts';
+import { identityMigration } from './0001-identity.ts';
+
+export const migrations = (dialect: DialectName): Record<string, Migration> => ({
+  '0001-identity': identityMigration(dialect),
+});
+
+export async function migrateToLatest(db: Kysely<unknown>, dialect: DialectName): Promise<void> {
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations(dialect) } });
+  const { error } = await migrator.migrateToLatest();
+  if (error) throw error;
+}

@@ -1,0 +1,51 @@
+// The database handle the server works with: one Kysely instance over SQLite or PostgreSQL, the
+// same migrations and queries on both, and transactions that are retried on PostgreSQL conflicts.
+import { setTimeout as sleep } from 'node:timers/promises';
+import { Kysely, type Transaction } from 'kysely';
+import type { Database } from './database.ts';
+import { dialectOf, type DialectName } from './dialect.ts';
+import { migrateToLatest } from './migrations/index.ts';
+import { isRetryablePostgresError, postgresDialect } from './postgres.ts';
+import { sqliteDialect } from './sqlite.ts';
+
+/** The database or a transaction on it: repositories take either. */
+export type Db = Kysely<Database>;
+export type Trx = Transaction<Database>;
+
+export interface Store {
+  readonly db: Db;
+  readonly dialect: DialectName;
+  /** Runs `work` in one transaction; on a PostgreSQL conflict the whole of `work` runs again. */
+  transaction<T>(work: (trx: Trx) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
+
+const maxAttempts = 6;
+
+export async function openStore(databaseUrl: string, poolSize = 10): Promise<Store> {
+  const dialect = dialectOf(databaseUrl);
+  const db = new Kysely<Database>({
+    dialect: dialect === 'postgres' ? postgresDialect(databaseUrl, poolSize) : sqliteDialect(databaseUrl),
+  });
+  try {
+    await migrateToLatest(db as Kysely<unknown>, dialect);
+  } catch (e) {
+    await db.destroy();
+    throw e;
+  }
+  return {
+    db,
+    dialect,
+    async transaction<T>(work: (trx: Trx) => Promise<T>): Promise<T> {
+      for (let attempt = 1; ; attempt++) {
+        try {
+          return await db.transaction().execute(work);
+        } catch (e) {
+          if (dialect !== 'postgres' || attempt >= maxAttempts || !isRetryablePostgresError(e)) throw e;
+          await sleep(Math.random() * 10 * attempt);
+        }
+      }
+    },
+    close: () => db.destroy(),
+  };
+}

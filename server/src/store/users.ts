@@ -1,0 +1,67 @@
+// Users: anonymous ones (a device credential, no name stored) and named ones with a password.
+import { sql } from 'kysely';
+import type { UserRow } from './database.ts';
+import type { Db } from './store.ts';
+
+/** How names and addresses are compared: case, surrounding blanks and Unicode forms do not count. */
+export const foldKey = (text: string): string => text.normalize('NFC').trim().toLowerCase();
+
+export async function createAnonymousUser(db: Db, now: number): Promise<number> {
+  const row = await db.insertInto('users').values({ created_at: now }).returning('id').executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export interface NewNamedUser {
+  username: string;
+  email: string;
+  passwordHash: string;
+}
+
+export async function createNamedUser(db: Db, user: NewNamedUser, now: number): Promise<number> {
+  const row = await db
+    .insertInto('users')
+    .values({
+      username: user.username,
+      username_key: foldKey(user.username),
+      email: user.email,
+      email_key: foldKey(user.email),
+      password_hash: user.passwordHash,
+      created_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export const findUser = (db: Db, id: number): Promise<UserRow | undefined> =>
+  db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+
+/** The named user with this user name or e-mail address. */
+export function findNamedUser(db: Db, nameOrEmail: string): Promise<UserRow | undefined> {
+  const key = foldKey(nameOrEmail);
+  return db
+    .selectFrom('users')
+    .selectAll()
+    .where((eb) => eb.or([eb('username_key', '=', key), eb('email_key', '=', key)]))
+    .executeTakeFirst();
+}
+
+export async function isTaken(db: Db, column: 'username_key' | 'email_key', text: string): Promise<boolean> {
+  const row = await db.selectFrom('users').select('id').where(column, '=', foldKey(text)).executeTakeFirst();
+  return row !== undefined;
+}
+
+export async function recordLogin(db: Db, id: number, now: number): Promise<void> {
+  await db.updateTable('users').set({ last_login_at: now }).where('id', '=', id).execute();
+}
+
+/** Sets hint bits without reading first, so two hints marked at once both stay set. */
+export async function addHintBits(db: Db, id: number, bits: number): Promise<number> {
+  const row = await db
+    .updateTable('users')
+    .set({ hints_viewed: sql<number>`hints_viewed | ${bits}` })
+    .where('id', '=', id)
+    .returning('hints_viewed')
+    .executeTakeFirstOrThrow();
+  return row.hints_viewed;
+}

@@ -1,0 +1,76 @@
+// The repositories on both databases: the statements whose SQL could differ between them.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openStore, type Store } from '../src/store/store.ts';
+import { clearHits, hit, hitsOf } from '../src/store/rate-limits.ts';
+import { queueAction, takeAction } from '../src/store/pending-actions.ts';
+import { createAnonymousUser, createNamedUser, addHintBits, findNamedUser } from '../src/store/users.ts';
+import { isLinkedDevice, linkDevice } from '../src/store/sessions.ts';
+import { testDatabases } from './helpers/databases.ts';
+
+describe.each(testDatabases())('store on $name', (database) => {
+  let store: Store;
+  let drop: () => Promise<void>;
+  let url: string;
+
+  beforeAll(async () => {
+    ({ url, drop } = await database.fresh());
+    store = await openStore(url);
+  });
+  afterAll(async () => {
+    await store.close();
+    await drop();
+  });
+
+  it('opens an existing database again without migrating twice', async () => {
+    const again = await openStore(url);
+    await expect(again.db.selectFrom('users').select('id').execute()).resolves.toEqual(expect.any(Array));
+    await again.close();
+  });
+
+  it('counts hits per window and starts a new window when the old one has passed', async () => {
+    const minute = 60_000;
+    const counts = [];
+    for (const at of [0, 1_000, 2_000]) counts.push(await hit(store.db, 'addr:a', minute, 1_000_000 + at));
+    expect(counts).toEqual([1, 2, 3]);
+    expect(await hitsOf(store.db, 'addr:a', minute, 1_000_000 + 30_000)).toBe(3);
+    expect(await hitsOf(store.db, 'addr:a', minute, 1_000_000 + minute + 1)).toBe(0);
+    expect(await hit(store.db, 'addr:a', minute, 1_000_000 + minute + 1)).toBe(1);
+    expect(await hit(store.db, 'addr:b', minute, 1_000_000)).toBe(1);
+    await clearHits(store.db, 'addr:a');
+    expect(await hitsOf(store.db, 'addr:a', minute, 1_000_000 + minute + 2)).toBe(0);
+  });
+
+  it('counts concurrent hits on one key without losing any', async () => {
+    const hits = await Promise.all(
+      Array.from({ length: 20 }, () => store.transaction((trx) => hit(trx, 'addr:busy', 60_000, 5_000_000))),
+    );
+    expect(hits.sort((a, b) => a - b)).toEqual(Array.from({ length: 20 }, (_, i) => i + 1));
+  });
+
+  it('delivers pending actions oldest first, each once, only to their user', async () => {
+    const [a, b] = [await createAnonymousUser(store.db, 1), await createAnonymousUser(store.db, 1)];
+    await queueAction(store.db, a, { method: 'onPartnerJoinedGame', data: null }, 1);
+    await queueAction(store.db, a, { method: 'onGameFinished', data: 7 }, 2);
+    expect(await takeAction(store.db, b)).toBeUndefined();
+    expect(await takeAction(store.db, a)).toEqual({ method: 'onPartnerJoinedGame', data: null });
+    expect(await takeAction(store.db, a)).toEqual({ method: 'onGameFinished', data: 7 });
+    expect(await takeAction(store.db, a)).toBeUndefined();
+  });
+
+  it('finds named users by folded name or e-mail and keeps hint bits of concurrent updates', async () => {
+    const id = await createNamedUser(store.db, { username: 'Anna', email: 'Anna@Example.nl', passwordHash: 'x' }, 1);
+    expect((await findNamedUser(store.db, ' anna '))?.id).toBe(id);
+    expect((await findNamedUser(store.db, 'anna@example.NL'))?.id).toBe(id);
+    expect(await findNamedUser(store.db, 'ann')).toBeUndefined();
+    await Promise.all([1, 2, 4, 256].map((bit) => store.transaction((trx) => addHintBits(trx, id, bit))));
+    expect(await addHintBits(store.db, id, 0)).toBe(263);
+  });
+
+  it('links a device once however often the user logs in on it', async () => {
+    const [user, device] = [await createAnonymousUser(store.db, 1), await createAnonymousUser(store.db, 1)];
+    await linkDevice(store.db, user, device, 1);
+    await linkDevice(store.db, user, device, 2);
+    expect(await isLinkedDevice(store.db, user, device)).toBe(true);
+    expect(await isLinkedDevice(store.db, device, user)).toBe(false);
+  });
+});
