@@ -1,0 +1,50 @@
+// Who is acting: the user of the session named by the bearer token. A userId field or user-id
+// parameter is only a claim, and must agree with the session.
+import { hashToken } from './credentials.ts';
+import type { ActingUser, SessionInfo } from './context.ts';
+import { act, type MethodResult } from './result.ts';
+import type { Db } from '../store/store.ts';
+import { findSession } from '../store/sessions.ts';
+
+export interface Authenticated {
+  user: ActingUser;
+  session: SessionInfo;
+}
+
+/**
+ * No valid session. The client must log in again; `onLoginFailed` makes it do so (the device's
+ * anonymous identity, or the login page while it is setting up a game), instead of repeating a
+ * refused request on every poll.
+ */
+export const noSession: MethodResult = {
+  userMessage: 'Je bent niet meer aangemeld op dit apparaat. Je wordt opnieuw aangemeld.',
+  ...act('onLoginFailed', 'userAlreadyLoggedIn'),
+  refused: true,
+};
+
+export const otherUser: MethodResult = {
+  userMessage: 'Deze opdracht hoort bij een andere gebruiker dan de aangemelde.',
+  refused: true,
+};
+
+const bearer = (authorization: string | undefined): string | undefined =>
+  authorization === undefined ? undefined : (/^Bearer\s+(\S+)\s*$/i.exec(authorization)?.[1] ?? '');
+
+/** The session's user; null when the request claims nobody and carries no token; else a refusal. */
+export async function authenticate(
+  db: Db,
+  authorization: string | undefined,
+  claimedUserId: number | null,
+  idleSince: number,
+): Promise<Authenticated | null | MethodResult> {
+  const token = bearer(authorization);
+  if (token === undefined) return claimedUserId === null ? null : noSession;
+  const tokenHash = hashToken(token);
+  const session = token === '' ? undefined : await findSession(db, tokenHash, idleSince);
+  if (!session) return noSession;
+  if (claimedUserId !== null && claimedUserId !== session.user_id) return otherUser;
+  return {
+    user: { id: session.user_id, username: session.username },
+    session: { tokenHash, deviceId: session.device_id },
+  };
+}

@@ -1,0 +1,80 @@
+// What a server method gets to work with. A method is short: it loads, asks the rules, saves and
+// answers; everything it touches comes through its context.
+import type { ClientAction, ServerMethodName, ServerMethodParams, StoreDelta } from '../../../protocol/src/index.ts';
+import type { ContentBank } from '../content/loader.ts';
+import type { Settings } from '../settings.ts';
+import type { Db, Trx } from '../store/store.ts';
+import type { MethodResult } from './result.ts';
+
+/** What the server is given once at start. */
+export interface Services {
+  settings: Settings;
+  content: ContentBank;
+  /** Milliseconds since the Unix epoch. */
+  now: () => number;
+  /** A number in [0, 1). */
+  random: () => number;
+}
+
+/** One request's setting, before the method's transaction. */
+export interface RequestServices extends Services {
+  /** The caller's network address, for rate limits. */
+  address: string;
+}
+
+export interface TransactionContext extends RequestServices {
+  db: Trx;
+  /** Queues a client action for a user's next answer that has none of its own. */
+  notify(userId: number, action: ClientAction): Promise<void>;
+}
+
+/** The user the session belongs to; `username` is null for an anonymous user. */
+export interface ActingUser {
+  id: number;
+  username: string | null;
+}
+
+export interface SessionInfo {
+  tokenHash: string;
+  deviceId: number | null;
+}
+
+export interface MethodContext extends TransactionContext {
+  user: ActingUser;
+  session: SessionInfo;
+}
+
+/** A method for a logged-in user; its parameters are checked against the protocol before it runs. */
+export type ServerMethod<M extends ServerMethodName> = (ctx: MethodContext, params: ServerMethodParams<M>) => Promise<MethodResult>;
+
+/** A method that logs a user in and so needs no session. */
+export interface SessionlessMethod<M extends ServerMethodName, P = undefined> {
+  /** Slow work (password hashing) before the transaction, so that it holds no lock meanwhile. */
+  prepare?(ctx: RequestServices & { db: Db }, params: ServerMethodParams<M>): Promise<P>;
+  run(ctx: TransactionContext, params: ServerMethodParams<M>, prepared: P): Promise<MethodResult>;
+}
+
+export type SessionMethods = { [M in ServerMethodName]?: ServerMethod<M> };
+export type SessionlessMethods = { [M in ServerMethodName]?: SessionlessMethod<M, unknown> };
+
+/** A game the client holds, as its request lists it. */
+export interface ClientGame {
+  id: number;
+  state: number;
+}
+
+export interface GamesDeltaContext extends Services {
+  db: Trx;
+  /** Null when nobody is logged in. */
+  userId: number | null;
+}
+
+/** The games part of an answer: what the client must drop and which records it must get. */
+export type GamesDelta = (ctx: GamesDeltaContext, clientGames: readonly ClientGame[]) => Promise<StoreDelta['games']>;
+
+/** Everything that decides how requests are answered. */
+export interface Behaviour {
+  sessionMethods: SessionMethods;
+  sessionlessMethods: SessionlessMethods;
+  gamesDelta: GamesDelta;
+}

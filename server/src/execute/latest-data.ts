@@ -1,0 +1,18 @@
+// The store delta of an answer: what the client's store must hold for the answering user.
+import type { StoreDelta } from '../../../protocol/src/index.ts';
+import { buddiesOf } from '../store/buddies.ts';
+import type { ClientGame, GamesDelta, GamesDeltaContext } from './context.ts';
+
+/** Until there are games: every game the client holds is one this user does not have. */
+export const noGames: GamesDelta = async (_ctx, clientGames) => ({
+  toDeleteIds: clientGames.map((g) => g.id),
+  newGames: [],
+});
+
+export async function latestData(ctx: GamesDeltaContext, gamesDelta: GamesDelta, clientGames: readonly ClientGame[]): Promise<StoreDelta> {
+  return {
+    profiles: ctx.content.profiles.map(({ id, name }) => ({ id, name })),
+    favorites: ctx.userId === null ? [] : await buddiesOf(ctx.db, ctx.userId),
+    games: await gamesDelta(ctx, clientGames),
+  };
+}

@@ -1,0 +1,57 @@
+// Reading the six form fields of one request. Anything that is not this protocol at all is told
+// apart (the HTTP layer answers it with 400) from fields that are present but wrong (a refusal).
+import { z } from 'zod';
+import type { ClientGame } from './context.ts';
+
+const fieldsSchema = z.object({
+  method: z.string(),
+  methodParamsSer: z.string().optional(),
+  timestamp: z.string().min(1),
+  gameIds: z.string().optional(),
+  gameStatuses: z.string().optional(),
+  userId: z.string().optional(),
+});
+
+export type ExecuteFields = z.infer<typeof fieldsSchema>;
+
+/** The fields of a parsed form body, or undefined when the body is not a request of this protocol. */
+export function readFields(body: unknown): ExecuteFields | undefined {
+  const result = fieldsSchema.safeParse(body);
+  return result.success ? result.data : undefined;
+}
+
+/** The timestamp as the answer echoes it: a number when it is one, else the text unchanged. */
+export const echoTimestamp = (timestamp: string): number | string =>
+  /^\d+$/.test(timestamp) && Number.isSafeInteger(Number(timestamp)) ? Number(timestamp) : timestamp;
+
+export interface ParsedRequest {
+  /** The wire name; empty for the poll. */
+  method: string;
+  methodParamsSer: string | undefined;
+  clientGames: ClientGame[];
+  /** The `userId` field; null when absent or written as null. */
+  userId: number | null;
+}
+
+const integerText = /^-?\d{1,15}$/;
+
+function integers(list: string): number[] | undefined {
+  if (list === '') return [];
+  const parts = list.split(',');
+  return parts.every((p) => integerText.test(p)) ? parts.map(Number) : undefined;
+}
+
+export function parseRequest(fields: ExecuteFields): ParsedRequest | { refusal: string } {
+  const ids = integers(fields.gameIds ?? '');
+  const states = integers(fields.gameStatuses ?? '');
+  if (!ids || !states || ids.length !== states.length) return { refusal: 'De lijst met spellen in het verzoek is niet in orde.' };
+  const userIdText = fields.userId ?? '';
+  const absent = userIdText === '' || userIdText === 'null';
+  if (!absent && !integerText.test(userIdText)) return { refusal: 'Het gebruikersnummer in het verzoek is niet in orde.' };
+  return {
+    method: fields.method,
+    methodParamsSer: fields.methodParamsSer || undefined,
+    clientGames: ids.map((id, i) => ({ id, state: states[i] as number })),
+    userId: absent ? null : Number(userIdText),
+  };
+}
