@@ -3,7 +3,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { parse } from 'yaml';
-import type { z } from 'zod';
+import { z } from 'zod';
 import { profileSchema, type Profile, type Situation } from './schema.ts';
 
 export class ContentError extends Error {}
@@ -17,6 +17,11 @@ export interface ContentBank {
 
 const describePath = (path: readonly PropertyKey[]): string =>
   path.map((p) => (typeof p === 'number' ? `[${p}]` : `.${String(p)}`)).join('').replace(/^\./, '') || '(bestand)';
+
+// zod's Dutch texts for the checks the schema gives no text of its own; a missing field says so plainly.
+const dutch = z.locales.nl().localeError;
+const contentErrors: z.core.$ZodErrorMap = (issue) =>
+  issue.code === 'invalid_type' && issue.input === undefined ? 'ontbreekt' : dutch(issue);
 
 const formatIssues = (file: string, error: z.ZodError): string =>
   error.issues.map((i) => `${file}: ${describePath(i.path)}: ${i.message}`).join('\n');
@@ -46,7 +51,7 @@ export function checkContent(files: readonly { file: string; data: unknown }[]):
   const profiles: Profile[] = [];
   const seen = new Map<number, string>();
   for (const { file, data } of files) {
-    const result = profileSchema.safeParse(data);
+    const result = profileSchema.safeParse(data, { error: contentErrors });
     if (!result.success) {
       problems.push(formatIssues(file, result.error));
       continue;

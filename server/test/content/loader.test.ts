@@ -1,0 +1,102 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { stringify } from 'yaml';
+import { checkContent, ContentError, loadContentBank } from '../../src/content/loader.ts';
+import type { Profile } from '../../src/content/schema.ts';
+import { makeProfile } from '../fixtures/content/profiles.ts';
+
+/** The problems that checking these profiles reports, one per line. */
+function problems(...profiles: unknown[]): string[] {
+  try {
+    checkContent(profiles.map((data, i) => ({ file: `profiel-${i + 1}.yaml`, data })));
+    return [];
+  } catch (e) {
+    expect(e).toBeInstanceOf(ContentError);
+    return (e as Error).message.split('\n').slice(1);
+  }
+}
+
+/** A valid profile changed by `change`, which may edit the copy in place. */
+function broken(change: (p: Profile) => void): Profile {
+  const profile = structuredClone(makeProfile(1));
+  change(profile);
+  return profile;
+}
+
+describe('checking the content bank', () => {
+  it('accepts a valid bank and finds its profiles and situations by id', () => {
+    const bank = checkContent([
+      { file: 'a.yaml', data: makeProfile(1) },
+      { file: 'b.yaml', data: makeProfile(2) },
+    ]);
+    expect(bank.profiles.map((p) => p.id)).toEqual([1, 2]);
+    expect(bank.profile(2)?.situations).toHaveLength(24);
+    expect(bank.situation(224)?.description).toBe('Situatie 224');
+    expect(bank.profile(3)).toBeUndefined();
+  });
+
+  it.each<[string, (p: Profile) => void, string]>([
+    ['a missing text', (p) => delete (p.situations[3] as Partial<Profile['situations'][number]>).tip, 'profiel-1.yaml: situations[3].tip: ontbreekt'],
+    [
+      'an empty text',
+      (p) => (p.situations[0]!.reactions[1]!.feedbackForMole = '  '),
+      'profiel-1.yaml: situations[0].reactions[1].feedbackForMole: tekst ontbreekt of is leeg',
+    ],
+    ['an effect above 25', (p) => (p.situations[2]!.reactions[0]!.effects[4] = 26), 'profiel-1.yaml: situations[2].reactions[0].effects[4]: effect boven 25'],
+    [
+      'an effect below -25',
+      (p) => (p.situations[2]!.reactions[2]!.childReactions[0]!.effects[0] = -26),
+      'profiel-1.yaml: situations[2].reactions[2].childReactions[0].effects[0]: effect onder -25',
+    ],
+    [
+      'four effects',
+      (p) => p.situations[5]!.reactions[2]!.childReactions[1]!.effects.pop(),
+      'profiel-1.yaml: situations[5].reactions[2].childReactions[1].effects: precies vijf effecten nodig',
+    ],
+    ['a duplicate id', (p) => (p.situations[1]!.id = 101), 'profiel-1.yaml: situations[1].id: id 101 komt al voor (profiel-1.yaml: situations[0])'],
+    ['fewer than 24 situations', (p) => p.situations.splice(23), 'profiel-1.yaml: situations: minstens 24 situaties'],
+    ['one child reaction', (p) => p.situations[0]!.reactions[0]!.childReactions.splice(1), 'profiel-1.yaml: situations[0].reactions[0].childReactions: minstens 2 kindreacties'],
+    [
+      'reactions out of order',
+      (p) => p.situations[4]!.reactions.reverse(),
+      'profiel-1.yaml: situations[4].reactions: reacties in de volgorde strong, mixed, weak',
+    ],
+    ['an unknown field', (p) => Object.assign(p.situations[0]!, { tips: 'x' }), 'profiel-1.yaml: situations[0]: Onbekende key: "tips"'],
+    ['a text where a number belongs', (p) => Object.assign(p, { id: 'een' }), 'profiel-1.yaml: id: Ongeldige invoer: verwacht getal, ontving string'],
+  ])('names file, entry and field of %s', (_, change, message) => {
+    expect(problems(broken(change))).toEqual([message]);
+  });
+
+  it('lists every problem of every file at once, ids clashing across files too', () => {
+    const nameless = { ...makeProfile(2), name: '' };
+    const clashing = makeProfile(3);
+    clashing.situations[5]!.id = 101;
+    expect(problems(makeProfile(1), nameless, clashing)).toEqual([
+      'profiel-2.yaml: name: tekst ontbreekt of is leeg',
+      'profiel-3.yaml: situations[5].id: id 101 komt al voor (profiel-1.yaml: situations[0])',
+    ]);
+  });
+
+  it('refuses an empty bank', () => {
+    expect(problems()).toEqual(['geen enkel kindprofiel gevonden']);
+  });
+});
+
+describe('loading the bank from a folder', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'kindravel-content-'));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('reads every YAML file in name order and nothing else', () => {
+    writeFileSync(join(dir, 'b.yaml'), stringify(makeProfile(1)));
+    writeFileSync(join(dir, 'a.yaml'), stringify(makeProfile(2)));
+    writeFileSync(join(dir, 'notes.txt'), 'geen inhoud');
+    expect(loadContentBank(dir).profiles.map((p) => p.id)).toEqual([2, 1]);
+  });
+
+  it('names the file that is not valid YAML', () => {
+    writeFileSync(join(dir, 'c.yaml'), 'id: 3\nname: [niet af\n');
+    expect(() => loadContentBank(dir)).toThrow(/c\.yaml: /);
+  });
+});
