@@ -1,0 +1,41 @@
+import { describe, expect, it } from 'vitest';
+import { qualities, type Quality } from '../../src/content/schema.ts';
+import { balanceProblems } from '../../src/game/balance.ts';
+import { makeProfile } from '../fixtures/content/profiles.ts';
+
+/** The problems of a valid profile whose first situation's reaction of `quality` is changed. */
+function withReaction(quality: Quality, change: { effects?: number[]; childEffects?: number[][] }): string[] {
+  const profile = structuredClone(makeProfile(1));
+  const reaction = profile.situations[0]!.reactions.find((r) => r.quality === quality)!;
+  reaction.effects = change.effects ?? reaction.effects;
+  reaction.childReactions = reaction.childReactions.flatMap((c, i) => {
+    const effects = change.childEffects ? change.childEffects[i] : c.effects;
+    return effects ? [{ ...c, effects }] : [];
+  });
+  return balanceProblems(profile);
+}
+
+describe('the balance bounds', () => {
+  it('pass the generated fixture', () => {
+    expect(balanceProblems(makeProfile(1))).toEqual([]);
+  });
+
+  it.each<[Quality, number[], string[]]>([
+    ['strong', [13, 4, 0, 3, 2], ['effects[0] 13 buiten -4..12']],
+    ['strong', [2, 2, 2, 2, 1], ['som 9 buiten 10..28']],
+    ['mixed', [9, 0, 0, 0, -4], ['som 5 buiten -8..4']],
+    ['weak', [-8, -8, 0, 0, 0], ['geen effect van -12 of lager']],
+    ['weak', [-12, 0, 0, 0, 0], ['som -12 buiten -40..-16']],
+  ])('a %s reaction with %j', (quality, effects, expected) => {
+    const index = qualities.indexOf(quality);
+    expect(withReaction(quality, { effects })).toEqual(expected.map((p) => `situations[0].reactions[${index}]: ${p}`));
+  });
+
+  it('wants child reactions of different harm, each within the bounds of its reaction', () => {
+    const same = [[0, -2, 0, 0, 0], [-2, 0, 0, 0, 0], [0, 0, 0, 0, -2]];
+    expect(withReaction('strong', { childEffects: same })).toEqual(['situations[0].reactions[0].childReactions: alle kindreacties even schadelijk']);
+    expect(withReaction('weak', { childEffects: [[-19, 0, 0, 0, 0], [-6, 0, 0, 0, 0]] })).toEqual([
+      'situations[0].reactions[2].childReactions[0]: effects[0] -19 buiten -18..4',
+    ]);
+  });
+});
