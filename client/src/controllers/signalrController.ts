@@ -1,0 +1,113 @@
+// The one way to the game server: every server method goes out through `executeServerCall`, an empty
+// method name is the poll, and each response may bring a message, a store delta and a client action.
+import type { ClientActionName, ClientActions } from '../../../protocol/src/actions.ts';
+import type { ServerMethodName, ServerMethodParams } from '../../../protocol/src/methods.ts';
+import { displayToUser } from '../pages/master.ts';
+import { answersLatestCall, requestFields } from '../shared/serverRequest.ts';
+import { getControl, hasValue, isShownOnScreen } from '../shared/utils.ts';
+import type { IncomingDelta } from './domainController.ts';
+import type { Zandrel } from './zandrel.ts';
+
+type ClientActionHandler = (data: unknown) => void;
+
+export interface Hub {
+  /** Client action name to its handler, which takes exactly the action's data. */
+  client: Map<string, ClientActionHandler>;
+}
+
+export class SignalrController {
+  hub: Hub | undefined = undefined;
+  /** The timestamp of the most recent call; only its response may change the store. */
+  latestServerCallTimestamp = 0;
+  private cancelPendingPoll: (() => void) | undefined = undefined;
+
+  constructor(private readonly z: Zandrel) {}
+
+  initSignalR(): void {
+    this.hub = { client: new Map() };
+  }
+
+  registerClientAction<K extends ClientActionName>(name: K, handler: (data: ClientActions[K]) => void): void {
+    this.requireHub().client.set(name, handler as ClientActionHandler);
+  }
+
+  executeServerCall(method: ''): void;
+  executeServerCall<M extends ServerMethodName>(method: M, params: ServerMethodParams<M>): void;
+  executeServerCall(method: string, params?: readonly unknown[]): void {
+    this.cancelPoll();
+    const timestamp = this.z.platform.clock.now();
+    this.latestServerCallTimestamp = timestamp;
+    const userId = this.z.mainController.loggedInUserId;
+    const fields = requestFields({ method, params, timestamp, userId: hasValue(userId) ? userId : null }, this.z.domainController.domain.games);
+    // Armed before sending, so a request that fails or never returns is still followed by a poll.
+    this.armPollTimer();
+    void this.z.platform.http
+      .post(`${this.z.settingsController.serverUrl}Execute`, fields)
+      .then((result) => (result.ok ? this.onResponse(result.body) : this.showConnectionBanner()));
+  }
+
+  executeServerResponse(method: string, data: unknown): void {
+    this.hub?.client.get(method)?.(data);
+  }
+
+  /** Cancels a pending poll and starts a new wait of one polling interval. */
+  armPollTimer(): void {
+    this.cancelPoll();
+    this.cancelPendingPoll = this.z.platform.timers.oneShot(this.z.settingsController.serverPollingInterval, () => {
+      this.cancelPendingPoll = undefined;
+      this.executeServerCall('');
+    });
+  }
+
+  showConnectionBanner(): void {
+    getControl(this.z.document, 'infConnectionUnavailable').hidden = false;
+  }
+
+  hideConnectionBanner(): void {
+    getControl(this.z.document, 'infConnectionUnavailable').hidden = true;
+  }
+
+  private onResponse(response: Record<string, unknown>): void {
+    this.hideConnectionBanner();
+    this.cancelPoll();
+    try {
+      if (hasValue(response.userMessage)) displayToUser(this.z, String(response.userMessage));
+      if (hasValue(response.latestData) && answersLatestCall(response.timestamp, this.latestServerCallTimestamp)) {
+        this.z.domainController.refreshDomainWith(response.latestData as IncomingDelta);
+      }
+      if (!this.overlayIsShown()) this.runActionOrRedraw(response.clientAction);
+    } finally {
+      // Whatever the action or the redraw did, polling goes on.
+      this.armPollTimer();
+    }
+  }
+
+  private runActionOrRedraw(clientAction: unknown): void {
+    const action = hasValue(clientAction) ? (clientAction as { method?: unknown; data?: unknown }) : undefined;
+    if (action && hasValue(action.method)) {
+      this.executeServerResponse(String(action.method), action.data);
+      return;
+    }
+    const { navigation } = this.z;
+    const current = navigation.currentPage;
+    if (current && (current.name === 'gameboardPage' || current.name === 'dashboardPage')) {
+      navigation.showOnly(current.name, navigation.currentPageParams);
+    }
+  }
+
+  /** While the hints overlay or the main menu is on screen, actions and redraws are dropped. */
+  private overlayIsShown(): boolean {
+    const { document } = this.z;
+    return isShownOnScreen(getControl(document, 'hintSection')) || isShownOnScreen(getControl(document, 'mainMenuHolder'));
+  }
+
+  private cancelPoll(): void {
+    this.cancelPendingPoll?.();
+    this.cancelPendingPoll = undefined;
+  }
+
+  private requireHub(): Hub {
+    if (!this.hub) throw new Error('Client actions are registered after initSignalR');
+    return this.hub;
+  }
+}

@@ -1,0 +1,9 @@
+import { serverUrlFrom } from './controllers/settingsController.ts';
+import { createBrowserPlatform } from './platform/browserPlatform.ts';
+import { startClient } from './start.ts';
+
+startClient({
+  platform: createBrowserPlatform(),
+  document,
+  serverUrl: serverUrlFrom(import.meta.env.KINDRAVEL_SERVER_URL, location.origin),
+});

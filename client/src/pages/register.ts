@@ -1,0 +1,52 @@
+import type { Zandrel } from '../controllers/zandrel.ts';
+import { anonymousUsernameKey } from '../shared/persistentKeys.ts';
+import { loadsAtOnce } from '../shared/navigation.ts';
+import { getControl, isEmpty, validateEmail } from '../shared/utils.ts';
+import { displayToUser, setBackgroundPatternFor } from './master.ts';
+
+const minimumPasswordLength = 8;
+
+/** The first refusal of the register form, in the order the user reads it; undefined when all pass. */
+export function registerFormRefusal(username: string, email: string, password: string): string | undefined {
+  if (isEmpty(username)) return 'Gebruikersnaam is vereist.';
+  if (isEmpty(email)) return 'E-mailadres is vereist.';
+  if (!validateEmail(email)) return 'E-mailadres is niet juist.';
+  if (isEmpty(password)) return 'Wachtwoord is vereist.';
+  // Counted in characters as the user sees them, not in UTF-16 units.
+  if ([...password].length < minimumPasswordLength) return 'Het wachtwoord moet minstens 8 tekens hebben.';
+  return undefined;
+}
+
+export function initRegister(z: Zandrel): void {
+  const { document, clicks, navigation } = z;
+  const txtUsername = getControl<HTMLInputElement>(document, 'txtUsername');
+  const txtEmail = getControl<HTMLInputElement>(document, 'txtEmail');
+  const txtRegisterPassword = getControl<HTMLInputElement>(document, 'txtRegisterPassword');
+  const btnRegister = getControl(document, 'btnRegister');
+  const btnFromRegisterToLogin = getControl(document, 'btnFromRegisterToLogin');
+  const fields = [txtUsername, txtEmail, txtRegisterPassword];
+  const buttons = [btnRegister, btnFromRegisterToLogin];
+  const blurFields = () => fields.forEach((field) => field.blur());
+
+  clicks.registerClickFor(btnRegister, () => {
+    blurFields();
+    const refusal = registerFormRefusal(txtUsername.value, txtEmail.value, txtRegisterPassword.value);
+    if (refusal !== undefined) return displayToUser(z, refusal);
+    const anonymousUsername = z.platform.keyValueStore.getItem(anonymousUsernameKey);
+    z.signalrController.executeServerCall('register', [txtUsername.value, txtEmail.value, anonymousUsername, txtRegisterPassword.value]);
+  });
+  clicks.registerClickFor(btnFromRegisterToLogin, () => navigation.showOnly('loginPage'));
+
+  navigation.definePage('registerPage', {
+    beforeShowing() {
+      setBackgroundPatternFor(z, 'educator');
+      for (const button of buttons) clicks.activateClickListenersFor(button);
+      for (const field of fields) field.value = '';
+    },
+    loadData: loadsAtOnce,
+    beforeLeaving() {
+      blurFields();
+      for (const button of buttons) clicks.deactivateClickListenersFor(button);
+    },
+  });
+}

@@ -1,0 +1,13 @@
+import { browserTimers, systemClock } from './browserTimers.ts';
+import { CapacitorShell } from './capacitorShell.ts';
+import { FetchHttp } from './fetchHttp.ts';
+import { localStorageStore } from './localStorageStore.ts';
+import type { Platform } from './types.ts';
+
+export const createBrowserPlatform = (): Platform => ({
+  shell: new CapacitorShell(),
+  keyValueStore: localStorageStore,
+  http: new FetchHttp(),
+  timers: browserTimers,
+  clock: systemClock,
+});

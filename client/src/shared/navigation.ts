@@ -1,0 +1,113 @@
+// One page on screen at a time. A switch runs the pages' hooks in a fixed order and completes when the
+// next page reports its data loaded; a page may hand over to another page from its own load.
+import type { Zandrel } from '../controllers/zandrel.ts';
+import { getControl } from './utils.ts';
+
+export const pageNames = [
+  'loginPage',
+  'registerPage',
+  'disclaimerPage',
+  'tutorialPage',
+  'aboutVeltrumPage',
+  'privacyPage',
+  'dashboardPage',
+  'homePage',
+  'findPartnerPage',
+  'findPartnerByUsernameOrEmailPage',
+  'buddyListForInvitePage',
+  'profilesPage',
+  'buddyListManagementPage',
+  'installationInvitePage',
+  'gameboardPage',
+  'rolePage',
+  'resultsPage',
+  'historyPage',
+] as const;
+export type PageName = (typeof pageNames)[number];
+
+/** The gameboard, role and results pages take the id of their game, as a number or as its decimal text. */
+export interface PageParams {
+  readonly id: number | string;
+}
+
+export interface PageHooks {
+  /** Resets the page's controls, activates them, sets the background. */
+  beforeShowing(): void;
+  /** Builds the page from the store, then calls `onDataLoaded`, or hands over by showing another page. */
+  loadData(params: PageParams | undefined, onDataLoaded: () => void): void;
+  /** Work that needs the page on screen. */
+  afterDisplay?(): void;
+  /** Deactivates the page's controls and clears what must not outlive the visit. */
+  beforeLeaving(): void;
+}
+
+export interface Page {
+  readonly name: PageName;
+  readonly element: HTMLElement;
+  readonly hooks: PageHooks;
+}
+
+export class Navigation {
+  currentPage: Page | undefined = undefined;
+  previousPage: Page | undefined = undefined;
+  currentPageParams: PageParams | undefined = undefined;
+  nextPage: Page | undefined = undefined;
+  private readonly pages = new Map<PageName, Page>();
+  /** The one completion of each page that may still run; a newer switch replaces it. */
+  private readonly completions = new Map<Page, () => void>();
+
+  constructor(private readonly z: Zandrel) {}
+
+  definePage(name: PageName, hooks: PageHooks): void {
+    this.pages.set(name, { name, element: getControl(this.z.document, name), hooks });
+  }
+
+  page(name: PageName): Page {
+    const page = this.pages.get(name);
+    if (!page) throw new Error(`The page ${name} has not been set up`);
+    return page;
+  }
+
+  showOnly(name: PageName, params?: PageParams): void {
+    if (this.z.domainController.refreshInProgress) return;
+    const page = this.page(name);
+    this.nextPage = page;
+    this.pageSection().hidden = true;
+    this.currentPage?.hooks.beforeLeaving();
+    page.hooks.beforeShowing();
+    const onDataLoaded = () => {
+      if (this.completions.get(page) !== onDataLoaded || this.nextPage !== page) return;
+      this.completions.delete(page);
+      this.complete(page, params);
+    };
+    this.completions.set(page, onDataLoaded);
+    page.hooks.loadData(params, onDataLoaded);
+  }
+
+  private complete(page: Page, params: PageParams | undefined): void {
+    this.previousPage = this.currentPage;
+    this.currentPage = page;
+    this.currentPageParams = params;
+    this.nextPage = undefined;
+    if (this.previousPage) this.previousPage.element.hidden = true;
+    page.element.hidden = false;
+    this.pageSection().hidden = false;
+    page.hooks.afterDisplay?.();
+    for (const field of this.z.document.querySelectorAll<HTMLElement>('input, textarea')) field.blur();
+    this.z.platform.shell.hideSplash();
+  }
+
+  private pageSection(): HTMLElement {
+    return getControl(this.z.document, 'pageSection');
+  }
+}
+
+/** The load of a page that draws nothing from the store. */
+export const loadsAtOnce: PageHooks['loadData'] = (_params, onDataLoaded) => onDataLoaded();
+
+/** Hooks of a page that has nothing to prepare or load yet. */
+export const plainPageHooks = (): PageHooks => ({
+  beforeShowing() {},
+  loadData: loadsAtOnce,
+  beforeLeaving() {},
+});

@@ -1,0 +1,137 @@
+// Presses on controls. On a touch device a press is taken from the touch itself when the finger is
+// lifted (no wait for the click event), with a tolerance for a wandering finger; without touch a
+// plain click (or Enter on a focusable non-button) does the same.
+
+export type ClickCallback = (control: HTMLElement) => void;
+
+/** How far, in pixels, a finger may wander from where it went down and still press the control. */
+export const touchTolerance = 50;
+
+export interface Point {
+  x: number;
+  y: number;
+}
+
+export const isBeyondTolerance = (start: Point, point: Point): boolean =>
+  Math.hypot(point.x - start.x, point.y - start.y) > touchTolerance;
+
+interface TouchState {
+  clientCallback: ClickCallback;
+  start: Point;
+  moved: boolean;
+  touchStartAttached: boolean;
+  onTouchStart: (event: TouchEvent) => void;
+  onTouchMove: (event: TouchEvent) => void;
+  onTouchEnd: () => void;
+  onTouchCancel: () => void;
+}
+
+const firstTouchPoint = (event: TouchEvent): Point | undefined => {
+  const touch = event.touches[0] ?? event.changedTouches[0];
+  return touch ? { x: touch.clientX, y: touch.clientY } : undefined;
+};
+
+export class ClickHandling {
+  private readonly touchStates = new WeakMap<HTMLElement, TouchState>();
+  private readonly callbacks = new WeakMap<HTMLElement, ClickCallback>();
+
+  constructor(private readonly touch: boolean) {}
+
+  registerClickFor(control: HTMLElement, callback: ClickCallback): void {
+    if (this.touch) this.prepareTouch(control, callback);
+    else this.attachClick(control, callback);
+  }
+
+  activateClickListenersFor(control: HTMLElement): void {
+    const state = this.touchStates.get(control);
+    if (!state || state.touchStartAttached) return;
+    control.addEventListener('touchstart', state.onTouchStart, { passive: true });
+    state.touchStartAttached = true;
+  }
+
+  deactivateClickListenersFor(control: HTMLElement): void {
+    const state = this.touchStates.get(control);
+    if (!state || !state.touchStartAttached) return;
+    control.removeEventListener('touchstart', state.onTouchStart);
+    state.touchStartAttached = false;
+  }
+
+  enableControl(control: HTMLElement): void {
+    this.activateClickListenersFor(control);
+    control.classList.remove('disabled');
+    control.removeAttribute('aria-disabled');
+  }
+
+  disableControl(control: HTMLElement): void {
+    this.deactivateClickListenersFor(control);
+    control.classList.add('disabled');
+    control.setAttribute('aria-disabled', 'true');
+  }
+
+  private attachClick(control: HTMLElement, callback: ClickCallback): void {
+    const known = this.callbacks.has(control);
+    this.callbacks.set(control, callback);
+    if (known) return;
+    const press = (event: Event) => {
+      event.stopPropagation();
+      this.callbacks.get(control)?.(control);
+    };
+    control.addEventListener('click', press);
+    // Buttons turn Enter into a click themselves; list items that act as buttons do not.
+    if (!(control instanceof HTMLButtonElement)) {
+      control.addEventListener('keydown', (event) => {
+        if (event.key === 'Enter') press(event);
+      });
+    }
+  }
+
+  private prepareTouch(control: HTMLElement, callback: ClickCallback): void {
+    const known = this.touchStates.get(control);
+    if (known) {
+      known.clientCallback = callback;
+      return;
+    }
+    const state: TouchState = {
+      clientCallback: callback,
+      start: { x: 0, y: 0 },
+      moved: false,
+      touchStartAttached: false,
+      onTouchStart: (event) => {
+        event.stopPropagation();
+        state.moved = false;
+        state.start = firstTouchPoint(event) ?? { x: 0, y: 0 };
+        control.addEventListener('touchmove', state.onTouchMove, { passive: true });
+        control.addEventListener('touchend', state.onTouchEnd);
+        control.addEventListener('touchcancel', state.onTouchCancel);
+        control.classList.add('active');
+      },
+      onTouchMove: (event) => {
+        const point = firstTouchPoint(event);
+        if (!point) return;
+        if (isBeyondTolerance(state.start, point)) {
+          state.moved = true;
+          control.classList.remove('active');
+        } else if (state.moved) {
+          state.moved = false;
+          control.classList.add('active');
+        }
+      },
+      onTouchEnd: () => {
+        detachTouch();
+        if (!state.moved) state.clientCallback(control);
+        control.classList.remove('active');
+      },
+      // The browser cancels a touch that turns into scrolling: no press, and no pressed look left behind.
+      onTouchCancel: () => {
+        detachTouch();
+        control.classList.remove('active');
+      },
+    };
+    const detachTouch = () => {
+      control.removeEventListener('touchmove', state.onTouchMove);
+      control.removeEventListener('touchend', state.onTouchEnd);
+      control.removeEventListener('touchcancel', state.onTouchCancel);
+    };
+    this.touchStates.set(control, state);
+  }
+}

@@ -1,0 +1,39 @@
+// The form fields of one request and the timestamp test of its response.
+import type { ExecuteRequestFields } from '../../../protocol/src/actions.ts';
+import type { GameRecord } from '../../../protocol/src/records.ts';
+import { capitaliseFirstLetter, hasValue } from './utils.ts';
+
+export interface ServerCall {
+  /** The server method's name; the empty text for the poll. */
+  method: string;
+  /** The parameter list; absent for the poll. */
+  params?: readonly unknown[];
+  timestamp: number;
+  userId: number | null;
+}
+
+/** Ids and states of the stored games that hold both, in store order, each joined by commas. */
+export const gameIdsAndStatuses = (games: readonly Partial<GameRecord>[]): { gameIds: string; gameStatuses: string } => {
+  const complete = games.filter((game) => game.gameId != null && game.state != null);
+  return {
+    gameIds: complete.map((game) => game.gameId).join(','),
+    gameStatuses: complete.map((game) => game.state).join(','),
+  };
+};
+
+/** The six fields in their order; a field without a value is left out, which the server reads as null. */
+export const requestFields = (call: ServerCall, games: readonly Partial<GameRecord>[]): Record<string, string> => {
+  const { gameIds, gameStatuses } = gameIdsAndStatuses(games);
+  return {
+    method: capitaliseFirstLetter(call.method),
+    ...(call.params === undefined ? {} : { methodParamsSer: JSON.stringify(call.params) }),
+    timestamp: String(call.timestamp),
+    gameIds,
+    gameStatuses,
+    ...(hasValue(call.userId) ? { userId: String(call.userId) } : {}),
+  } satisfies ExecuteRequestFields;
+};
+
+/** Whether a response answers the latest call; an echo as the text of the same digits matches too. */
+export const answersLatestCall = (echoed: unknown, latestTimestamp: number): boolean =>
+  hasValue(echoed) && String(echoed) === String(latestTimestamp);
