@@ -1,0 +1,101 @@
+// The real app on a real, fresh database, driven through inject, with a clock the test moves and a
+// captured log.
+import { Writable } from 'node:stream';
+import type { FastifyInstance } from 'fastify';
+import type { ClientAction, ExecuteResponse } from '../../../protocol/src/index.ts';
+import { buildApp, type AppOptions } from '../../src/http/app.ts';
+import { readSettings, type Settings } from '../../src/settings.ts';
+import { openStore, type Store } from '../../src/store/store.ts';
+import { fixtureContent } from './content.ts';
+import type { TestDatabase } from './databases.ts';
+
+export interface Request {
+  /** Wire name; empty for the poll. */
+  method?: string;
+  params?: unknown[];
+  token?: string;
+  userId?: number | null;
+  gameIds?: string;
+  gameStatuses?: string;
+  timestamp?: string;
+}
+
+export interface TestApp {
+  app: FastifyInstance;
+  store: Store;
+  settings: Settings;
+  /** Everything the server logged, as text. */
+  log(): string;
+  advance(ms: number): void;
+  execute(request: Request, address?: string): Promise<ExecuteResponse & { timestamp?: number | string }>;
+  close(): Promise<void>;
+}
+
+export function testSettings(overrides: Partial<Settings> = {}): Settings {
+  return {
+    ...readSettings({ SERVER_KEY: 'test-key-of-sixteen-bytes-or-more', PASSWORD_HASH_COST: '4', LOG_LEVEL: 'trace', CLIENT_DIR: '/nonexistent' }),
+    ...overrides,
+  };
+}
+
+export function formBody(request: Request): string {
+  const fields: Record<string, string> = {
+    method: request.method ?? '',
+    ...(request.params && { methodParamsSer: JSON.stringify(request.params) }),
+    timestamp: request.timestamp ?? '1700000000000',
+    gameIds: request.gameIds ?? '',
+    gameStatuses: request.gameStatuses ?? '',
+    ...(request.userId != null && { userId: String(request.userId) }),
+  };
+  return new URLSearchParams(fields).toString();
+}
+
+export async function startTestApp(
+  database: TestDatabase,
+  options: Partial<Omit<AppOptions, 'store' | 'settings'>> & { settings?: Partial<Settings> } = {},
+): Promise<TestApp> {
+  const { url, drop } = await database.fresh();
+  const store = await openStore(url);
+  let time = 1_800_000_000_000;
+  let logged = '';
+  const logStream = new Writable({
+    write(chunk: Buffer, _encoding, done) {
+      logged += chunk.toString();
+      done();
+    },
+  });
+  const settings = testSettings(options.settings);
+  const app = await buildApp({ content: fixtureContent(), now: () => time, logStream, ...options, settings, store });
+  return {
+    app,
+    store,
+    settings,
+    log: () => logged,
+    advance: (ms) => (time += ms),
+    async execute(request, address = '10.0.0.1') {
+      const res = await app.inject({
+        method: 'POST',
+        url: '/Execute',
+        remoteAddress: address,
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          ...(request.token && { authorization: `Bearer ${request.token}` }),
+        },
+        payload: formBody(request),
+      });
+      if (res.statusCode !== 200) throw new Error(`Execute answered ${res.statusCode}: ${res.body}`);
+      return res.json();
+    },
+    async close() {
+      await app.close();
+      await store.close();
+      await drop();
+    },
+  };
+}
+
+/** The action of an answer, narrowed to the expected name. */
+export function actionOf<K extends ClientAction['method']>(answer: ExecuteResponse, method: K): Extract<ClientAction, { method: K }>['data'] {
+  if (answer.clientAction?.method !== method) throw new Error(`expected ${method}, got ${JSON.stringify(answer)}`);
+  return answer.clientAction.data as Extract<ClientAction, { method: K }>['data'];
+}
