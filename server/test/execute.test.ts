@@ -95,7 +95,16 @@ describe.each(testDatabases())('execute on $name', (database) => {
   });
 
   describe('bad input is refused in Dutch and changes nothing', () => {
-    it.each([
+    /** A user-id parameter of 0 stands for the acting user's id. */
+    interface BadRequest {
+      method?: string;
+      params?: unknown[];
+      methodParamsSer?: string;
+      gameIds?: string;
+      gameStatuses?: string;
+      userIdText?: string;
+    }
+    it.each<[string, BadRequest, string]>([
       ['an unknown method', { method: 'StealGames', params: [] }, 'Deze opdracht kent de server niet.'],
       ['a method of the protocol that is not there yet', { method: 'FinishGame', params: [1, 1] }, 'Deze opdracht is nog niet beschikbaar.'],
       ['malformed JSON', { method: 'MarkHintAsViewed', methodParamsSer: '[1,' }, 'De gegevens bij deze opdracht zijn onleesbaar.'],
@@ -109,7 +118,7 @@ describe.each(testDatabases())('execute on $name', (database) => {
       ['more game ids than states', { gameIds: '1,2', gameStatuses: '2' }, 'De lijst met spellen in het verzoek is niet in orde.'],
       ['a userId that is no number', { userIdText: 'abc' }, 'Het gebruikersnummer in het verzoek is niet in orde.'],
     ])('%s', async (_case, request, message) => {
-      const { method, params, methodParamsSer, gameIds, gameStatuses, userIdText } = request as Record<string, never>;
+      const { method, params, methodParamsSer, gameIds, gameStatuses, userIdText } = request;
       const withUser = (list: unknown[] | undefined) => list?.map((p, i) => (i === 0 && p === 0 ? device.anonymous.userId : p));
       const fields = new URLSearchParams(formBody({ method, params: withUser(params), gameIds, gameStatuses, ...session() }));
       if (methodParamsSer) fields.set('methodParamsSer', methodParamsSer);

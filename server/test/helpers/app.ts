@@ -2,7 +2,7 @@
 // captured log.
 import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
-import type { ClientAction, ExecuteResponse } from '../../../protocol/src/index.ts';
+import type { ClientActionName, ClientActions, ExecuteResponse } from '../../../protocol/src/index.ts';
 import { buildApp, type AppOptions } from '../../src/http/app.ts';
 import { readSettings, type Settings } from '../../src/settings.ts';
 import { openStore, type Store } from '../../src/store/store.ts';
@@ -94,8 +94,8 @@ export async function startTestApp(
   };
 }
 
-/** The action of an answer, narrowed to the expected name. */
-export function actionOf<K extends ClientAction['method']>(answer: ExecuteResponse, method: K): Extract<ClientAction, { method: K }>['data'] {
+/** The data of an answer's action, which must be the expected one. */
+export function actionOf<K extends ClientActionName>(answer: ExecuteResponse, method: K): ClientActions[K] {
   if (answer.clientAction?.method !== method) throw new Error(`expected ${method}, got ${JSON.stringify(answer)}`);
-  return answer.clientAction.data as Extract<ClientAction, { method: K }>['data'];
+  return answer.clientAction.data as ClientActions[K];
 }

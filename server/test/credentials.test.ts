@@ -1,0 +1,76 @@
+// The secrets of the identity scheme, without a database.
+import { describe, expect, it } from 'vitest';
+import { anonymousIdFrom, anonymousName, hashPassword, verifyPassword } from '../src/execute/credentials.ts';
+import { registrationProblem } from '../src/methods/identity.ts';
+
+const key = Buffer.from('sleutel-van-minstens-zestien-bytes');
+
+describe('anonymous names', () => {
+  const name = anonymousName(key, 42);
+
+  it('are recognised with the key that made them, and carry 128 bits of code', () => {
+    expect(name).toMatch(/^gast-42-[0-9a-f]{32}$/);
+    expect(anonymousIdFrom(key, name)).toBe(42);
+  });
+
+  it.each([
+    ['another key', anonymousName(Buffer.from('een-andere-sleutel-van-de-server'), 42)],
+    ['another id with the same code', name.replace('gast-42-', 'gast-43-')],
+    ['one changed digit', name.replace(/.$/, (c) => (c === '0' ? '1' : '0'))],
+    ['upper-case letters', name.toUpperCase().replace('GAST', 'gast')],
+    ['a leading zero in the id', name.replace('gast-42-', 'gast-042-')],
+    ['something around it', ` ${name}`],
+    ['null', null],
+  ])('refuse %s', (_case, candidate) => {
+    expect(anonymousIdFrom(key, candidate)).toBeUndefined();
+  });
+});
+
+describe('passwords', () => {
+  it('verify with the parameters stored in the hash, whatever the cost setting is now', async () => {
+    const hash = await hashPassword('correct paard batterij', 5);
+    expect(hash).toMatch(/^scrypt\$32\$8\$1\$/);
+    expect(await verifyPassword('correct paard batterij', hash)).toBe(true);
+    expect(await verifyPassword('correct paard batterij ', hash)).toBe(false);
+    expect(await verifyPassword('correct paard batterij', 'md5$abc')).toBe(false);
+  });
+
+  it('treat composed and decomposed accents alike', async () => {
+    const hash = await hashPassword('cr\u00e8me br\u00fbl\u00e9e', 4);
+    expect(await verifyPassword('cre\u0300me bru\u0302le\u0301e', hash)).toBe(true);
+  });
+
+  it('hash with the default cost within the memory Node allows', async () => {
+    const hash = await hashPassword('standaard kosten', 17);
+    expect(await verifyPassword('standaard kosten', hash)).toBe(true);
+  });
+});
+
+describe('registration fields', () => {
+  const ok = ['Anna', 'anna@example.nl', 'een goede zin'] as const;
+  it.each([
+    [['', ok[1], ok[2]], 'Gebruikersnaam is vereist.'],
+    [['   ', '', ok[2]], 'Gebruikersnaam is vereist.'],
+    [['a'.repeat(31), ok[1], ok[2]], 'Een gebruikersnaam mag hoogstens 30 tekens lang zijn.'],
+    [['anna@school', ok[1], ok[2]], 'Een gebruikersnaam mag geen @ bevatten.'],
+    [['computer', ok[1], ok[2]], 'Deze gebruikersnaam is niet beschikbaar.'],
+    [['Gast-12-abc', ok[1], ok[2]], 'Deze gebruikersnaam is niet beschikbaar.'],
+    [[ok[0], '', ok[2]], 'E-mailadres is vereist.'],
+    [[ok[0], 'anna@example', ok[2]], 'E-mailadres is niet juist.'],
+    [[ok[0], 'anna..b@example.nl', ok[2]], 'E-mailadres is niet juist.'],
+    [[ok[0], ok[1], 'kort123'], 'Het wachtwoord moet minstens 8 tekens lang zijn.'],
+    [[ok[0], ok[1], 'x'.repeat(129)], 'Een wachtwoord mag hoogstens 128 tekens lang zijn.'],
+    [[ok[0], ok[1], 'Wachtwoord1'], 'Dit wachtwoord wordt zo vaak gebruikt dat het makkelijk te raden is. Kies een ander wachtwoord.'],
+  ])('%j → %s', (fields, message) => {
+    expect(registrationProblem(...(fields as [string, string, string]))).toBe(message);
+  });
+
+  it.each([
+    [ok],
+    [['Ölçüm', '"anna@thuis"@[300.1.2.3]', 'é'.repeat(8)]],
+    [['a'.repeat(30), 'a@-school-.nl', 'x'.repeat(128)]],
+    [['Zoë', 'zoe@example.nl', '🙂'.repeat(8)]],
+  ])('accepts %j', (fields) => {
+    expect(registrationProblem(...(fields as [string, string, string]))).toBeUndefined();
+  });
+});

@@ -1,0 +1,135 @@
+// The HTTP layer: what is not this protocol gets a 4xx and changes nothing, headers for the served
+// client, CORS for the phone shell, faults without details, and a log without secrets.
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Behaviour } from '../src/execute/context.ts';
+import { behaviour } from '../src/methods/index.ts';
+import { formBody, startTestApp, type TestApp } from './helpers/app.ts';
+import { testDatabases } from './helpers/databases.ts';
+import { newDevice, password, registerOn, uniqueName } from './helpers/identity.ts';
+
+const form = { 'content-type': 'application/x-www-form-urlencoded' };
+
+function builtClient(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'kindravel-client-'));
+  mkdirSync(join(dir, 'assets'));
+  writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Kindravel</title>');
+  writeFileSync(join(dir, 'assets', 'main-abc123.js'), 'console.log(1)');
+  return dir;
+}
+
+/** A method that fails the way a bug or a lost database would. */
+const faulty: Behaviour = {
+  ...behaviour,
+  sessionlessMethods: {
+    ...behaviour.sessionlessMethods,
+    anonymousLogin: {
+      run: async () => {
+        throw new Error('geheim detail: tabel users');
+      },
+    },
+  },
+};
+
+describe.each(testDatabases())('http on $name', (database) => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await startTestApp(database, { settings: { clientDir: builtClient() } });
+  });
+  afterAll(() => t.close());
+
+  const userCount = async () => (await t.store.db.selectFrom('users').select('id').execute()).length;
+
+  it.each([
+    ['a JSON body', { 'content-type': 'application/json' }, JSON.stringify({ method: 'AnonymousLogin', timestamp: '1' }), 415],
+    ['plain text', { 'content-type': 'text/plain' }, 'method=AnonymousLogin', 415],
+    ['no body', {}, undefined, 400],
+    ['a form without timestamp', form, 'method=AnonymousLogin&methodParamsSer=%5Bnull%5D', 400],
+    ['a form without method', form, 'timestamp=1&gameIds=&gameStatuses=', 400],
+    ['a field given twice', form, 'method=AnonymousLogin&method=Login&methodParamsSer=%5Bnull%5D&timestamp=1', 400],
+    ['a body over 1 MiB', form, `${formBody({ method: 'AnonymousLogin', params: [null] })}&pad=${'x'.repeat(1024 * 1024)}`, 413],
+  ])('answers %s with a 4xx and changes nothing', async (_case, headers, payload, status) => {
+    const before = await userCount();
+    const res = await t.app.inject({ method: 'POST', url: '/Execute', headers, ...(payload !== undefined && { payload }) });
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toEqual({ error: expect.any(String) });
+    expect(await userCount()).toBe(before);
+  });
+
+  it('serves the built client with a strict content security policy', async () => {
+    const page = await t.app.inject({ method: 'GET', url: '/' });
+    expect(page.statusCode).toBe(200);
+    expect(page.body).toContain('<title>Kindravel</title>');
+    const csp = page.headers['content-security-policy'] as string;
+    for (const directive of ["script-src 'self'", "object-src 'none'", "base-uri 'none'", "font-src 'self' data:", "img-src 'self' data:"]) {
+      expect(csp).toContain(directive);
+    }
+    expect(csp).not.toMatch(/unsafe-inline|unsafe-eval|upgrade-insecure-requests/);
+    expect(page.headers['x-content-type-options']).toBe('nosniff');
+    const asset = await t.app.inject({ method: 'GET', url: '/assets/main-abc123.js' });
+    expect(asset.headers['cache-control']).toContain('immutable');
+  });
+
+  it.each([
+    ['capacitor://localhost', true],
+    ['https://localhost', true],
+    ['https://kwaadwillend.example', false],
+  ])('answers the preflight from %s (allowed: %s)', async (origin, allowed) => {
+    const res = await t.app.inject({
+      method: 'OPTIONS',
+      url: '/Execute',
+      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization' },
+    });
+    expect(res.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined);
+    if (allowed) {
+      expect(res.headers['access-control-max-age']).toBe(String(t.settings.corsMaxAgeSeconds));
+      expect(String(res.headers['access-control-allow-headers'])).toMatch(/authorization/i);
+    }
+  });
+
+  it('reports health when the database answers', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/healthz' });
+    expect(res.json()).toEqual({ status: 'ok' });
+  });
+
+  it('keeps passwords, tokens and anonymous names out of the log, even at trace level', async () => {
+    const device = await newDevice(t);
+    const name = uniqueName('Geheim');
+    const user = await registerOn(t, device, name);
+    await t.execute({ token: user.sessionToken, userId: user.userId });
+    await t.execute({ method: 'Login', params: [name, false, device.anonymousName, password] });
+    const log = t.log();
+    expect(log).toContain('"msg":"execute"');
+    for (const secret of [password, user.sessionToken, device.anonymous.sessionToken, device.anonymousName.split('-')[2] as string]) {
+      expect(log).not.toContain(secret);
+    }
+    expect(log).not.toContain('methodParamsSer');
+  });
+
+  it('censors secrets that a log call is handed by mistake', () => {
+    t.app.log.warn({ req: { headers: { authorization: 'Bearer lek-1' }, body: { methodParamsSer: '["lek-2"]' } }, password: 'lek-3', result: { sessionToken: 'lek-4' } }, 'oeps');
+    expect(t.log()).toContain('"msg":"oeps"');
+    expect(t.log()).not.toMatch(/lek-\d/);
+  });
+});
+
+describe.each(testDatabases())('server faults on $name', (database) => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await startTestApp(database, { behaviour: faulty });
+  });
+  afterAll(() => t.close());
+
+  it('answers a fault with a bare 500 and logs it', async () => {
+    const res = await t.app.inject({ method: 'POST', url: '/Execute', headers: form, payload: formBody({ method: 'AnonymousLogin', params: [null] }) });
+    expect(res.statusCode).toBe(500);
+    expect(res.body).not.toContain('geheim');
+    expect(t.log()).toContain('geheim detail');
+  });
+
+  it('serves no client when there is no built client', async () => {
+    expect((await t.app.inject({ method: 'GET', url: '/' })).statusCode).toBe(404);
+  });
+});

@@ -1,0 +1,57 @@
+// The server as an operator starts it: a broken content bank stops it at once; SIGTERM stops it
+// cleanly.
+import { spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { freePort } from '../../e2e/server.ts';
+import { writeFixtureContent } from './helpers/content.ts';
+
+const root = join(import.meta.dirname, '../..');
+
+function startServer(env: Record<string, string>) {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
+    cwd: root,
+    env: { ...process.env, LOG_LEVEL: 'warn', CLIENT_DIR: '/nonexistent', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout.on('data', (d: Buffer) => (output += d.toString()));
+  child.stderr.on('data', (d: Buffer) => (output += d.toString()));
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  return { child, exited, output: () => output };
+}
+
+describe('main', () => {
+  it('stops with the content error, naming the file, before it creates a database', async () => {
+    const [dataDir, contentDir] = [mkdtempSync(join(tmpdir(), 'kindravel-main-')), mkdtempSync(join(tmpdir(), 'kindravel-bad-'))];
+    writeFileSync(join(contentDir, 'kapot.yaml'), 'id: 1\nname: Noor\nsituations: []\n');
+    const server = startServer({ DATA_DIR: dataDir, CONTENT_DIR: contentDir, PORT: String(await freePort()) });
+    expect(await server.exited).toBe(1);
+    expect(server.output()).toContain('De inhoud is niet in orde');
+    expect(server.output()).toContain('kapot.yaml: situations');
+    expect(existsSync(join(dataDir, 'kindravel.sqlite'))).toBe(false);
+  });
+
+  it('serves, and stops cleanly on SIGTERM', async () => {
+    const port = await freePort();
+    const dataDir = mkdtempSync(join(tmpdir(), 'kindravel-main-'));
+    const server = startServer({ DATA_DIR: dataDir, CONTENT_DIR: writeFixtureContent(), PORT: String(port) });
+    const deadline = Date.now() + 20_000;
+    let health: Response | undefined;
+    while (!health && Date.now() < deadline) {
+      health = await fetch(`http://127.0.0.1:${port}/healthz`).catch(() => undefined);
+      if (!health) await new Promise((r) => setTimeout(r, 100));
+    }
+    expect(health?.status, server.output()).toBe(200);
+    const answer = await fetch(`http://127.0.0.1:${port}/Execute`, {
+      method: 'POST',
+      body: new URLSearchParams({ method: 'AnonymousLogin', methodParamsSer: '[null]', timestamp: '5', gameIds: '', gameStatuses: '' }),
+    });
+    expect((await answer.json()).timestamp).toBe(5);
+    server.child.kill('SIGTERM');
+    expect(await server.exited).toBe(0);
+    expect(existsSync(join(dataDir, 'server-key'))).toBe(true);
+  });
+});

@@ -1,0 +1,66 @@
+// Settings from the environment, and the server key that is made once and kept.
+import { mkdtempSync, readFileSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { readSettings, SettingsError } from '../src/settings.ts';
+
+const tempDir = () => mkdtempSync(join(tmpdir(), 'kindravel-settings-'));
+
+describe('settings', () => {
+  it('has safe defaults', () => {
+    const dataDir = tempDir();
+    const settings = readSettings({ DATA_DIR: dataDir });
+    expect(settings).toMatchObject({
+      port: 8080,
+      host: '127.0.0.1',
+      databaseUrl: join(dataDir, 'kindravel.sqlite'),
+      contentDir: resolve('server/content'),
+      clientDir: resolve('client/dist'),
+      corsOrigins: ['capacitor://localhost', 'http://localhost', 'https://localhost'],
+      trustProxyHops: 0,
+      passwordHashCost: 17,
+    });
+  });
+
+  it('takes values from the environment', () => {
+    const settings = readSettings({
+      DATA_DIR: tempDir(),
+      PORT: '9000',
+      DATABASE_URL: 'postgres://db/kindravel',
+      CORS_ORIGINS: 'https://kindravel.nl, capacitor://localhost',
+      RATE_LIMIT_PASSWORD: '3',
+    });
+    expect(settings).toMatchObject({
+      port: 9000,
+      databaseUrl: 'postgres://db/kindravel',
+      corsOrigins: ['https://kindravel.nl', 'capacitor://localhost'],
+      rateLimits: { passwordPerName: { limit: 3 } },
+    });
+  });
+
+  it.each([
+    ['PORT', 'acht'],
+    ['PASSWORD_HASH_COST', '0'],
+    ['RATE_LIMIT_ADDRESS', '-5'],
+    ['SERVER_KEY', 'kort'],
+  ])('refuses %s=%s', (name, value) => {
+    expect(() => readSettings({ DATA_DIR: tempDir(), [name]: value })).toThrow(SettingsError);
+  });
+
+  it('generates the server key once, readable by the owner only, and reuses it', () => {
+    const dataDir = tempDir();
+    const first = readSettings({ DATA_DIR: dataDir }).serverKey;
+    const file = join(dataDir, 'server-key');
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    expect(readFileSync(file, 'utf8')).toBe(first.toString('hex'));
+    expect(readSettings({ DATA_DIR: dataDir }).serverKey.equals(first)).toBe(true);
+    expect(first.length).toBe(32);
+  });
+
+  it('prefers SERVER_KEY to the key file', () => {
+    const dataDir = tempDir();
+    readSettings({ DATA_DIR: dataDir });
+    expect(readSettings({ DATA_DIR: dataDir, SERVER_KEY: 'een sleutel van de beheerder' }).serverKey.toString()).toBe('een sleutel van de beheerder');
+  });
+});
