@@ -1,9 +1,9 @@
 import type { Zandrel } from '../controllers/zandrel.ts';
 import { anonymousUsernameKey } from '../shared/persistentKeys.ts';
-import { loadsAtOnce } from '../shared/navigation.ts';
 import { getControl, isEmpty } from '../shared/utils.ts';
+import { blurAll, formPageHooks } from './formPage.ts';
 import { registerLoginActions } from './loginActions.ts';
-import { displayToUser, setBackgroundPatternFor } from './master.ts';
+import { displayToUser } from './master.ts';
 
 export function initLogin(z: Zandrel): void {
   const { document, clicks, navigation } = z;
@@ -14,34 +14,22 @@ export function initLogin(z: Zandrel): void {
   const btnFromLoginToHome = getControl(document, 'btnFromLoginToHome');
   const fields = [txtUsernameOrEmail, txtPassword];
   const buttons = [btnLogin, btnGoToRegister, btnFromLoginToHome];
-  const blurFields = () => fields.forEach((field) => field.blur());
 
   // Nothing blocks a second press: each one sends a login of its own.
   clicks.registerClickFor(btnLogin, () => {
-    blurFields();
+    blurAll(fields);
     if (isEmpty(txtUsernameOrEmail.value)) return displayToUser(z, 'Gebruikersnaam is vereist.');
     if (isEmpty(txtPassword.value)) return displayToUser(z, 'Wachtwoord is vereist.');
     const anonymousUsername = z.platform.keyValueStore.getItem(anonymousUsernameKey);
     z.signalrController.executeServerCall('login', [txtUsernameOrEmail.value, false, anonymousUsername, txtPassword.value]);
   });
   clicks.registerClickFor(btnGoToRegister, () => {
-    blurFields();
+    blurAll(fields);
     navigation.showOnly('registerPage');
   });
   clicks.registerClickFor(btnFromLoginToHome, () => navigation.showOnly('homePage'));
 
   registerLoginActions(z);
 
-  navigation.definePage('loginPage', {
-    beforeShowing() {
-      setBackgroundPatternFor(z, 'educator');
-      for (const button of buttons) clicks.activateClickListenersFor(button);
-      for (const field of fields) field.value = '';
-    },
-    loadData: loadsAtOnce,
-    beforeLeaving() {
-      blurFields();
-      for (const button of buttons) clicks.deactivateClickListenersFor(button);
-    },
-  });
+  navigation.definePage('loginPage', formPageHooks(z, fields, buttons));
 }

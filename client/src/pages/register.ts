@@ -1,8 +1,8 @@
 import type { Zandrel } from '../controllers/zandrel.ts';
 import { anonymousUsernameKey } from '../shared/persistentKeys.ts';
-import { loadsAtOnce } from '../shared/navigation.ts';
 import { getControl, isEmpty, validateEmail } from '../shared/utils.ts';
-import { displayToUser, setBackgroundPatternFor } from './master.ts';
+import { blurAll, formPageHooks } from './formPage.ts';
+import { displayToUser } from './master.ts';
 
 const minimumPasswordLength = 8;
 
@@ -26,10 +26,9 @@ export function initRegister(z: Zandrel): void {
   const btnFromRegisterToLogin = getControl(document, 'btnFromRegisterToLogin');
   const fields = [txtUsername, txtEmail, txtRegisterPassword];
   const buttons = [btnRegister, btnFromRegisterToLogin];
-  const blurFields = () => fields.forEach((field) => field.blur());
 
   clicks.registerClickFor(btnRegister, () => {
-    blurFields();
+    blurAll(fields);
     const refusal = registerFormRefusal(txtUsername.value, txtEmail.value, txtRegisterPassword.value);
     if (refusal !== undefined) return displayToUser(z, refusal);
     const anonymousUsername = z.platform.keyValueStore.getItem(anonymousUsernameKey);
@@ -37,16 +36,5 @@ export function initRegister(z: Zandrel): void {
   });
   clicks.registerClickFor(btnFromRegisterToLogin, () => navigation.showOnly('loginPage'));
 
-  navigation.definePage('registerPage', {
-    beforeShowing() {
-      setBackgroundPatternFor(z, 'educator');
-      for (const button of buttons) clicks.activateClickListenersFor(button);
-      for (const field of fields) field.value = '';
-    },
-    loadData: loadsAtOnce,
-    beforeLeaving() {
-      blurFields();
-      for (const button of buttons) clicks.deactivateClickListenersFor(button);
-    },
-  });
+  navigation.definePage('registerPage', formPageHooks(z, fields, buttons));
 }
