@@ -5,6 +5,7 @@ export default defineConfig({
   root: 'client',
   base: './',
   publicDir: 'res',
-  build: { outDir: 'dist', emptyOutDir: true, target: 'es2020' },
+  // No data: URLs for small pictures: the served page's CSP allows images from its own origin only.
+  build: { outDir: 'dist', emptyOutDir: true, target: 'es2020', assetsInlineLimit: 0 },
   envPrefix: 'KINDRAVEL_',
 });
