@@ -6,7 +6,13 @@ import {
   type ServerMethodName,
 } from '../../../protocol/src/index.ts';
 
-export type Call = { kind: 'poll' } | { kind: 'method'; name: ServerMethodName; params: unknown[] };
+export interface MethodCall {
+  kind: 'method';
+  name: ServerMethodName;
+  params: unknown[];
+}
+
+export type Call = { kind: 'poll' } | MethodCall;
 
 export const malformedParams = 'De gegevens bij deze opdracht zijn onleesbaar.';
 export const invalidParams = 'De gegevens bij deze opdracht zijn niet compleet of niet in orde.';
@@ -34,5 +40,5 @@ const userIdPositions = Object.fromEntries(
 ) as Record<ServerMethodName, number[]>;
 
 /** The values the call gives for user-id parameters. */
-export const userIdParams = (call: { name: ServerMethodName; params: unknown[] }): unknown[] =>
+export const userIdParams = (call: MethodCall): unknown[] =>
   userIdPositions[call.name].map((i) => call.params[i]);

@@ -6,8 +6,8 @@ import { queueAction, takeAction } from '../store/pending-actions.ts';
 import { touchSession } from '../store/sessions.ts';
 import type { Store, Trx } from '../store/store.ts';
 import { authenticate, noSession, otherUser, type Authenticated } from './authenticate.ts';
-import { parseCall, userIdParams, type Call } from './call.ts';
-import type { Behaviour, ClientGame, RequestServices, Services, SessionlessMethod, TransactionContext } from './context.ts';
+import { parseCall, userIdParams, type MethodCall } from './call.ts';
+import type { Behaviour, ClientGame, RequestServices, ServerMethod, Services, SessionlessMethod, TransactionContext } from './context.ts';
 import { latestData } from './latest-data.ts';
 import { echoTimestamp, parseRequest, type ExecuteFields } from './request.ts';
 import { isRefusal, type MethodResult } from './result.ts';
@@ -51,12 +51,12 @@ async function answer(deps: ExecuteDeps, input: ExecuteInput): Promise<Answer> {
   if ('refusal' in call) return { userMessage: call.refusal };
   const { settings, content, now, random } = deps;
   const services: RequestServices = { settings, content, now, random, address: input.address };
-  if (call.kind === 'method') {
-    const sessionless = deps.behaviour.sessionlessMethods[call.name];
-    if (sessionless) return runSessionless(deps, services, sessionless, call.params, request.clientGames);
-    if (!deps.behaviour.sessionMethods[call.name]) return { userMessage: notAvailable };
-  }
-  return runWithSession(deps, services, call, input.authorization, request.userId, request.clientGames);
+  if (call.kind === 'poll') return runWithSession(deps, services, undefined, input.authorization, request.userId, request.clientGames);
+  const sessionless = deps.behaviour.sessionlessMethods[call.name];
+  if (sessionless) return runSessionless(deps, services, sessionless, call.params, request.clientGames);
+  const method = deps.behaviour.sessionMethods[call.name];
+  if (!method) return { userMessage: notAvailable };
+  return runWithSession(deps, services, { ...call, method }, input.authorization, request.userId, request.clientGames);
 }
 
 function transactionContext(db: Trx, services: RequestServices): TransactionContext {
@@ -110,7 +110,6 @@ async function runSessionless(
   params: unknown[],
   clientGames: readonly ClientGame[],
 ): Promise<Answer> {
-  // The parameters were checked against this method's schema; the table ties each name to its method.
   const typed = params as never;
   const prepared = method.prepare ? await method.prepare({ ...services, db: deps.store.db }, typed) : undefined;
   try {
@@ -127,10 +126,13 @@ async function runSessionless(
   }
 }
 
+/** A method call with its method, or undefined for the poll. */
+type SessionCall = MethodCall & { method: ServerMethod<ServerMethodName> };
+
 async function runWithSession(
   deps: ExecuteDeps,
   services: RequestServices,
-  call: Call,
+  call: SessionCall | undefined,
   authorization: string | undefined,
   claimedUserId: number | null,
   clientGames: readonly ClientGame[],
@@ -141,12 +143,11 @@ async function runWithSession(
       const ctx = transactionContext(trx, services);
       const auth = await authenticate(trx, authorization, claimedUserId, idleSince);
       if (auth !== null && !('user' in auth)) return plainAnswer(auth);
-      if (call.kind === 'poll') return answerFor(deps, ctx, auth, {}, clientGames);
+      if (!call) return answerFor(deps, ctx, auth, {}, clientGames);
       if (!auth) return plainAnswer(noSession);
       if (userIdParams(call).some((id) => id !== auth.user.id)) return plainAnswer(otherUser);
-      const method = deps.behaviour.sessionMethods[call.name];
-      if (!method) return { userMessage: notAvailable };
-      const result = await method({ ...ctx, ...auth }, call.params as never);
+      // The parameters were checked against this method's schema; the table ties each name to its method.
+      const result = await call.method({ ...ctx, ...auth }, call.params as never);
       if (isRefusal(result)) throw new Rollback(result, auth);
       return answerFor(deps, ctx, auth, result, clientGames);
     });
