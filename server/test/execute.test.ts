@@ -85,12 +85,14 @@ describe.each(testDatabases())('execute on $name', (database) => {
       expect(res.json().clientAction).toEqual({ method: 'onLoginFailed', data: 'userAlreadyLoggedIn' });
     });
 
-    it('answers a poll without user with the profiles and drops every game the client holds', async () => {
-      expect((await t.execute({ gameIds: '3,8', gameStatuses: '2,6' })).latestData).toEqual({
-        profiles: fixtureProfiles,
-        favorites: [],
-        games: { toDeleteIds: [3, 8], newGames: [] },
+    it.each(['', 'null', 'undefined'])('answers a poll without user (userId "%s") with the profiles and drops every game the client holds', async (userId) => {
+      const res = await t.app.inject({
+        method: 'POST',
+        url: '/Execute',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: `${formBody({ gameIds: '3,8', gameStatuses: '2,6' })}&userId=${userId}`,
       });
+      expect(res.json().latestData).toEqual({ profiles: fixtureProfiles, favorites: [], games: { toDeleteIds: [3, 8], newGames: [] } });
     });
   });
 

@@ -29,7 +29,7 @@ export interface ParsedRequest {
   method: string;
   methodParamsSer: string | undefined;
   clientGames: ClientGame[];
-  /** The `userId` field; null when absent or written as null. */
+  /** The `userId` field; null when absent or written as null or undefined. */
   userId: number | null;
 }
 
@@ -46,7 +46,7 @@ export function parseRequest(fields: ExecuteFields): ParsedRequest | { refusal: 
   const states = integers(fields.gameStatuses ?? '');
   if (!ids || !states || ids.length !== states.length) return { refusal: 'De lijst met spellen in het verzoek is niet in orde.' };
   const userIdText = fields.userId ?? '';
-  const absent = userIdText === '' || userIdText === 'null';
+  const absent = ['', 'null', 'undefined'].includes(userIdText);
   if (!absent && !integerText.test(userIdText)) return { refusal: 'Het gebruikersnummer in het verzoek is niet in orde.' };
   return {
     method: fields.method,
