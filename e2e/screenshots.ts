@@ -46,6 +46,8 @@ interface Fill {
   looks(id: string, ...names: string[]): void;
   scores(list: string, values: number[], previous?: number[]): void;
   fixedText(container: Element, blocks: Block[]): void;
+  /** Rows with a check box; the row at `chosen` gets its check box selected. */
+  checkRows(templateId: string, list: string, names: string[], chosen?: number): void;
 }
 /** One element of a fixed text: a header (h2), a section header (h3) or a paragraph. */
 type Block = ['h2' | 'h3' | 'p', string];
@@ -83,6 +85,12 @@ window.fill = {
         if (previous && previous[i] > v) title.classList.add('down');
       }
       item.querySelector('.scoreBar').style.setProperty('--value', String(v));
+    });
+  },
+  checkRows(templateId, list, names, chosen) {
+    names.forEach((name, i) => {
+      const item = window.fill.row(templateId, list, { '.itemText': name });
+      if (i === chosen) item.querySelector('.checkbox').classList.add('selected');
     });
   },
   fixedText(container, blocks) {
@@ -162,32 +170,20 @@ const shots: Shot[] = [
     document.getElementById('lblCurrentUser')!.textContent = 'Marieke';
   }) },
   { name: 'search', page: 'findPartnerByUsernameOrEmailPage', prepare: async (p) => p.evaluate(() => {
-    const f = window.fill;
-    f.show('searchResultsForFilter');
-    const r = f.row('userRowTemplate', 'searchResultsList', { '.userName': 'sanne.devries' });
-    r.querySelector('.checkbox')!.classList.add('selected');
-    f.row('userRowTemplate', 'searchResultsList', { '.userName': 'sanne84' });
+    window.fill.show('searchResultsForFilter');
+    window.fill.checkRows('userRowTemplate', 'searchResultsList', ['sanne.devries', 'sanne84'], 0);
   }) },
   { name: 'buddyListForInvite', page: 'buddyListForInvitePage', prepare: async (p) => p.evaluate(() => {
-    const f = window.fill;
-    f.show('buddyListContiner');
-    f.row('userRowTemplate', 'buddyList', { '.userName': 'Pieter' });
-    f.row('userRowTemplate', 'buddyList', { '.userName': 'Fatima' });
+    window.fill.show('buddyListContiner');
+    window.fill.checkRows('userRowTemplate', 'buddyList', ['Pieter', 'Fatima']);
     document.getElementById('btnInviteSelectedBuddyFromBuddyList')!.classList.add('disabled');
   }) },
   { name: 'profiles', page: 'profilesPage', prepare: async (p) => p.evaluate(() => {
-    const f = window.fill;
-    f.row('profileRowTemplate', 'profilesList', { '.profileName': 'Noor (3 jaar)' });
-    const r = f.row('profileRowTemplate', 'profilesList', { '.profileName': 'Daan (7 jaar)' });
-    r.querySelector('.checkbox')!.classList.add('selected');
-    f.row('profileRowTemplate', 'profilesList', { '.profileName': 'Yara (11 jaar)' });
+    window.fill.checkRows('profileRowTemplate', 'profilesList', ['Noor (3 jaar)', 'Daan (7 jaar)', 'Yara (11 jaar)'], 1);
   }) },
   { name: 'buddyListManagement', page: 'buddyListManagementPage', prepare: async (p) => p.evaluate(() => {
-    const f = window.fill;
-    f.show('buddyListManagementContainer');
-    f.row('userRowTemplate', 'buddyListManagementPageList', { '.userName': 'Pieter' });
-    const r = f.row('userRowTemplate', 'buddyListManagementPageList', { '.userName': 'Fatima' });
-    r.querySelector('.checkbox')!.classList.add('selected');
+    window.fill.show('buddyListManagementContainer');
+    window.fill.checkRows('userRowTemplate', 'buddyListManagementPageList', ['Pieter', 'Fatima'], 1);
   }) },
   { name: 'installationInvite', page: 'installationInvitePage' },
   { name: 'gameboard-answer', page: 'gameboardPage', prepare: async (p) => {
