@@ -17,6 +17,8 @@ export interface PageState {
   hasLoggedInBefore: boolean | undefined;
   /** False only for a first-time user between the disclaimer and the next showing of the home page. */
   userHasLoggedInBefore: boolean;
+  /** The game being set up is a request for a random opponent; read by the profiles page. */
+  isRandomGameRequest: boolean;
 }
 
 export interface Zandrel {
@@ -48,7 +50,7 @@ export function createZandrel({ platform, document, serverUrl }: ZandrelOptions)
   const z = { platform, document, touchIsSupported: touch } as { -readonly [K in keyof Zandrel]: Zandrel[K] };
   z.clicks = new ClickHandling(touch);
   z.navigation = new Navigation(z);
-  z.pageState = { hasLoggedInBefore: undefined, userHasLoggedInBefore: true };
+  z.pageState = { hasLoggedInBefore: undefined, userHasLoggedInBefore: true, isRandomGameRequest: false };
   z.settingsController = new SettingsController(serverUrl);
   z.mainController = new MainController(z);
   z.signalrController = new SignalrController(z);

@@ -1,6 +1,11 @@
 import type { Zandrel } from '../controllers/zandrel.ts';
-import { plainPageHooks } from '../shared/navigation.ts';
+import { appendParagraphs } from '../shared/fixedText.ts';
+import { getControl } from '../shared/utils.ts';
+import { aboutText } from '../texts/index.ts';
+import { defineInformationPage, setPageHeader } from './informationPage.ts';
 
 export function initAboutVeltrum(z: Zandrel): void {
-  z.navigation.definePage('aboutVeltrumPage', plainPageHooks());
+  setPageHeader(z, 'aboutVeltrumPage', aboutText.header);
+  appendParagraphs(getControl(z.document, 'aboutVeltrumText'), aboutText.paragraphs);
+  defineInformationPage(z, 'aboutVeltrumPage', 'btnFromAboutVeltrumToDashboard');
 }

@@ -7,3 +7,13 @@ export function appendParagraphs(container: HTMLElement, paragraphs: readonly st
     container.append(paragraph);
   }
 }
+
+const headingClass = { h2: 'panelHeader', h3: 'sectionHeader' } as const;
+
+/** Appends a heading of a fixed text: `h2.panelHeader` for its title, `h3.sectionHeader` for a section. */
+export function appendHeading(container: HTMLElement, level: keyof typeof headingClass, text: string): void {
+  const heading = container.ownerDocument.createElement(level);
+  heading.className = headingClass[level];
+  heading.textContent = text;
+  container.append(heading);
+}
