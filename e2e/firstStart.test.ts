@@ -1,0 +1,100 @@
+// A newcomer's first minutes, in a real Chromium at phone size against the real server.
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser } from './browser.ts';
+import { freePort, GameServer } from './server.ts';
+
+const phone = { viewport: { width: 360, height: 740 }, deviceScaleFactor: 2 };
+
+/** The methods the page sent to /Execute, in order, with their parameter lists. */
+function recordCalls(page: Page): { method: string; params: unknown }[] {
+  const calls: { method: string; params: unknown }[] = [];
+  page.on('request', (request) => {
+    if (!request.url().endsWith('/Execute')) return;
+    const fields = new URLSearchParams(request.postData() ?? '');
+    const serialised = fields.get('methodParamsSer');
+    calls.push({ method: fields.get('method') ?? '', params: serialised ? JSON.parse(serialised) : undefined });
+  });
+  return calls;
+}
+
+const visible = (page: Page, id: string, timeout = 15_000) => page.locator(`#${id}`).waitFor({ state: 'visible', timeout });
+const hidden = (page: Page, id: string, timeout = 15_000) => page.locator(`#${id}`).waitFor({ state: 'hidden', timeout });
+
+describe('first start', () => {
+  let server: GameServer;
+  let browser: Browser;
+  let context: BrowserContext;
+
+  beforeAll(async () => {
+    server = new GameServer(await freePort());
+    await server.start();
+    browser = await launchBrowser();
+    context = await browser.newContext(phone);
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.dispose();
+  });
+
+  it('reaches the disclaimer with a new anonymous identity, and polls every five seconds', async () => {
+    const page = await context.newPage();
+    const calls = recordCalls(page);
+    await page.goto(server.url);
+    await visible(page, 'disclaimerPage');
+    expect(await page.locator('#disclaimerPage p.paragraph').count()).toBe(3);
+    expect(calls.slice(0, 2)).toEqual([
+      { method: 'AnonymousLogin', params: [null] },
+      { method: 'AnonymousLogin', params: [expect.stringMatching(/^gast-/)] },
+    ]);
+    await page.waitForTimeout(5_600);
+    expect(calls.filter((c) => c.method === '').length).toBeGreaterThanOrEqual(1);
+
+    await page.reload();
+    await visible(page, 'disclaimerPage');
+    const stored = await page.evaluate(() => localStorage.getItem('Zandrel_Anonymous_Username'));
+    expect(calls.at(-1)).toEqual({ method: 'AnonymousLogin', params: [stored] });
+    await page.close();
+  });
+
+  it('shows the connection banner while the server is down and hides it at the next poll', async () => {
+    const page = await context.newPage();
+    await page.goto(server.url);
+    await visible(page, 'disclaimerPage');
+    await server.stop();
+    await visible(page, 'infConnectionUnavailable', 12_000);
+    expect(await page.locator('#infConnectionUnavailable').textContent()).toContain('Error connecting to the server');
+    await server.start();
+    await hidden(page, 'infConnectionUnavailable', 12_000);
+    await page.close();
+  });
+
+  it('registers a named user, who is logged in automatically at the next start', async () => {
+    const firstTime = await browser.newContext(phone);
+    const page = await firstTime.newPage();
+    const calls = recordCalls(page);
+    await page.goto(server.url);
+    await visible(page, 'disclaimerPage');
+    await page.click('#btnDisclaimerOk');
+    await visible(page, 'tutorialPage');
+    await page.click('#btnTutorialSkip');
+    await visible(page, 'homePage');
+    await page.click('#btnMultiplayerLevel1');
+    await visible(page, 'loginPage');
+    await page.click('#btnGoToRegister');
+    await visible(page, 'registerPage');
+    await page.fill('#txtUsername', 'ouder_anna');
+    await page.fill('#txtEmail', 'anna@example.nl');
+    await page.fill('#txtRegisterPassword', 'lange-zomeravond');
+    await page.click('#btnRegister');
+    await visible(page, 'findPartnerPage');
+    expect(await page.evaluate(() => localStorage.getItem('Zandrel_Username'))).toBe('ouder_anna');
+
+    await page.reload();
+    await visible(page, 'disclaimerPage');
+    const login = calls.filter((c) => c.method === 'Login').at(-1);
+    expect(login?.params).toEqual(['ouder_anna', true, expect.stringMatching(/^gast-/)]);
+    await firstTime.close();
+  });
+});
