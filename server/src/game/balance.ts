@@ -12,7 +12,8 @@ interface Bounds {
 export const reactionBounds: Record<Quality, Bounds> = {
   strong: { each: [-4, 12], sum: [10, 28] },
   mixed: { each: [-10, 9], sum: [-8, 4] },
-  weak: { each: [-22, 8], sum: [-40, -16], someAtMost: -12 },
+  // Weak reactions hit one goal hard: random play has to lose against a mole that aims.
+  weak: { each: [-25, 8], sum: [-70, -28], someAtMost: -20 },
 };
 
 /** Bounds for the child reactions to a reaction of each quality. */

@@ -1,9 +1,14 @@
-// The content bank that ships: the server refuses to start on any problem these checks find.
+// The content bank that ships: the server refuses to start on any problem these checks find, and
+// the balance it was tuned for should not silently disappear with a content change.
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import { gameMode } from '../../../protocol/src/tables.ts';
 import { loadContentBank } from '../../src/content/loader.ts';
+import { balanceProblems } from '../../src/game/balance.ts';
+import { simulate, type EducatorStrategy } from '../../src/game/simulation.ts';
 
 const contentDir = fileURLToPath(new URL('../../content/', import.meta.url));
+const bank = loadContentBank(contentDir);
 
 describe('the shipped content bank', () => {
   it('loads without a problem', () => {
@@ -11,8 +16,22 @@ describe('the shipped content bank', () => {
   });
 
   it('holds at least four child profiles, each with its own name', () => {
-    const { profiles } = loadContentBank(contentDir);
-    expect(profiles.length).toBeGreaterThanOrEqual(4);
-    expect(new Set(profiles.map((p) => p.name)).size).toBe(profiles.length);
+    expect(bank.profiles.length).toBeGreaterThanOrEqual(4);
+    expect(new Set(bank.profiles.map((p) => p.name)).size).toBe(bank.profiles.length);
+  });
+
+  it.each(bank.profiles.map((p) => [p.name, p] as const))('keeps the effects of %s within the balance bounds', (_, profile) => {
+    expect(balanceProblems(profile)).toEqual([]);
+  });
+
+  // A measurement, asserted loosely: strong play must clearly beat random play against an aiming mole.
+  it.each(bank.profiles.map((p) => [p.name, p.id] as const))('rewards strong play over random play for %s', (_, profileId) => {
+    const educatorWins = (educator: EducatorStrategy, mode: 1 | 2) =>
+      simulate({ bank, profileId, mode, totalRounds: 10, games: 300, seed: 11, educator, moleLevel: mode === 1 ? 2 : 3 })
+        .educatorWinRate;
+    for (const mode of [gameMode.singleplayerLevel2, gameMode.singleplayerLevel3] as const) {
+      expect(educatorWins('strong', mode)).toBeGreaterThanOrEqual(0.9);
+      expect(educatorWins('random', mode)).toBeLessThan(0.75);
+    }
   });
 });
