@@ -22,8 +22,8 @@ const totalRounds = Number(values.rounds);
 const seed = Number(values.seed);
 
 const percent = (rate: number) => `${(rate * 100).toFixed(1)}%`;
-const columns = ['modus', 'mol', 'opvoeder', 'opvoeder wint', 'mol wint', 'doel op 0', 'confrontaties/spel', 'rondes/spel'];
-const widths = [22, 9, 9, 14, 9, 10, 19, 11];
+const columns = ['modus', 'mol', 'opvoeder', 'opvoeder wint', 'mol wint', 'doel op 0', 'confrontaties/spel', 'spellen met conf.', 'rondes/spel'];
+const widths = [22, 11, 9, 14, 9, 10, 19, 18, 11];
 const row = (cells: string[]) => cells.map((c, i) => c.padEnd(widths[i] ?? 10)).join(' ');
 
 const modeNames = Object.fromEntries(Object.entries(gameMode).map(([name, value]) => [value, name])) as Record<GameMode, string>;
@@ -46,6 +46,7 @@ function printProfile(bank: ContentBank, profile: Profile, picks: Map<number, nu
             percent(result.moleWinRate),
             percent(result.goalAtZeroRate),
             result.confrontationRoundsPerGame.toFixed(2),
+            percent(result.gamesWithConfrontationRate),
             result.roundsPerGame.toFixed(2),
           ]),
         );

@@ -43,6 +43,8 @@ export interface SimulationResult {
   /** Games that ended with a goal at 0, also in mode 0, which names no winner. */
   goalAtZeroRate: number;
   confrontationRoundsPerGame: number;
+  /** Games with at least one confrontation round. */
+  gamesWithConfrontationRate: number;
   roundsPerGame: number;
   /** Situation id → how often a level-2 mole chose it; empty for other moles. */
   situationPicks: Map<number, number>;
@@ -92,7 +94,7 @@ export function simulate(settings: SimulationSettings): SimulationResult {
   const moleLevel = singleplayer ? computerLevel(mode) : settings.moleLevel;
   const scripted = { ...settings, moleLevel };
   const env: MoveEnv = { bank, random: seededRandom(settings.seed), now: 0 };
-  const totals = { educator: 0, mole: 0, zero: 0, confrontations: 0, rounds: 0 };
+  const totals = { educator: 0, mole: 0, zero: 0, confrontations: 0, gamesWithConfrontation: 0, rounds: 0 };
   const situationPicks = new Map<number, number>();
 
   for (let id = 1; id <= games; id++) {
@@ -108,12 +110,15 @@ export function simulate(settings: SimulationSettings): SimulationResult {
       env,
     );
     let game = singleplayer ? played(created) : played(joinGame(played(created), opponent, 'male', env));
+    let confrontations = 0;
     while (game.state !== gameStatus.finished) {
       if (game.state === gameStatus.waitingForUsersToReadAnswerOverview && game.round.isConfrontationRound) {
-        totals.confrontations++;
+        confrontations++;
       }
       game = nextMove(game, scripted, env);
     }
+    totals.confrontations += confrontations;
+    if (confrontations > 0) totals.gamesWithConfrontation++;
     if (game.winner === 'educator') totals.educator++;
     if (game.winner === 'mole') totals.mole++;
     if (hasGoalAtZero(game.scores)) totals.zero++;
@@ -130,6 +135,7 @@ export function simulate(settings: SimulationSettings): SimulationResult {
     moleWinRate: perGame(totals.mole),
     goalAtZeroRate: perGame(totals.zero),
     confrontationRoundsPerGame: perGame(totals.confrontations),
+    gamesWithConfrontationRate: perGame(totals.gamesWithConfrontation),
     roundsPerGame: perGame(totals.rounds),
     situationPicks,
   };
