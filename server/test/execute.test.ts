@@ -11,13 +11,14 @@ import { testDatabases } from './helpers/databases.ts';
 import { newDevice, registerOn, uniqueName, type Device } from './helpers/identity.ts';
 
 /**
- * Stand-ins for game methods that do not exist yet: joinGame notifies the user whose id it is given
- * as the game id; createRematch marks a hint and notifies, then refuses.
+ * Stand-ins for game methods: joinGame notifies the user whose id it is given as the game id;
+ * createRematch marks a hint and notifies, then refuses. finishGame stands for a method the server lacks.
  */
 const testBehaviour: Behaviour = {
   ...behaviour,
   sessionMethods: {
     ...behaviour.sessionMethods,
+    finishGame: undefined,
     joinGame: async (ctx, [, target]) => {
       await ctx.notify(target, { method: 'onPartnerJoinedGame', data: null });
       return {};

@@ -3,12 +3,6 @@ import type { StoreDelta } from '../../../protocol/src/index.ts';
 import { buddiesOf } from '../store/buddies.ts';
 import type { ClientGame, GamesDelta, GamesDeltaContext } from './context.ts';
 
-/** Until there are games: every game the client holds is one this user does not have. */
-export const noGames: GamesDelta = async (_ctx, clientGames) => ({
-  toDeleteIds: clientGames.map((g) => g.id),
-  newGames: [],
-});
-
 export async function latestData(ctx: GamesDeltaContext, gamesDelta: GamesDelta, clientGames: readonly ClientGame[]): Promise<StoreDelta> {
   return {
     profiles: ctx.content.profiles.map(({ id, name }) => ({ id, name })),

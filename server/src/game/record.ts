@@ -117,3 +117,19 @@ export function gameRecordFor(game: GameState, viewerUserId: number, names: Know
     winner,
   };
 }
+
+const noNames: KnownNames = new Map();
+
+/** What the viewer's record shows, apart from the role announcement; names never change, so none are needed. */
+function shownTo(game: GameState | undefined, viewerUserId: number, bank: ContentBank): string {
+  const record = game && gameRecordFor(game, viewerUserId, noNames, bank);
+  return record ? JSON.stringify({ ...record, showRole: undefined }) : '';
+}
+
+/**
+ * Whether the viewer's record differs between two states of a game. The role announcement turning
+ * off does not count: a client that still holds the announcing record must keep it until the game
+ * moves on, or the player would never see it.
+ */
+export const recordChanged = (before: GameState | undefined, after: GameState, viewerUserId: number, bank: ContentBank): boolean =>
+  shownTo(before, viewerUserId, bank) !== shownTo(after, viewerUserId, bank);

@@ -1,11 +1,29 @@
 // The server's methods by name, and the step that brings each answer's games.
 import type { Behaviour } from '../execute/context.ts';
-import { noGames } from '../execute/latest-data.ts';
+import { gamesDelta } from '../execute/games-delta.ts';
 import { markHintAsViewed } from './hints.ts';
+import { createRematch, deleteFinishedGamesFor } from './history.ts';
 import { anonymousLogin, login, logout, register } from './identity.ts';
+import { createGame, createRandomGameRequest, deleteReceivedInvitation, finishGame, joinGame } from './lobby.ts';
+import { goToNextRound, selectAnswer, selectReaction, selectScenario, signalUserReady } from './play.ts';
 
 export const behaviour: Behaviour = {
   sessionlessMethods: { anonymousLogin, login, register },
-  sessionMethods: { logout, markHintAsViewed },
-  gamesDelta: noGames,
+  sessionMethods: {
+    logout,
+    markHintAsViewed,
+    createGame,
+    createRandomGameRequest,
+    joinGame,
+    deleteReceivedInvitation,
+    finishGame,
+    selectScenario,
+    selectAnswer,
+    selectReaction,
+    goToNextRound,
+    signalUserReady,
+    createRematch,
+    deleteFinishedGamesFor,
+  },
+  gamesDelta,
 };

@@ -57,6 +57,34 @@ export interface BuddiesTable {
   created_at: number;
 }
 
+/** One game: the rules' state as JSON, with the columns that queries select on. */
+export interface GamesTable {
+  id: Generated<number>;
+  state: number;
+  mode: number;
+  last_activity: number;
+  /** Counts the saves of the game; a player's record versions are values of it. */
+  version: number;
+  /** The rules' GameState as JSON. */
+  data: string;
+}
+
+/** One user's side of a game: whether it is in the user's lists, and what the user's client was sent. */
+export interface GamePlayersTable {
+  game_id: number;
+  user_id: number;
+  visible: number;
+  /** The client has had a record that announced the role. */
+  role_delivered: number;
+  /** The game's version at the last save that changed this user's record. */
+  record_version: number;
+  /** The record version last sent to the client; null before the first. */
+  sent_version: number | null;
+  sent_at: number | null;
+  /** The state of the record that the client listed when the last one was sent to it. */
+  replaced_state: number | null;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -64,8 +92,11 @@ export interface Database {
   pending_actions: PendingActionsTable;
   rate_limits: RateLimitsTable;
   buddies: BuddiesTable;
+  games: GamesTable;
+  game_players: GamePlayersTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
 export type NewUser = Insertable<UsersTable>;
 export type SessionRow = Selectable<SessionsTable>;
+export type GamePlayerRow = Selectable<GamePlayersTable>;

@@ -65,3 +65,15 @@ export async function addHintBits(db: Db, id: number, bits: number): Promise<num
     .executeTakeFirstOrThrow();
   return row.hints_viewed;
 }
+
+/** The avatar a user chose last: 0 male, 1 female. */
+export async function setGender(db: Db, id: number, gender: number): Promise<void> {
+  await db.updateTable('users').set({ gender }).where('id', '=', id).execute();
+}
+
+/** The named users among `ids`, by id; anonymous users are left out. */
+export async function usernamesOf(db: Db, ids: readonly number[]): Promise<Map<number, string>> {
+  if (ids.length === 0) return new Map();
+  const rows = await db.selectFrom('users').select(['id', 'username']).where('id', 'in', ids).where('username', 'is not', null).execute();
+  return new Map(rows.map((r) => [r.id, r.username as string]));
+}

@@ -1,0 +1,69 @@
+// The games part of every answer: the records of the user's games that the client lacks or may hold
+// in an older version, and the ids it holds that are not in the user's lists. Judged from the ids and
+// states the request lists and from what this user's client was sent before, so that an answer that
+// finds nothing new reads no game data.
+import { gameRecordFor, isUnderWay, markRoleDelivered, userIds, type GameState, type KnownNames } from '../game/index.ts';
+import { gamesWithIds, listedGamesOf, lockGame, recordSent, saveGame, type ListedGame } from '../store/games.ts';
+import { usernamesOf } from '../store/users.ts';
+import type { GamesDelta, GamesDeltaContext } from './context.ts';
+import { anonymousName } from './credentials.ts';
+
+/**
+ * The client drops the delta of an answer that is not the answer to its latest call. While its list
+ * cannot show whether it holds the last record sent (that record has the state of the one it
+ * replaced), the record is sent again for this long after it was sent.
+ */
+export const resendMs = 15_000;
+
+/** `send`: the client lacks the record or holds an older one; `resend`: it may still hold an older one. */
+type Due = 'send' | 'resend' | undefined;
+
+function due(game: ListedGame, listedState: number | undefined, now: number): Due {
+  if (listedState !== game.state || game.sent_version !== game.record_version) return 'send';
+  return game.replaced_state === listedState && now - (game.sent_at ?? 0) < resendMs ? 'resend' : undefined;
+}
+
+/** A listed game under way shows that the client has had a record announcing the role: later ones do not. */
+async function noteRolesDelivered(ctx: GamesDeltaContext, userId: number, games: readonly ListedGame[], listed: ReadonlyMap<number, number>) {
+  for (const { id, role_delivered } of games) {
+    const listedState = listed.get(id);
+    if (role_delivered || listedState === undefined || !isUnderWay(listedState)) continue;
+    const stored = await lockGame(ctx.db, id);
+    if (!stored) continue;
+    const next = markRoleDelivered(stored.game, userId, listedState);
+    if (next !== stored.game) await saveGame(ctx.db, stored, next, ctx.content);
+  }
+}
+
+/** The players' names as the viewer knows them: an anonymous viewer by the device's own name, which no one else sees. */
+async function namesFor(ctx: GamesDeltaContext, viewerId: number, games: readonly GameState[]): Promise<KnownNames> {
+  const names = await usernamesOf(ctx.db, [...new Set(games.flatMap(userIds))]);
+  if (!names.has(viewerId)) names.set(viewerId, anonymousName(ctx.settings.serverKey, viewerId));
+  return names;
+}
+
+export const gamesDelta: GamesDelta = async (ctx, clientGames) => {
+  const listed = new Map(clientGames.map((g) => [g.id, g.state]));
+  const userId = ctx.userId;
+  const games = userId === null ? [] : await listedGamesOf(ctx.db, userId);
+  const inLists = new Set(games.map((g) => g.id));
+  const toDeleteIds = [...listed.keys()].filter((id) => !inLists.has(id));
+  if (userId === null) return { toDeleteIds, newGames: [] };
+
+  await noteRolesDelivered(ctx, userId, games, listed);
+  const now = ctx.now();
+  const dueGames = games.flatMap((game) => {
+    const reason = due(game, listed.get(game.id), now);
+    return reason ? [{ game, reason }] : [];
+  });
+  const states = await gamesWithIds(
+    ctx.db,
+    dueGames.map(({ game }) => game.id),
+  );
+  const names = await namesFor(ctx, userId, states);
+  const newGames = states.flatMap((state) => gameRecordFor(state, userId, names, ctx.content) ?? []);
+  for (const { game, reason } of dueGames) {
+    if (reason === 'send') await recordSent(ctx.db, userId, game.id, game.record_version, listed.get(game.id) ?? null, now);
+  }
+  return { toDeleteIds, newGames };
+};

@@ -1,0 +1,110 @@
+// Starting and ending games: a game against the computer, an invitation, a request for a random
+// opponent (paired at once when another user's request waits), accepting or declining an invitation,
+// and abandoning a game.
+import { gameStatus, isSingleplayerMode, type GameMode } from '../../../protocol/src/index.ts';
+import type { MethodContext, ServerMethod } from '../execute/context.ts';
+import { act, refuse, type MethodResult } from '../execute/result.ts';
+import * as rules from '../game/index.ts';
+import { lockWaitingRequest, newGameId, saveGame } from '../store/games.ts';
+import { findUser, setGender } from '../store/users.ts';
+import { changeGame, genderOf, moveEnv } from './games.ts';
+
+const namedUsersOnly = 'Tegen een ander spelen kan alleen met een gebruikersnaam. Meld je aan of registreer je eerst.';
+const unknownOpponent = 'Deze tegenspeler bestaat niet.';
+
+/** A new game from the rules under a new id; a refusal rolls the id back with the method. */
+async function openGame(ctx: MethodContext, input: Omit<rules.NewGame, 'id'>): Promise<rules.GameState | rules.Refusal> {
+  const game = rules.createGame({ ...input, id: await newGameId(ctx.db) }, moveEnv(ctx));
+  if (!rules.isRefusal(game)) await saveGame(ctx.db, undefined, game, ctx.content);
+  return game;
+}
+
+/** The creator of a game that has just been joined learns of it with their next answer. */
+async function tellCreator(ctx: MethodContext, joined: rules.GameState): Promise<void> {
+  const creator = rules.otherUserId(joined, ctx.user.id);
+  if (creator !== null) await ctx.notify(creator, { method: 'onPartnerJoinedGame', data: null });
+}
+
+/** The invited user; only named users can be invited, so an anonymous one counts as unknown. */
+async function invitee(ctx: MethodContext, userId: number): Promise<rules.NewGame['opponent'] | undefined> {
+  const user = await findUser(ctx.db, userId);
+  return user?.username ? { userId: user.id, gender: genderOf(user.gender) } : undefined;
+}
+
+export const createGame: ServerMethod<'createGame'> = async (ctx, [modeValue, , profileId, totalRounds, opponentId, gender]) => {
+  const mode = modeValue as GameMode; // the protocol allows 0 to 4 only
+  let opponent: rules.NewGame['opponent'];
+  if (!isSingleplayerMode(mode)) {
+    if (ctx.user.username === null) return refuse(namedUsersOnly);
+    // Without an opponent (0) the rules ask for one.
+    if (opponentId !== 0) {
+      opponent = await invitee(ctx, opponentId);
+      if (!opponent) return refuse(unknownOpponent);
+    }
+  }
+  await setGender(ctx.db, ctx.user.id, gender);
+  const creator = { userId: ctx.user.id, gender: genderOf(gender) };
+  const game = await openGame(ctx, { mode, profileId, totalRounds, creator, opponent });
+  return rules.isRefusal(game) ? refuse(game.refused) : act('onGameCreated', { gameId: game.id, gameMode: game.mode });
+};
+
+/**
+ * Pairs the user with the oldest waiting request of the mode, which sets the child profile and the
+ * rounds; without one the user's own request waits. A pairing has started a game for both, so both
+ * get `onPartnerJoinedGame`: the dashboard the client shows meanwhile is drawn again with the game.
+ */
+export const createRandomGameRequest: ServerMethod<'createRandomGameRequest'> = async (ctx, [, profileId, totalRounds, modeValue, gender]) => {
+  const mode = modeValue as GameMode; // the protocol allows 0 to 4 only
+  if (isSingleplayerMode(mode)) return refuse('Een willekeurige tegenstander kan alleen bij een spel tegen een ander.');
+  if (ctx.user.username === null) return refuse(namedUsersOnly);
+  await setGender(ctx.db, ctx.user.id, gender);
+  const waiting = await lockWaitingRequest(ctx.db, mode, ctx.user.id);
+  if (waiting) {
+    const joined = rules.joinGame(waiting.game, ctx.user.id, genderOf(gender), moveEnv(ctx));
+    if (rules.isRefusal(joined)) return refuse(joined.refused);
+    await saveGame(ctx.db, waiting, joined, ctx.content);
+    await tellCreator(ctx, joined);
+    return act('onPartnerJoinedGame', null);
+  }
+  const creator = { userId: ctx.user.id, gender: genderOf(gender) };
+  const request = await openGame(ctx, { mode, profileId, totalRounds, creator, opponent: 'random' });
+  return rules.isRefusal(request) ? refuse(request.refused) : act('onRandomGameRequestCreated', null);
+};
+
+/** The invitee accepts; the answer names no action, so the client draws its dashboard with the game. */
+export const joinGame: ServerMethod<'joinGame'> = async (ctx, [, gameId]) => {
+  const gender = genderOf((await findUser(ctx.db, ctx.user.id))?.gender ?? 1);
+  return changeGame(
+    ctx,
+    gameId,
+    (game, env) => rules.joinGame(game, ctx.user.id, gender, env),
+    async (_before, joined): Promise<MethodResult> => {
+      await tellCreator(ctx, joined);
+      return {};
+    },
+  );
+};
+
+export const deleteReceivedInvitation: ServerMethod<'deleteReceivedInvitation'> = (ctx, [gameId]) =>
+  changeGame(
+    ctx,
+    gameId,
+    (game, env) =>
+      game.state === gameStatus.waitingForInviteeToJoin
+        ? rules.finishGame(game, ctx.user.id, env)
+        : rules.refuse('Deze uitnodiging bestaat niet (meer).'),
+    () => act('onReceivedInvitationDeleted', null),
+  );
+
+/** The user abandons the game; the other player, who had it in their lists, is told. */
+export const finishGame: ServerMethod<'finishGame'> = (ctx, [gameId]) =>
+  changeGame(
+    ctx,
+    gameId,
+    (game, env) => rules.finishGame(game, ctx.user.id, env),
+    async (before, after) => {
+      const other = rules.otherUserId(after, ctx.user.id);
+      if (other !== null && rules.isUnderWay(before.state)) await ctx.notify(other, { method: 'onGameFinished', data: after.id });
+      return act('onGameFinished', after.id);
+    },
+  );
