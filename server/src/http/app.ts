@@ -30,7 +30,8 @@ export interface AppOptions {
 
 export const bodyLimit = 1024 * 1024;
 
-const cryptoRandom = (): number => randomInt(2 ** 48) / 2 ** 48;
+// randomInt takes a range below 2^48, so 47 random bits.
+const cryptoRandom = (): number => randomInt(2 ** 47) / 2 ** 47;
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { settings, store } = options;
