@@ -3,7 +3,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { gameMode, gameStatus } from '../../protocol/src/index.ts';
 import { resendMs } from '../src/execute/games-delta.ts';
-import { seededRandom } from '../src/game/index.ts';
 import { makeBank, makeProfile } from './fixtures/content/profiles.ts';
 import { actionOf, startTestApp, type TestApp } from './helpers/app.ts';
 import { testDatabases } from './helpers/databases.ts';
@@ -14,7 +13,8 @@ const bank = makeBank(makeProfile(1), makeProfile(2));
 describe.each(testDatabases())('the games of each answer on $name', (database) => {
   let t: TestApp;
   beforeAll(async () => {
-    t = await startTestApp(database, { content: bank, random: seededRandom(5) });
+    // The server's own random source, which the other game tests replace by a seeded one.
+    t = await startTestApp(database, { content: bank });
   });
   afterAll(() => t.close());
 

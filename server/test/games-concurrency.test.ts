@@ -1,0 +1,117 @@
+// Two server instances on one PostgreSQL, as behind a load balancer: simultaneous moves on one game
+// and simultaneous requests for a random opponent.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { gameMode, gameStatus } from '../../protocol/src/index.ts';
+import type { GameState } from '../src/game/index.ts';
+import { makeBank, makeProfile } from './fixtures/content/profiles.ts';
+import { actionOf, startTestApp, type TestApp } from './helpers/app.ts';
+import { testDatabases, type TestDatabase } from './helpers/databases.ts';
+import { namedPlayer, Player, withApp } from './helpers/players.ts';
+
+const bank = makeBank(makeProfile(1), makeProfile(2));
+const postgres = testDatabases().find((d) => d.name === 'postgres');
+
+describe.runIf(postgres)('two server instances on one PostgreSQL', () => {
+  let one: TestApp;
+  let two: TestApp;
+  let drop: () => Promise<void>;
+  beforeAll(async () => {
+    const fresh = await (postgres as TestDatabase).fresh();
+    drop = fresh.drop;
+    // Both instances open the same database; it is dropped once, after both have closed.
+    const shared: TestDatabase = { name: 'postgres', fresh: async () => ({ url: fresh.url, drop: async () => undefined }) };
+    one = await startTestApp(shared, { content: bank });
+    two = await startTestApp(shared, { content: bank });
+  });
+  afterAll(async () => {
+    await one.close();
+    await two.close();
+    await drop();
+  });
+
+  /** The same user as seen through the other instance. */
+  const through = (t: TestApp, player: Player) => new Player(withApp(t), player.login);
+
+  const stored = async (id: number): Promise<{ game: GameState; version: number }> => {
+    const row = await one.store.db.selectFrom('games').select(['data', 'version']).where('id', '=', id).executeTakeFirstOrThrow();
+    return { game: JSON.parse(row.data) as GameState, version: row.version };
+  };
+
+  /** A game of two players in state 2, with each player's client on another instance. */
+  async function startedGame(): Promise<{ mole: Player; educator: Player; id: number }> {
+    const [a, b] = [await namedPlayer(one, 'anna'), await namedPlayer(one, 'bram')];
+    const { gameId: id } = actionOf(await a.call('createGame', [gameMode.multiplayerLevel1, a.id, 1, 5, b.id, 1]), 'onGameCreated');
+    const invitee = through(two, b);
+    await invitee.poll();
+    await invitee.call('joinGame', [b.id, id]);
+    await a.poll();
+    return a.game(id).localUser.role === 'mole' ? { mole: a, educator: invitee, id } : { mole: invitee, educator: a, id };
+  }
+
+  it('lets one of two simultaneous moves win and refuses the other, on every try', async () => {
+    for (let attempt = 0; attempt < 8; attempt++) {
+      const { mole, id } = await startedGame();
+      const [x, y] = mole.game(id).scenarios;
+      // Two taps of the mole reach the two instances at the same moment.
+      const answers = await Promise.all([
+        through(one, mole).call('selectScenario', [mole.id, id, x?.id]),
+        through(two, mole).call('selectScenario', [mole.id, id, y?.id]),
+      ]);
+      const messages = answers.map((a) => a.userMessage ?? a.clientAction?.method);
+      expect(messages.sort()).toEqual(['Je bent nu niet aan de beurt.', 'onGameboardActionProcessed']);
+      const { game, version } = await stored(id);
+      expect(game.state).toBe(gameStatus.waintingForEducatorToChooseAnswer);
+      expect(game.usedSituationIds).toHaveLength(1);
+      expect([x?.id, y?.id]).toContain(game.round.situationId);
+      expect(version).toBe(3);
+    }
+  });
+
+  it('lets both players close the round overview at the same moment', async () => {
+    const { mole, educator, id } = await startedGame();
+    await mole.call('selectScenario', [mole.id, id, mole.game(id).scenarios[0]?.id]);
+    await educator.poll();
+    await educator.call('selectAnswer', [educator.id, id, educator.game(id).answers[0]?.id]);
+    await mole.poll();
+    expect(mole.game(id).state).toBe(gameStatus.waitingForUsersToReadAnswerOverview);
+    const answers = await Promise.all([mole.call('signalUserReady', [mole.id, id]), educator.call('signalUserReady', [educator.id, id])]);
+    expect(answers.map((a) => a.userMessage)).toEqual([undefined, undefined]);
+    expect((await stored(id)).game).toMatchObject({ state: gameStatus.waintingForMoleToChooseScenario, currentRound: 2 });
+  });
+
+  it('pairs simultaneous random requests exactly once', async () => {
+    const players: Player[] = [];
+    for (let i = 0; i < 24; i++) {
+      const player = await namedPlayer(one, 'kans');
+      players.push(i % 2 === 0 ? player : through(two, player));
+    }
+    // Two waves: the first finds no one waiting, the second finds the first's requests.
+    for (const wave of [players.slice(0, 12), players.slice(12)]) {
+      await Promise.all(wave.map((p) => p.call('createRandomGameRequest', [p.id, 1, 5, gameMode.multiplayerLevel2, 1])));
+    }
+    const rows = await one.store.db
+      .selectFrom('games')
+      .select(['id', 'state', 'data'])
+      .where('mode', '=', gameMode.multiplayerLevel2)
+      .execute();
+    const games = rows.map((r) => JSON.parse(r.data) as GameState);
+    const ids = new Set(players.map((p) => p.id));
+    const seats = games.flatMap((g) => g.players.map((p) => p.user)).filter((u) => ids.has(u as number));
+    // Every user asked once and sits in exactly one game: a paired game or a request that still waits.
+    expect(seats.sort()).toEqual([...ids].sort());
+    for (const game of games.filter((g) => g.players.some((p) => ids.has(p.user as number)))) {
+      if (game.state === gameStatus.waitingForRandomMatch) expect(game.players[1].user).toBeNull();
+      else expect(game).toMatchObject({ state: gameStatus.waintingForMoleToChooseScenario, currentRound: 1 });
+    }
+    const paired = games.filter((g) => g.state === gameStatus.waintingForMoleToChooseScenario).length;
+    expect(paired).toBeGreaterThan(0);
+    // Each pair told its waiting creator once.
+    const told = await one.store.db
+      .selectFrom('pending_actions')
+      .select('user_id')
+      .where('user_id', 'in', [...ids])
+      .where('action', 'like', '%onPartnerJoinedGame%')
+      .execute();
+    expect(told).toHaveLength(paired);
+  });
+});
