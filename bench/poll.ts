@@ -3,79 +3,20 @@
 // latency under concurrent load against a bare Fastify route that returns a fixed answer of the same
 // size, then keeps 1,000 sessions polling as phones do and reports the server's peak memory.
 // Measured, never asserted.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { freePort } from '../e2e/server.ts';
+import { anonymousSession, form, percentile, post, root, start, stop } from './server.ts';
 
-const root = join(import.meta.dirname, '..');
 const concurrency = 32;
 const loadSeconds = 5;
 const maxRequests = 200_000;
 const sessions = 1_000;
 const pollIntervalMs = 5_000;
 const sessionPollSeconds = 15;
-
-interface Server {
-  child: ChildProcess;
-  port: number;
-}
-
-interface Answer {
-  status: number;
-  body: string;
-}
-
-function post(agent: http.Agent, port: number, body: string, token?: string): Promise<Answer> {
-  return new Promise((resolve, reject) => {
-    const request = http.request(
-      {
-        agent,
-        host: '127.0.0.1',
-        port,
-        method: 'POST',
-        path: '/Execute',
-        headers: {
-          'content-type': 'application/x-www-form-urlencoded',
-          'content-length': Buffer.byteLength(body),
-          ...(token && { authorization: `Bearer ${token}` }),
-        },
-      },
-      (response) => {
-        let text = '';
-        response.setEncoding('utf8');
-        response.on('data', (chunk: string) => (text += chunk));
-        response.on('end', () => resolve({ status: response.statusCode ?? 0, body: text }));
-      },
-    );
-    request.on('error', reject);
-    request.end(body);
-  });
-}
-
-const form = (fields: Record<string, string>): string =>
-  new URLSearchParams({ timestamp: String(Date.now()), gameIds: '', gameStatuses: '', ...fields }).toString();
-
-async function start(args: string[], env: Record<string, string>, port: number): Promise<Server> {
-  const child = spawn(process.execPath, args, { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'inherit', 'inherit'] });
-  const deadline = Date.now() + 30_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}`);
-    const up = await fetch(`http://127.0.0.1:${port}/healthz`).then((r) => r.ok, () => false);
-    if (up) return { child, port };
-    if (Date.now() > deadline) throw new Error('server did not start');
-    await sleep(100);
-  }
-}
-
-async function stop(server: Server): Promise<void> {
-  const exited = new Promise((resolve) => server.child.once('exit', resolve));
-  server.child.kill('SIGTERM');
-  await exited;
-}
 
 /** A Fastify with one route that answers every POST with the same bytes. */
 const bareServerSource = (port: number, answerBytes: number) => `
@@ -97,8 +38,6 @@ interface LoadResult {
   p99: number;
   failures: number;
 }
-
-const percentile = (sorted: number[], p: number): number => sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))] ?? NaN;
 
 /** `concurrency` loops that each send the next request as soon as the last is answered. */
 async function load(port: number, body: () => string, token?: string): Promise<LoadResult> {
@@ -127,13 +66,6 @@ async function load(port: number, body: () => string, token?: string): Promise<L
     p99: percentile(latencies, 99),
     failures,
   };
-}
-
-async function anonymousSession(agent: http.Agent, port: number): Promise<string> {
-  const created = JSON.parse((await post(agent, port, form({ method: 'AnonymousLogin', methodParamsSer: '[null]' }))).body);
-  const name = created.clientAction.data as string;
-  const login = JSON.parse((await post(agent, port, form({ method: 'AnonymousLogin', methodParamsSer: JSON.stringify([name]) }))).body);
-  return login.clientAction.data.sessionToken as string;
 }
 
 /** Peak and current resident memory of a process, in MiB. */

@@ -6,7 +6,8 @@ import { resendMs } from '../src/execute/games-delta.ts';
 import { makeBank, makeProfile } from './fixtures/content/profiles.ts';
 import { actionOf, startTestApp, type TestApp } from './helpers/app.ts';
 import { testDatabases } from './helpers/databases.ts';
-import { anonymousPlayer, dueMove, friendly, namedPlayer, type Player } from './helpers/players.ts';
+import { anonymousPlayer, namedPlayer, type Player } from './helpers/players.ts';
+import { dueMove, friendly } from './helpers/strategies.ts';
 
 const bank = makeBank(makeProfile(1), makeProfile(2));
 
@@ -35,8 +36,8 @@ describe.each(testDatabases())('the games of each answer on $name', (database) =
 
   /** The due move in the game by whichever of the two has it. */
   async function move(id: number): Promise<void> {
-    const mover = [anna, bram].find((p) => dueMove(p, id, friendly)) as Player;
-    const [method, params] = dueMove(mover, id, friendly) ?? expect.fail('no move due');
+    const mover = [anna, bram].find((p) => dueMove(p.game(id), p.id, friendly)) as Player;
+    const [method, params] = dueMove(mover.game(id), mover.id, friendly) ?? expect.fail('no move due');
     expect((await mover.call(method, params)).userMessage).toBeUndefined();
   }
 

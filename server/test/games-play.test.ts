@@ -7,7 +7,8 @@ import { seededRandom } from '../src/game/index.ts';
 import { makeBank, makeProfile } from './fixtures/content/profiles.ts';
 import { actionOf, startTestApp, type TestApp } from './helpers/app.ts';
 import { testDatabases } from './helpers/databases.ts';
-import { anonymousPlayer, friendly, harsh, namedPlayer, playToEnd, type Player, type Strategy } from './helpers/players.ts';
+import { anonymousPlayer, namedPlayer, playToEnd, type Player } from './helpers/players.ts';
+import { friendly, harsh, type Strategy } from './helpers/strategies.ts';
 
 const bank = makeBank(makeProfile(1), makeProfile(2));
 

@@ -4,7 +4,6 @@
 import { expect } from 'vitest';
 import {
   gameStatus,
-  isSingleplayerMode,
   wireName,
   type ClientAction,
   type ExecuteResponse,
@@ -15,6 +14,7 @@ import {
 } from '../../../protocol/src/index.ts';
 import type { Request, TestApp } from './app.ts';
 import { newDevice, registerOn, uniqueName } from './identity.ts';
+import { dueMove, type Strategy } from './strategies.ts';
 
 export type Answer = ExecuteResponse & { timestamp?: number | string };
 type Send = (request: Request) => Promise<Answer>;
@@ -79,57 +79,6 @@ export async function namedPlayer(t: TestApp, base = 'speler', send: Send = with
   return new Player(send, await registerOn(t, await newDevice(t), uniqueName(base)));
 }
 
-/** How a scripted player chooses: by the choice ids and texts its record offers. */
-export interface Strategy {
-  scenario(game: GameRecord): number;
-  answer(game: GameRecord): number;
-  reaction(game: GameRecord): number;
-}
-
-const first = (choices: { id: number }[]): number => choices[0]?.id ?? -1;
-
-/** The educator answers as the strategy's quality says ("Reactie 1052 (mixed)" in the fixture bank). */
-const answerOf = (quality: 'strong' | 'weak') => (game: GameRecord) =>
-  game.answers.find((a) => a.description.endsWith(`(${quality})`))?.id ?? -1;
-
-/** A kind mole: the first situation and child reaction offered; a good educator. */
-export const friendly: Strategy = { scenario: (g) => first(g.scenarios), answer: answerOf('strong'), reaction: (g) => first(g.reactions) };
-
-/**
- * A harsh mole that aims at the weakest goal (a fixture situation's id modulo 5 is the goal it hits)
- * and takes the last child reaction, which hurts most; a weak educator.
- */
-export const harsh: Strategy = {
-  scenario: (g) => {
-    const weakest = g.scores.indexOf(Math.min(...g.scores));
-    return (g.scenarios.find((s) => s.id % 5 === weakest) ?? g.scenarios[0])?.id ?? -1;
-  },
-  answer: answerOf('weak'),
-  reaction: (g) => g.reactions.at(-1)?.id ?? -1,
-};
-
-/** The move this player's own record of the game says is due, or undefined when it is not theirs. */
-export function dueMove(player: Player, id: number, strategy: Strategy): [ServerMethodName, unknown[]] | undefined {
-  const game = player.game(id);
-  const role = game.localUser.role;
-  switch (game.state) {
-    case gameStatus.waintingForMoleToChooseScenario:
-      return role === 'mole' ? ['selectScenario', [player.id, id, strategy.scenario(game)]] : undefined;
-    case gameStatus.waintingForEducatorToChooseAnswer:
-      return role === 'educator' ? ['selectAnswer', [player.id, id, strategy.answer(game)]] : undefined;
-    case gameStatus.waintingForMoleToChooseReaction:
-      return role === 'mole' ? ['selectReaction', [player.id, id, strategy.reaction(game)]] : undefined;
-    case gameStatus.waitingForUsersToReadAnswerOverview:
-    case gameStatus.waitingForRemainingUserToReadAnswerOverview: {
-      if (isSingleplayerMode(game.gameMode)) return ['goToNextRound', [id]];
-      const ended = role === 'educator' ? game.overview?.educatorEndedRound : game.overview?.moleEndedRound;
-      return ended ? undefined : ['signalUserReady', [player.id, id]];
-    }
-    default:
-      return undefined;
-  }
-}
-
 export interface Played {
   /** The records of the game each player held after each request, in order, each one that differs from the one before. */
   seen: Map<Player, GameRecord[]>;
@@ -153,9 +102,9 @@ export async function playToEnd(players: Player[], id: number, strategy: Strateg
   for (let step = 0; step < maxSteps; step++) {
     for (const p of players) note(p, await p.poll());
     if (players.every((p) => p.game(id).state === gameStatus.finished)) return { seen, actions };
-    const mover = players.find((p) => dueMove(p, id, strategy));
+    const mover = players.find((p) => dueMove(p.game(id), p.id, strategy));
     if (!mover) expect.fail(`nobody can move in game ${id}: ${JSON.stringify(players.map((p) => p.game(id).state))}`);
-    const [method, params] = dueMove(mover, id, strategy) as [ServerMethodName, unknown[]];
+    const [method, params] = dueMove(mover.game(id), mover.id, strategy) as [ServerMethodName, unknown[]];
     const answer = await mover.call(method, params);
     expect(answer.userMessage).toBeUndefined();
     note(mover, answer);

@@ -1,0 +1,226 @@
+// How fast games are played end to end, on SQLite and on PostgreSQL: a move over HTTP in its
+// transaction, then the other player's next poll, which must bring the changed game. Then what a poll
+// costs a user who holds 1, 10, 100 or 1,000 games when nothing has changed. The real server runs as a
+// child process on a loopback port with the shipped content; PostgreSQL is TEST_DATABASE_URL or a
+// throw-away cluster, found as the server tests find it. Measured, never asserted; bounded in time
+// and count.
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import http from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import pg from 'pg';
+import type { TestProject } from 'vitest/node';
+import { freePort } from '../e2e/server.ts';
+import { gameStatus, wireName, type ExecuteResponse, type GameRecord, type LoginResult } from '../protocol/src/index.ts';
+import findPostgres from '../server/test/globalSetup.ts';
+import { dueMove, firstOffered } from '../server/test/helpers/strategies.ts';
+import { form, percentile, post, root, start, stop, type Server } from './server.ts';
+
+const playSeconds = 5;
+const maxMoves = 20_000;
+/** Pairs playing at once: one alone for the latency, many for the throughput. */
+const pairCounts = [1, 16];
+const holdings = [1, 10, 100, 1_000];
+const pollSeconds = 2;
+const maxPolls = 2_000;
+const rounds = 20;
+const multiplayer = 3;
+
+/** One user's phone: its session and its store of game records, listed with every request. */
+class Phone {
+  readonly games = new Map<number, GameRecord>();
+  requestBytes = 0;
+  answerBytes = 0;
+
+  constructor(
+    private readonly agent: http.Agent,
+    private readonly port: number,
+    readonly login: LoginResult,
+  ) {}
+
+  async call(method: string, params?: unknown[]): Promise<ExecuteResponse> {
+    const held = [...this.games.values()];
+    const body = form({
+      method: method === '' ? '' : wireName(method),
+      ...(params && { methodParamsSer: JSON.stringify(params) }),
+      gameIds: held.map((g) => g.gameId).join(','),
+      gameStatuses: held.map((g) => g.state).join(','),
+      userId: String(this.login.userId),
+    });
+    const answer = await post(this.agent, this.port, body, this.login.sessionToken);
+    if (answer.status !== 200) throw new Error(`${method || 'poll'} answered ${answer.status}`);
+    const response = JSON.parse(answer.body) as ExecuteResponse;
+    if (response.userMessage) throw new Error(`${method || 'poll'}: ${response.userMessage}`);
+    this.requestBytes = Buffer.byteLength(body);
+    this.answerBytes = Buffer.byteLength(answer.body);
+    for (const id of response.latestData?.games.toDeleteIds ?? []) this.games.delete(id);
+    for (const game of response.latestData?.games.newGames ?? []) this.games.set(game.gameId, game);
+    return response;
+  }
+
+  game(id: number): GameRecord {
+    const game = this.games.get(id);
+    if (!game) throw new Error(`no game ${id}`);
+    return game;
+  }
+}
+
+async function loggedIn(agent: http.Agent, port: number, method: string, params: unknown[]): Promise<LoginResult> {
+  const answer = JSON.parse((await post(agent, port, form({ method, methodParamsSer: JSON.stringify(params) }))).body) as ExecuteResponse;
+  const action = answer.clientAction;
+  if (action?.method !== 'onUserLoggedIn' && action?.method !== 'onAnonymousUserLoggedIn') throw new Error(`no login: ${JSON.stringify(answer)}`);
+  return action.data;
+}
+
+let users = 0;
+const namedPhone = async (agent: http.Agent, port: number) => {
+  const name = `bench${++users}`;
+  return new Phone(agent, port, await loggedIn(agent, port, 'Register', [name, `${name}@example.nl`, null, 'een lange bench-zin']));
+};
+
+async function anonymousPhone(agent: http.Agent, port: number): Promise<Phone> {
+  const created = JSON.parse((await post(agent, port, form({ method: 'AnonymousLogin', methodParamsSer: '[null]' }))).body) as ExecuteResponse;
+  return new Phone(agent, port, await loggedIn(agent, port, 'AnonymousLogin', [created.clientAction?.data]));
+}
+
+/** A new game of the pair, joined and listed by both. */
+async function newGame([a, b]: [Phone, Phone], profileId: number): Promise<number> {
+  const created = await a.call('createGame', [multiplayer, a.login.userId, profileId, rounds, b.login.userId, 1]);
+  const id = (created.clientAction?.data as { gameId: number }).gameId;
+  await b.call('');
+  await b.call('joinGame', [b.login.userId, id]);
+  await a.call('');
+  return id;
+}
+
+interface Moves {
+  count: number;
+  latencies: number[];
+  /** Polls that did not yet show the move. */
+  misses: number;
+}
+
+/** Plays until the time is up: each move, then the other player's polls until they show it. */
+async function playPair(pair: [Phone, Phone], profileId: number, until: number, moves: Moves): Promise<void> {
+  let id = await newGame(pair, profileId);
+  while (performance.now() < until && moves.count < maxMoves) {
+    const mover = pair.find((p) => dueMove(p.game(id), p.login.userId, firstOffered)) as Phone;
+    const other = mover === pair[0] ? pair[1] : pair[0];
+    const [method, params] = dueMove(mover.game(id), mover.login.userId, firstOffered) as [string, unknown[]];
+    const sent = performance.now();
+    await mover.call(method, params);
+    const after = mover.game(id);
+    for (await other.call(''); other.game(id).state !== after.state || other.game(id).currentRound !== after.currentRound; await other.call('')) moves.misses++;
+    moves.latencies.push(performance.now() - sent);
+    moves.count++;
+    if (after.state === gameStatus.finished) id = await newGame(pair, profileId);
+  }
+}
+
+async function playLoad(agent: http.Agent, port: number, pairs: number, profileId: number): Promise<string> {
+  const phones: [Phone, Phone][] = [];
+  for (let i = 0; i < pairs; i++) phones.push([await namedPhone(agent, port), await namedPhone(agent, port)]);
+  const moves: Moves = { count: 0, latencies: [], misses: 0 };
+  const startedAt = performance.now();
+  await Promise.all(phones.map((pair) => playPair(pair, profileId, startedAt + playSeconds * 1000, moves)));
+  const seconds = (performance.now() - startedAt) / 1000;
+  const sorted = moves.latencies.sort((x, y) => x - y);
+  return (
+    `${String(pairs).padStart(3)} pair(s): ${(moves.count / seconds).toFixed(0).padStart(6)} moves/s   ` +
+    `move + other's poll p50 ${percentile(sorted, 50).toFixed(2)} ms, p90 ${percentile(sorted, 90).toFixed(2)} ms, ` +
+    `p99 ${percentile(sorted, 99).toFixed(2)} ms   (${moves.count} moves, ${moves.misses} polls before the move showed)`
+  );
+}
+
+/** The cost of a poll that finds nothing new, for a user holding more and more games. */
+async function pollCosts(agent: http.Agent, port: number, profileId: number): Promise<string[]> {
+  const phone = await anonymousPhone(agent, port);
+  const lines: string[] = [];
+  for (const size of holdings) {
+    while (phone.games.size < size) await phone.call('createGame', [0, phone.login.userId, profileId, 5, 0, 1]);
+    // The first poll notes the role announcements as delivered; from then on nothing changes.
+    await phone.call('');
+    const times: number[] = [];
+    const until = performance.now() + pollSeconds * 1000;
+    while (performance.now() < until && times.length < maxPolls) {
+      const sent = performance.now();
+      const answer = await phone.call('');
+      times.push(performance.now() - sent);
+      if (answer.latestData?.games.newGames.length) throw new Error('a poll without changes brought games');
+    }
+    const sorted = times.sort((x, y) => x - y);
+    lines.push(
+      `${String(size).padStart(5)} games: p50 ${percentile(sorted, 50).toFixed(2)} ms, p90 ${percentile(sorted, 90).toFixed(2)} ms   ` +
+        `request ${phone.requestBytes} bytes, answer ${phone.answerBytes} bytes   (${times.length} polls)`,
+    );
+  }
+  return lines;
+}
+
+async function benchOn(name: string, databaseUrl: string): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'kindravel-bench-'));
+  const port = await freePort();
+  let server: Server | undefined;
+  try {
+    server = await start(
+      ['--import', 'tsx', join(root, 'server/src/main.ts')],
+      {
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        DATA_DIR: dataDir,
+        DATABASE_URL: databaseUrl,
+        LOG_LEVEL: 'warn',
+        // Registering the players is not what is measured.
+        PASSWORD_HASH_COST: '10',
+        RATE_LIMIT_ADDRESS: '1000000',
+      },
+      port,
+    );
+    const agent = new http.Agent({ keepAlive: true });
+    const probe = JSON.parse((await post(agent, port, form({ method: '' }))).body) as ExecuteResponse;
+    const profileId = probe.latestData?.profiles[0]?.id ?? 1;
+    console.log(`\n${name}: multiplayer games of ${rounds} rounds, ${playSeconds} s per load`);
+    for (const pairs of pairCounts) console.log(await playLoad(agent, port, pairs, profileId));
+    console.log(`${name}: a poll that finds nothing new, one user, polls one after another`);
+    for (const line of await pollCosts(agent, port, profileId)) console.log(line);
+    agent.destroy();
+  } finally {
+    if (server) await stop(server);
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+async function main(): Promise<void> {
+  const sqliteDir = mkdtempSync(join(tmpdir(), 'kindravel-bench-sqlite-'));
+  try {
+    await benchOn('SQLite', join(sqliteDir, 'bench.sqlite'));
+  } finally {
+    rmSync(sqliteDir, { recursive: true, force: true });
+  }
+
+  let adminUrl: string | null = null;
+  const stopCluster = await findPostgres({ provide: (_key: string, url: string | null) => (adminUrl = url) } as unknown as TestProject);
+  try {
+    if (adminUrl === null) {
+      console.log('\nPostgreSQL: none found (no TEST_DATABASE_URL, no initdb); skipped');
+      return;
+    }
+    const database = `kindravel_bench_${randomBytes(6).toString('hex')}`;
+    const admin = new pg.Client(adminUrl);
+    await admin.connect();
+    await admin.query(`create database ${database}`);
+    const url = new URL(adminUrl);
+    url.pathname = `/${database}`;
+    try {
+      await benchOn('PostgreSQL', url.toString());
+    } finally {
+      await admin.query(`drop database if exists ${database} with (force)`);
+      await admin.end();
+    }
+  } finally {
+    stopCluster();
+  }
+}
+
+await main();
