@@ -56,10 +56,7 @@ export const gamesDelta: GamesDelta = async (ctx, clientGames) => {
     const reason = due(game, listed.get(game.id), now);
     return reason ? [{ game, reason }] : [];
   });
-  const states = await gamesWithIds(
-    ctx.db,
-    dueGames.map(({ game }) => game.id),
-  );
+  const states = await gamesWithIds(ctx.db, dueGames.map(({ game }) => game.id));
   const names = await namesFor(ctx, userId, states);
   const newGames = states.flatMap((state) => gameRecordFor(state, userId, names, ctx.content) ?? []);
   for (const { game, reason } of dueGames) {
