@@ -45,6 +45,6 @@ export async function authenticate(
   if (claimedUserId !== null && claimedUserId !== session.user_id) return otherUser;
   return {
     user: { id: session.user_id, username: session.username },
-    session: { tokenHash, deviceId: session.device_id },
+    session: { tokenHash, deviceId: session.device_id, lastSeenAt: session.last_seen_at },
   };
 }

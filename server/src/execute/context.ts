@@ -37,6 +37,8 @@ export interface ActingUser {
 export interface SessionInfo {
   tokenHash: string;
   deviceId: number | null;
+  /** When the session was last marked as seen, in ms since the epoch. */
+  lastSeenAt: number;
 }
 
 export interface MethodContext extends TransactionContext {

@@ -30,6 +30,12 @@ type Answer = Omit<ExecuteResponse, 'timestamp'>;
 
 export const notAvailable = 'Deze opdracht is nog niet beschikbaar.';
 
+/**
+ * How stale a session's "last seen" may get before a request writes it again. Well inside the 30 s in
+ * which a session counts as active, and it spares most polls a write.
+ */
+const seenInterval = 10_000;
+
 /** Thrown inside a transaction to roll back a refused method. */
 class Rollback extends Error {
   constructor(
@@ -87,7 +93,7 @@ async function answerFor(
   result: MethodResult,
   clientGames: readonly ClientGame[],
 ): Promise<Answer> {
-  if (auth) await touchSession(ctx.db, auth.session.tokenHash, ctx.now());
+  if (auth && ctx.now() - auth.session.lastSeenAt >= seenInterval) await touchSession(ctx.db, auth.session.tokenHash, ctx.now());
   const userId = userAfter(result, auth?.user.id ?? null);
   const clientAction = result.clientAction ?? (userId === null ? undefined : await takeAction(ctx.db, userId));
   return {
