@@ -146,11 +146,20 @@ describe('without touch', () => {
     expect(second).toHaveBeenCalledTimes(1);
   });
 
-  it('presses a list item with Enter from the keyboard, as a click', () => {
-    const callback = vi.fn();
-    clicks.registerClickFor(row, callback);
-    row.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
-    row.dispatchEvent(new KeyboardEvent('keydown', { key: 'a', bubbles: true }));
-    expect(callback).toHaveBeenCalledTimes(1);
+  it.each([
+    ['Enter on the row', 'row', 'Enter', ['row']],
+    ['Space on the row', 'row', ' ', ['row']],
+    ['another key on the row', 'row', 'a', []],
+    // The inner button makes its own click of the key; the row must not open as well.
+    ['Enter on a button inside the row', 'inner', 'Enter', []],
+  ])('from the keyboard, %s presses %j', (_case, target, key, expected) => {
+    const pressed: string[] = [];
+    clicks.registerClickFor(row, (control) => pressed.push(control.id));
+    clicks.registerClickFor(inner, (control) => pressed.push(control.id));
+    const event = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true });
+    (document.getElementById(target) as HTMLElement).dispatchEvent(event);
+    expect(pressed).toEqual(expected);
+    // A Space that presses the row must not scroll the page as well.
+    expect(event.defaultPrevented).toBe(expected.length > 0);
   });
 });

@@ -1,6 +1,6 @@
 // Presses on controls. On a touch device a press is taken from the touch itself when the finger is
 // lifted (no wait for the click event), with a tolerance for a wandering finger; without touch a
-// plain click (or Enter on a focusable non-button) does the same.
+// plain click (or Enter or Space on a focusable non-button) does the same.
 
 export type ClickCallback = (control: HTMLElement) => void;
 
@@ -25,6 +25,9 @@ interface TouchState {
   onTouchEnd: () => void;
   onTouchCancel: () => void;
 }
+
+/** Keys that press a focused control, as they press a button. */
+const pressKeys = new Set(['Enter', ' ']);
 
 const firstTouchPoint = (event: TouchEvent): Point | undefined => {
   const touch = event.touches[0] ?? event.changedTouches[0];
@@ -77,10 +80,13 @@ export class ClickHandling {
       this.callbacks.get(control)?.(control);
     };
     control.addEventListener('click', press);
-    // Buttons turn Enter into a click themselves; list items that act as buttons do not.
+    // Buttons turn Enter and Space into a click themselves; list items that act as buttons do not.
+    // A key pressed on a control inside the item is that control's, not the item's.
     if (!(control instanceof HTMLButtonElement)) {
       control.addEventListener('keydown', (event) => {
-        if (event.key === 'Enter') press(event);
+        if (event.target !== control || !pressKeys.has(event.key)) return;
+        event.preventDefault();
+        press(event);
       });
     }
   }
