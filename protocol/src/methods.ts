@@ -5,7 +5,8 @@ import { hintNames } from './tables.ts';
 
 /** Every user-id parameter is this schema, so the server can find them and check them against the session. */
 export const userId = z.number().int().nullable();
-const id = z.number().int();
+/** The store's ids are 32-bit integers; a larger number names nothing and must not reach a query. */
+const id = z.int32();
 const text = z.string();
 const nullableText = z.string().nullable();
 const gameModeValue = z.number().int().min(0).max(4);

@@ -119,6 +119,7 @@ describe.each(testDatabases())('execute on $name', (database) => {
       ['a parameter list that is no list', { method: 'MarkHintAsViewed', methodParamsSer: '{"0":1}' }, 'De gegevens bij deze opdracht zijn niet compleet of niet in orde.'],
       ['game ids that are no numbers', { gameIds: '1,x', gameStatuses: '2,2' }, 'De lijst met spellen in het verzoek is niet in orde.'],
       ['more game ids than states', { gameIds: '1,2', gameStatuses: '2' }, 'De lijst met spellen in het verzoek is niet in orde.'],
+      ['a game state that is no state of the table', { gameIds: '1', gameStatuses: '99999999999' }, 'De lijst met spellen in het verzoek is niet in orde.'],
       ['a userId that is no number', { userIdText: 'abc' }, 'Het gebruikersnummer in het verzoek is niet in orde.'],
     ])('%s', async (_case, request, message) => {
       const { method, params, methodParamsSer, gameIds, gameStatuses, userIdText } = request;

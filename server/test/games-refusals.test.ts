@@ -49,6 +49,8 @@ describe.each(testDatabases())('refused game methods on $name', (database) => {
     ['a move on a finished game', () => guus, 'selectAnswer', () => [guus.id, finished, 1011], 'Dit spel is al afgelopen.'],
     ['a move in a game of other users', () => cor, 'selectScenario', () => [cor.id, started, offered()[0]], 'Dit spel bestaat niet (meer).'],
     ['a move in a game that does not exist', () => guus, 'selectAnswer', () => [guus.id, 999_999, 1011], 'Dit spel bestaat niet (meer).'],
+    ['a game id beyond the ids the store holds', () => guus, 'selectAnswer', () => [guus.id, 2 ** 31, 1011], 'De gegevens bij deze opdracht zijn niet compleet of niet in orde.'],
+    ['an opponent id beyond the ids the store holds', () => anna, 'createGame', () => [gameMode.multiplayerLevel1, anna.id, 1, 5, 2 ** 40, 1], 'De gegevens bij deze opdracht zijn niet compleet of niet in orde.'],
     ['the next round of a game against a person', () => anna, 'goToNextRound', () => [started], 'Dit kan alleen in een spel tegen de computer.'],
     ['being ready in a game against the computer', () => guus, 'signalUserReady', () => [guus.id, single], 'Dit kan alleen in een spel tegen een ander.'],
     ['an invitation for oneself', () => anna, 'createGame', () => [gameMode.multiplayerLevel1, anna.id, 1, 5, anna.id, 1], 'Je kunt niet tegen jezelf spelen.'],

@@ -1,6 +1,7 @@
 // Reading the six form fields of one request. Anything that is not this protocol at all is told
 // apart (the HTTP layer answers it with 400) from fields that are present but wrong (a refusal).
 import { z } from 'zod';
+import { gameStatus } from '../../../protocol/src/index.ts';
 import type { ClientGame } from './context.ts';
 
 const fieldsSchema = z.object({
@@ -41,10 +42,13 @@ function integers(list: string): number[] | undefined {
   return parts.every((p) => integerText.test(p)) ? parts.map(Number) : undefined;
 }
 
+const statuses: readonly number[] = Object.values(gameStatus);
+
 export function parseRequest(fields: ExecuteFields): ParsedRequest | { refusal: string } {
   const ids = integers(fields.gameIds ?? '');
   const states = integers(fields.gameStatuses ?? '');
-  if (!ids || !states || ids.length !== states.length) return { refusal: 'De lijst met spellen in het verzoek is niet in orde.' };
+  // A state is stored with what the client was sent, so only the table's values may get that far.
+  if (!ids || !states || ids.length !== states.length || !states.every((s) => statuses.includes(s))) return { refusal: 'De lijst met spellen in het verzoek is niet in orde.' };
   const userIdText = fields.userId ?? '';
   const absent = ['', 'null', 'undefined'].includes(userIdText);
   if (!absent && !integerText.test(userIdText)) return { refusal: 'Het gebruikersnummer in het verzoek is niet in orde.' };
