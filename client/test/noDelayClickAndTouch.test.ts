@@ -22,7 +22,7 @@ let row: HTMLElement;
 let inner: HTMLButtonElement;
 
 beforeEach(() => {
-  document.body.innerHTML = '<ul><li id="row" tabindex="0"><span id="text">Spel</span><button id="inner" type="button"></button></li></ul>';
+  document.body.innerHTML = '<ul><li id="row" tabindex="0"><span id="text">Spel</span><button id="inner" type="button"></button><input id="field"></li></ul>';
   row = document.getElementById('row') as HTMLElement;
   inner = document.getElementById('inner') as HTMLButtonElement;
 });
@@ -152,6 +152,8 @@ describe('without touch', () => {
     ['another key on the row', 'row', 'a', []],
     // The inner button makes its own click of the key; the row must not open as well.
     ['Enter on a button inside the row', 'inner', 'Enter', []],
+    ['Space in a text field inside the row', 'field', ' ', []],
+    ['Enter on plain text inside the row', 'text', 'Enter', ['row']],
   ])('from the keyboard, %s presses %j', (_case, target, key, expected) => {
     const pressed: string[] = [];
     clicks.registerClickFor(row, (control) => pressed.push(control.id));

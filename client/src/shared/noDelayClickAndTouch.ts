@@ -29,6 +29,10 @@ interface TouchState {
 /** Keys that press a focused control, as they press a button. */
 const pressKeys = new Set(['Enter', ' ']);
 
+/** The innermost element around the key's target that handles keys itself. */
+const keyOwner = (event: KeyboardEvent): Element | null =>
+  event.target instanceof Element ? event.target.closest('button, input, select, textarea, a[href], [tabindex]') : null;
+
 const firstTouchPoint = (event: TouchEvent): Point | undefined => {
   const touch = event.touches[0] ?? event.changedTouches[0];
   return touch ? { x: touch.clientX, y: touch.clientY } : undefined;
@@ -81,10 +85,10 @@ export class ClickHandling {
     };
     control.addEventListener('click', press);
     // Buttons turn Enter and Space into a click themselves; list items that act as buttons do not.
-    // A key pressed on a control inside the item is that control's, not the item's.
+    // A key pressed on a button or field inside the item is that one's, not the item's.
     if (!(control instanceof HTMLButtonElement)) {
       control.addEventListener('keydown', (event) => {
-        if (event.target !== control || !pressKeys.has(event.key)) return;
+        if (!pressKeys.has(event.key) || keyOwner(event) !== control) return;
         event.preventDefault();
         press(event);
       });
