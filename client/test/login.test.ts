@@ -206,6 +206,8 @@ describe('the register page', () => {
     ['everything empty', '', '', '', 'Gebruikersnaam is vereist.'],
     ['no e-mail address', 'sanne', '', '', 'E-mailadres is vereist.'],
     ['a domain without a dot', 'sanne', 'sanne@thuis', 'geheim123', 'E-mailadres is niet juist.'],
+    // Checked as typed: a browser's e-mail field would strip the blank and let it through.
+    ['a blank after the e-mail address', 'sanne', 'sanne@thuis.nl ', 'geheim123', 'E-mailadres is niet juist.'],
     ['no password', 'sanne', 'sanne@thuis.nl', '', 'Wachtwoord is vereist.'],
     ['seven characters of password', 'sanne', 'sanne@thuis.nl', 'geheim1', 'Het wachtwoord moet minstens 8 tekens hebben.'],
     ['seven characters that take eight code units', 'sanne', 'sanne@thuis.nl', 'geheim😀', 'Het wachtwoord moet minstens 8 tekens hebben.'],
