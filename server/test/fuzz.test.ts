@@ -168,7 +168,7 @@ describe('fuzzing Execute on sqlite', () => {
     fc.oneof(
       { weight: 8, arbitrary: mutated().map(([name, params]): Fields => ({ method: wireName(name), methodParamsSer: JSON.stringify(params) })) },
       { weight: 2, arbitrary: fc.record({ method: wireNames, methodParamsSer: paramsSer() }) },
-      { weight: 1, arbitrary: fc.record({ method: fc.constantFrom(undefined, ['Poll', 'SelectAnswer']), methodParamsSer: paramsSer() }) },
+      { weight: 1, arbitrary: fc.record({ method: fc.constantFrom<string[] | undefined>(undefined, ['Poll', 'SelectAnswer']), methodParamsSer: paramsSer() }) },
     );
 
   const garbageList = fc.oneof(
