@@ -7,10 +7,10 @@ import { gameMode, serverMethods, wireName, type ServerMethodName } from '../../
 import { seededRandom } from '../src/game/index.ts';
 import { makeBank, makeProfile } from './fixtures/content/profiles.ts';
 import { actionOf, startTestApp, type TestApp } from './helpers/app.ts';
-import { testDatabases } from './helpers/databases.ts';
+import { testDatabases, type TestDatabase } from './helpers/databases.ts';
 import { anonymousPlayer, namedPlayer, type Player } from './helpers/players.ts';
 
-const sqlite = testDatabases()[0];
+const sqlite = testDatabases()[0] as TestDatabase;
 const runs = 400;
 
 /** Stands for the id of the user whose session the request carries, in parameters and the userId field. */
