@@ -1,5 +1,6 @@
 // Rate limits with their default settings: a classroom behind one address gets in, someone guessing
 // one user's password is cut off.
+import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { actionOf, startTestApp, type TestApp } from './helpers/app.ts';
 import { testDatabases } from './helpers/databases.ts';
@@ -47,6 +48,12 @@ describe.each(testDatabases())('rate limits on $name', (database) => {
 
     t.advance(15 * 60 * 1000);
     expect((await guess(password, 1)).clientAction?.method).toBe('onUserLoggedIn');
+  });
+
+  it('counts a password try for a name of any length', async () => {
+    const name = randomBytes(15_000).toString('base64');
+    const answer = await t.execute({ method: 'Login', params: [name, false, null, password] });
+    expect(actionOf(answer, 'onLoginFailed')).toBe('userNotFound');
   });
 
   it('clears the failed tries of a name when its user logs in', async () => {

@@ -59,7 +59,8 @@ async function loginAnonymously(ctx: TransactionContext, name: string | null): P
 const minutes = (limit: RateLimit): number => Math.ceil(limit.windowSeconds / 60);
 
 const addressKey = (address: string): string => `address:${address}`;
-const passwordKey = (nameOrEmail: string): string => `password:${foldKey(nameOrEmail)}`;
+// Hashed, so that the key has one length whatever was typed: an index holds no longer keys.
+const passwordKey = (nameOrEmail: string): string => `password:${hashToken(foldKey(nameOrEmail))}`;
 
 /** Counts a login or registration from the caller's address; a message when there were too many. */
 async function tooManyFromAddress(ctx: TransactionContext): Promise<string | undefined> {
