@@ -1,20 +1,23 @@
-// Random and mutated requests to /Execute from users who hold games in several states. Whatever
-// arrives, the server answers a JSON object (or a 4xx for what is not this protocol at all), never
-// fails, and a request it refuses changes nothing.
+// Random and mutated requests to /Execute from users who hold games in several states, on every
+// database. Whatever arrives, the server answers a JSON object (or a 4xx for what is not this
+// protocol at all), never fails, and a request it refuses changes nothing.
+import { createHash } from 'node:crypto';
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { gameMode, serverMethods, wireName, type ServerMethodName } from '../../protocol/src/index.ts';
 import { seededRandom } from '../src/game/index.ts';
 import { makeBank, makeProfile } from './fixtures/content/profiles.ts';
 import { actionOf, startTestApp, type TestApp } from './helpers/app.ts';
-import { testDatabases, type TestDatabase } from './helpers/databases.ts';
+import { testDatabases } from './helpers/databases.ts';
 import { anonymousPlayer, namedPlayer, type Player } from './helpers/players.ts';
 
-const sqlite = testDatabases()[0] as TestDatabase;
 const runs = 400;
 
 /** Stands for the id of the user whose session the request carries, in parameters and the userId field. */
 const me = -424_242;
+
+/** Long text that does not compress, as a database may store a long but repetitive text compressed. */
+const noise = Array.from({ length: 400 }, (_, i) => createHash('sha256').update(String(i)).digest('base64')).join('');
 
 /** Form fields as they go over the wire; a field set to undefined is left out, an array is sent repeatedly. */
 type Fields = Record<string, string | string[] | undefined>;
@@ -31,7 +34,7 @@ interface FuzzRequest {
   asJson: boolean;
 }
 
-describe('fuzzing Execute on sqlite', () => {
+describe.each(testDatabases())('fuzzing Execute on $name', (database) => {
   let t: TestApp;
   let players: Player[];
   /** The setup's games, and ids that name none. */
@@ -41,7 +44,7 @@ describe('fuzzing Execute on sqlite', () => {
 
   /** Anna and Bram play a game and have an invitation; Cor waits for a random opponent; Guus (anonymous) plays and has finished. */
   beforeEach(async () => {
-    t = await startTestApp(sqlite, { content: makeBank(makeProfile(1), makeProfile(2)), random: seededRandom(11) });
+    t = await startTestApp(database, { content: makeBank(makeProfile(1), makeProfile(2)), random: seededRandom(11) });
     const [anna, bram, cor] = [await namedPlayer(t, 'anna'), await namedPlayer(t, 'bram'), await namedPlayer(t, 'cor')];
     const guus = await anonymousPlayer(t);
     players = [anna, bram, cor, guus];
@@ -89,7 +92,7 @@ describe('fuzzing Execute on sqlite', () => {
   );
 
   const oddNumbers = fc.constantFrom(2 ** 31, 2 ** 31 - 1, -(2 ** 31) - 1, 2 ** 53, -(2 ** 53), 1e308, -1, 0, 1.5, -0.5);
-  const longText = fc.constantFrom('x'.repeat(100_000), '€'.repeat(20_000), '<script>alert(1)</script>');
+  const longText = fc.constantFrom('x'.repeat(100_000), '€'.repeat(20_000), noise, '<script>alert(1)</script>');
 
   /** A value for one parameter: mostly the setup's ids, also anything JSON can hold. */
   const value = (): fc.Arbitrary<unknown> =>
@@ -113,7 +116,7 @@ describe('fuzzing Execute on sqlite', () => {
     const user = fc.oneof({ weight: 4, arbitrary: fc.constant(me) }, { weight: 1, arbitrary: fc.constantFrom(...players.map((p) => p.id)) });
     const game = fc.constantFrom(...gameIds);
     const choice = fc.constantFrom(...choiceIds, 101, 1011, 10111);
-    const text = fc.oneof(fc.string({ maxLength: 30 }), fc.constantFrom('anna', 'Anna@example.nl', 'gast-1-abc', null));
+    const text = fc.oneof(fc.string({ maxLength: 30 }), fc.constantFrom('anna', 'Anna@example.nl', 'gast-1-abc', noise, null));
     const mode = fc.integer({ min: 0, max: 4 });
     const rounds = fc.constantFrom(5, 10, 15, 20);
     const gender = fc.constantFrom(0, 1);
