@@ -4,7 +4,7 @@
 import { createHash } from 'node:crypto';
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { gameMode, serverMethods, wireName, type ServerMethodName } from '../../protocol/src/index.ts';
+import { gameMode, gameStatus, serverMethods, wireName, type ExecuteResponse, type LoginResult, type ServerMethodName } from '../../protocol/src/index.ts';
 import { seededRandom } from '../src/game/index.ts';
 import { makeBank, makeProfile } from './fixtures/content/profiles.ts';
 import { actionOf, startTestApp, type TestApp } from './helpers/app.ts';
@@ -247,6 +247,28 @@ describe.each(testDatabases())('fuzzing Execute on $name', (database) => {
         expect(res.statusCode === 200 || (res.statusCode >= 400 && res.statusCode < 500), `${res.statusCode} ${res.body}`).toBe(true);
         const body: unknown = res.json();
         expect(typeof body === 'object' && body !== null && !Array.isArray(body)).toBe(true);
+      }),
+      { numRuns: runs },
+    );
+  });
+
+  it('gives each user records of their own side only, with only the choices that user must make', async () => {
+    const guusName = players[3]?.name as string;
+    await fc.assert(
+      fc.asyncProperty(requests(), async (request) => {
+        const res = await send(request);
+        const answer = res.json() as ExecuteResponse;
+        const login = answer.clientAction?.method === 'onUserLoggedIn' || answer.clientAction?.method === 'onAnonymousUserLoggedIn';
+        const viewer = login ? (answer.clientAction?.data as LoginResult).username : typeof request.session === 'number' ? players[request.session]?.name : undefined;
+        // The anonymous name is the device's credential: no one else ever gets it.
+        if (viewer !== guusName) expect(res.body).not.toContain(guusName);
+        for (const game of answer.latestData?.games.newGames ?? []) {
+          expect(game.localUser.username).toBe(viewer);
+          const { role } = game.localUser;
+          expect(game.scenarios.length > 0).toBe(role === 'mole' && game.state === gameStatus.waintingForMoleToChooseScenario);
+          expect(game.answers.length > 0).toBe(role === 'educator' && game.state === gameStatus.waintingForEducatorToChooseAnswer);
+          expect(game.reactions.length > 0).toBe(role === 'mole' && game.state === gameStatus.waintingForMoleToChooseReaction);
+        }
       }),
       { numRuns: runs },
     );
