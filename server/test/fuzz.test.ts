@@ -9,6 +9,7 @@ import { seededRandom } from '../src/game/index.ts';
 import { makeBank, makeProfile } from './fixtures/content/profiles.ts';
 import { actionOf, startTestApp, type TestApp } from './helpers/app.ts';
 import { testDatabases } from './helpers/databases.ts';
+import { password } from './helpers/identity.ts';
 import { anonymousPlayer, namedPlayer, type Player } from './helpers/players.ts';
 
 const runs = 400;
@@ -250,6 +251,9 @@ describe.each(testDatabases())('fuzzing Execute on $name', (database) => {
       }),
       { numRuns: runs },
     );
+    // Whatever was asked, the log holds no session token, password or anonymous name.
+    const secrets = [...players.map((p) => p.login.sessionToken), password, players[3]?.name];
+    for (const secret of secrets) expect(t.log()).not.toContain(secret);
   });
 
   it('gives each user records of their own side only, with only the choices that user must make', async () => {
