@@ -281,12 +281,19 @@ function openGame(settings: GameSettings, players: [Player, Player], env: MoveEn
   return isSingleplayerMode(settings.mode) ? withComputerMoves(startRound(game, env), env.bank, env.random) : game;
 }
 
+/** Why a game with this child profile and number of rounds cannot be played, if it cannot. */
+function settingsProblem(bank: ContentBank, profileId: number, totalRounds: number): Refusal | undefined {
+  const profile = bank.profile(profileId);
+  if (!profile) return refuse('Dit kindprofiel bestaat niet.');
+  if (!allowedRounds.includes(totalRounds)) return refuse('Een spel heeft 5, 10, 15 of 20 rondes.');
+  if (profile.situations.length < totalRounds) return refuse('Dit kindprofiel heeft niet genoeg situaties voor zoveel rondes.');
+  return undefined;
+}
+
 /** In single-player modes the user is the educator and the computer the mole; otherwise roles at random. */
 export function createGame(input: NewGame, env: MoveEnv): GameState | Refusal {
-  const profile = env.bank.profile(input.profileId);
-  if (!profile) return refuse('Dit kindprofiel bestaat niet.');
-  if (!allowedRounds.includes(input.totalRounds)) return refuse('Een spel heeft 5, 10, 15 of 20 rondes.');
-  if (profile.situations.length < input.totalRounds) return refuse('Dit kindprofiel heeft niet genoeg situaties voor zoveel rondes.');
+  const problem = settingsProblem(env.bank, input.profileId, input.totalRounds);
+  if (problem) return problem;
   const { creator, opponent } = input;
   const settings = { id: input.id, mode: input.mode, profileId: input.profileId, totalRounds: input.totalRounds };
   if (isSingleplayerMode(input.mode)) {
@@ -347,6 +354,9 @@ export function createRematch(
   if (game.state !== gameStatus.finished) return refuse('Een nieuw spel kan pas als dit spel is afgelopen.');
   if (game.rematchCreated) return refuse('Er is al een nieuw spel tegen deze tegenspeler.');
   if (opponent.user === null) return refuse(notStarted);
+  // The content may have changed since: a profile that is gone would give a game without situations.
+  const problem = settingsProblem(env.bank, game.profileId, game.totalRounds);
+  if (problem) return problem;
   const settings = { id: rematchId, mode: game.mode, profileId: game.profileId, totalRounds: game.totalRounds };
   const players: [Player, Player] = isSingleplayerMode(game.mode)
     ? [newPlayer(userId, 'educator', player.gender), newPlayer(computer, 'mole', opponent.gender)]

@@ -333,6 +333,7 @@ describe('a rematch', () => {
     ['of a running game', () => gameAt(3), creator],
     ['asked twice', () => ({ ...gameAt(gameStatus.finished), rematchCreated: true }), invitee],
     ['by someone else', () => gameAt(gameStatus.finished), stranger],
+    ['with a child profile that has left the content', () => ({ ...gameAt(gameStatus.finished), profileId: 9 }), creator],
   ])('is refused %s', (_, game, user) => {
     expect(isRefusal(createRematch(game(), user, 12, envWith()))).toBe(true);
   });
