@@ -19,6 +19,8 @@ export interface PageState {
   userHasLoggedInBefore: boolean;
   /** The game being set up is a request for a random opponent; read by the profiles page. */
   isRandomGameRequest: boolean;
+  /** The opponent chosen last for a game against a person, as read from its row; never cleared, 0 before any. */
+  selectedOpponentId: number | string;
 }
 
 export interface Zandrel {
@@ -50,7 +52,7 @@ export function createZandrel({ platform, document, serverUrl }: ZandrelOptions)
   const z = { platform, document, touchIsSupported: touch } as { -readonly [K in keyof Zandrel]: Zandrel[K] };
   z.clicks = new ClickHandling(touch);
   z.navigation = new Navigation(z);
-  z.pageState = { hasLoggedInBefore: undefined, userHasLoggedInBefore: true, isRandomGameRequest: false };
+  z.pageState = { hasLoggedInBefore: undefined, userHasLoggedInBefore: true, isRandomGameRequest: false, selectedOpponentId: 0 };
   z.settingsController = new SettingsController(serverUrl);
   z.mainController = new MainController(z);
   z.signalrController = new SignalrController(z);
