@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PageHooks, PageName } from '../src/shared/navigation.ts';
-import { bootClient, bootLoggedIn, type Client } from './harness/bootClient.ts';
+import { bootClient, bootLoggedIn, delta, gameRecord, type Client } from './harness/bootClient.ts';
 
 afterEach(() => vi.useRealTimers());
 
@@ -111,6 +111,7 @@ describe('showOnly', () => {
 
   it('keeps the results page on screen while the next page loads, and hides it on completion', async () => {
     const client = await bootLoggedIn();
+    await client.answerPoll(delta([gameRecord({ gameId: 3, state: 5 })]));
     client.z.navigation.showOnly('resultsPage', { id: 3 });
     const whileLoading: string[][] = [];
     client.z.navigation.definePage('historyPage', {
