@@ -29,7 +29,7 @@ export function initHistory(z: Zandrel): void {
     (row.querySelector('.opponentName') as HTMLElement).textContent = game.opponent.username;
     clicks.registerClickFor(row, openResults);
     // Without its own handler a rematch button is part of the row, and a press on it opens the result.
-    if (game.rematchCreated !== true) {
+    if (game.rematchCreated === false) {
       const rematchButton = row.querySelector('.rematchButton') as HTMLElement;
       clicks.registerClickFor(rematchButton, () => requestRematch(z, rematchButton, game.gameId));
       clicks.enableControl(rematchButton);
