@@ -204,8 +204,15 @@ describe('the face toggle', () => {
     expect(seenIds(client, ['scenarioListSection'])).toEqual(['scenarioListSection']);
   });
 
-  it('a tap while the waiting message shows changes nothing', async () => {
-    const client = await onGameboard(educatorGame({ gameMode: 3 }));
+  const confrontationOutcome = {
+    role: 'mole' as const, scenario: 'a', answer: 'b', reaction: 'c', tip: 'd', feedbackForEducator: '', feedbackForMole: '',
+    showExtraFeedbackToEducator: false, showExtraFeedbackToMole: false, extraFeedbackForEducator: '', extraFeedbackForMole: '',
+  };
+  it.each([
+    ['the waiting message', educatorGame({ gameMode: 3 })],
+    ['the overview panel', moleGame({ scenarios: choices, showConfrontationResults: true, confrontationResults: confrontationOutcome })],
+  ])('a tap while %s shows changes nothing', async (_case, game) => {
+    const client = await onGameboard(game);
     client.press('childsFace');
     expect(client.control('childsFace').classList.contains('clicked')).toBe(false);
     expect(document.getElementById('score-progress-during-round')).toBeNull();
