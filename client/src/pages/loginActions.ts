@@ -7,6 +7,7 @@ import type { Zandrel } from '../controllers/zandrel.ts';
 import { anonymousUsernameKey, usernameKey } from '../shared/persistentKeys.ts';
 import { hasValue } from '../shared/utils.ts';
 import { displayToUser } from './master.ts';
+import { setGenderForSettingsPage } from './profiles.ts';
 
 const loginFailureMessages = new Map([
   ['userNotFound', 'No user with the specified username or email was found.'],
@@ -41,6 +42,7 @@ export function registerLoginActions(z: Zandrel): void {
     recordLogin(z, result);
     keys.setItem(anonymousUsernameKey, result.username);
     keys.setItem(usernameKey, '');
+    setGenderForSettingsPage(result.gender);
     z.hintController.updateHintsViewed(result.hintsViewed);
     const mode = gameController.currentGameMode;
     const settingUpMultiplayer = mode === gameMode.multiplayerLevel1 || mode === gameMode.multiplayerLevel2;
@@ -59,6 +61,7 @@ export function registerLoginActions(z: Zandrel): void {
     if (!isLogin(result)) return;
     recordLogin(z, result);
     keys.setItem(usernameKey, result.username);
+    setGenderForSettingsPage(result.gender);
     z.hintController.updateHintsViewed(result.hintsViewed);
     if (gameController.gameCreationInProgress) navigation.showOnly('findPartnerPage');
     else showDisclaimer(z, result);

@@ -1,0 +1,358 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { GameRecord } from '../../protocol/src/records.ts';
+import { formatLastActivity } from '../src/pages/dashboard.ts';
+import { action } from './harness/fakePlatform.ts';
+import { bootLoggedIn, delta, gameRecord, startTime, type Client } from './harness/bootClient.ts';
+
+afterEach(() => vi.useRealTimers());
+
+const sanne = { username: 'sanne', role: 'mole', gender: 'female' } as const;
+/** A game against a person, in the overview: on the own-turn list for both players. */
+const multiplayer = (overrides: Partial<GameRecord>) => gameRecord({ gameMode: 3, state: 6, opponent: sanne, ...overrides });
+
+/** A logged-in client on the dashboard with these games (and buddies) in the store. */
+async function onDashboard(games: GameRecord[], { touch = false, favorites = [] as { id: number; username: string }[] } = {}) {
+  const client = await bootLoggedIn({ touch });
+  if (touch) {
+    client.shell.fire('deviceReady');
+    client.shell.fire('online');
+    await client.flush();
+  }
+  await client.answerPoll({ latestData: { profiles: [], favorites, games: { toDeleteIds: [], newGames: games } } });
+  client.z.navigation.showOnly('dashboardPage');
+  return client;
+}
+
+const lists = ['ownTurnGamesList', 'opponentTurnGamesList', 'receivedInvitationsList'] as const;
+const rowsOf = (client: Client, list: string) => [...client.control(list).children] as HTMLElement[];
+const rowOf = (client: Client, list: string, index = 0) => {
+  const row = rowsOf(client, list)[index];
+  if (!row) throw new Error(`${list} has no row ${index}`);
+  return row;
+};
+const part = (row: HTMLElement, className: string) => row.querySelector(`.${className}`) as HTMLElement;
+/** Where each game is listed: list name to the game ids of its rows, in order. */
+const placement = (client: Client) =>
+  Object.fromEntries(lists.map((list) => [list, rowsOf(client, list).map((row) => Number(row.querySelector('data')?.getAttribute('value')))]));
+
+describe('placing the games', () => {
+  it.each([
+    ['an empty store', []],
+    ['only finished games', [gameRecord({ state: 5 }), multiplayer({ gameId: 2, state: 5 })]],
+  ])('%s: every section hidden and the way to the home page shown', async (_name, games) => {
+    const client = await onDashboard(games);
+    for (const section of ['ownTurnGamesSection', 'opponentTurnGamesSection', 'receivedInvitationsSection']) {
+      expect(client.control(section).hidden).toBe(true);
+    }
+    expect(client.control('lblGoToHomepageFromDashboard').hidden).toBe(false);
+    expect(client.control('lblGoToHomepageFromDashboard').textContent).toBe('Om een nieuw spel te starten, ga naar de home pagina');
+  });
+
+  it.each([
+    // mode, state, local role → list (undefined: not listed)
+    [0, 0, 'educator', 'ownTurnGamesList'],
+    [1, 2, 'educator', 'ownTurnGamesList'],
+    [2, 3, 'educator', 'ownTurnGamesList'],
+    [2, 4, 'educator', 'ownTurnGamesList'],
+    [1, 7, 'educator', 'ownTurnGamesList'],
+    [3, 2, 'educator', 'opponentTurnGamesList'],
+    [4, 4, 'educator', 'opponentTurnGamesList'],
+    [3, 2, 'mole', 'ownTurnGamesList'],
+    [4, 4, 'mole', 'ownTurnGamesList'],
+    [3, 3, 'educator', 'ownTurnGamesList'],
+    [4, 3, 'mole', 'opponentTurnGamesList'],
+    [3, 6, 'educator', 'ownTurnGamesList'],
+    [4, 7, 'mole', 'ownTurnGamesList'],
+    [3, 0, 'educator', undefined],
+    [4, 9, 'mole', undefined],
+    [0, 1, 'educator', 'receivedInvitationsList'],
+    [3, 1, 'mole', 'receivedInvitationsList'],
+    [1, 5, 'educator', undefined],
+  ] as const)('mode %i, state %i, local %s: %s', async (gameMode, state, role, list) => {
+    // A state outside the table arrives as the server sends it; the type does not know it.
+    const game = gameRecord({ gameId: 12, gameMode, state: state as GameRecord['state'], localUser: { username: 'gast-7-a1b2c3', role, gender: 'female' } });
+    const client = await onDashboard([game]);
+    const expected = Object.fromEntries(lists.map((name) => [name, name === list ? [12] : []]));
+    expect(placement(client)).toEqual(expected);
+    for (const name of lists) expect(client.control(name).parentElement?.hidden).toBe(name !== list);
+    expect(client.control('lblGoToHomepageFromDashboard').hidden).toBe(list !== undefined);
+  });
+
+  it('keeps store order within a list and rebuilds the lists at every showing', async () => {
+    const client = await onDashboard([
+      gameRecord({ gameId: 3, lastActivity: startTime - 3000 }),
+      gameRecord({ gameId: 1, lastActivity: startTime - 1000 }),
+      multiplayer({ gameId: 2, lastActivity: startTime - 2000 }),
+    ]);
+    expect(placement(client).ownTurnGamesList).toEqual([3, 2, 1]);
+    await client.answerPoll(delta([], [2]));
+    expect(placement(client).ownTurnGamesList).toEqual([3, 1]);
+  });
+});
+
+describe('a game row', () => {
+  it('shows the opponent by name, as text', async () => {
+    const client = await onDashboard([multiplayer({ opponent: { ...sanne, username: '<b>sanne</b>' } })]);
+    const row = rowOf(client, 'ownTurnGamesList');
+    expect(part(row, 'opponentName').textContent).toBe('<b>sanne</b>');
+    expect(part(row, 'opponentName').children).toHaveLength(0);
+  });
+
+  it.each([
+    [0, undefined],
+    [1, undefined],
+    [2, undefined],
+    [3, '(mole)'],
+    [4, '(mole)'],
+  ] as const)('mode %i shows the opponent role %s', async (gameMode, text) => {
+    const client = await onDashboard([gameRecord({ gameMode, state: 6, opponent: sanne })]);
+    const role = part(rowOf(client, 'ownTurnGamesList'), 'opponentRole');
+    expect(role.hidden).toBe(text === undefined);
+    if (text) expect(role.textContent).toBe(text);
+  });
+
+  it.each([
+    ['the computer', 'Computer', [], true],
+    ['a buddy', 'sanne', [{ id: 4, username: 'sanne' }], true],
+    ['someone else', 'sanne', [{ id: 4, username: 'piet' }], false],
+  ])('against %s: favourite button hidden %s', async (_name, username, favorites, hidden) => {
+    const client = await onDashboard([multiplayer({ opponent: { ...sanne, username } })], { favorites });
+    expect(part(rowOf(client, 'ownTurnGamesList'), 'favouriteButton').hidden).toBe(hidden);
+  });
+
+  it('the favourite button sends addBuddyTo without opening the game; onBuddyAdded redraws and hides it', async () => {
+    const client = await onDashboard([multiplayer({ gameId: 12 })]);
+    client.server.script('AddBuddyTo', {
+      latestData: { favorites: [{ id: 4, username: 'sanne' }] },
+      clientAction: { method: 'onBuddyAdded', data: null },
+    });
+    client.press(part(rowOf(client, 'ownTurnGamesList'), 'favouriteButton'));
+    await client.flush();
+    expect(client.server.requestsOf('AddBuddyTo').map((request) => request.params)).toEqual([[7, 12]]);
+    expect(client.currentPage()).toBe('dashboardPage');
+    expect(part(rowOf(client, 'ownTurnGamesList'), 'favouriteButton').hidden).toBe(true);
+  });
+
+  it('onBuddyAdded shows the dashboard from any page', async () => {
+    const client = await onDashboard([]);
+    client.z.navigation.showOnly('homePage');
+    await client.answerPoll(action('onBuddyAdded', null));
+    expect(client.currentPage()).toBe('dashboardPage');
+  });
+
+  it('shows the time since the last activity, all rows measured at one moment', async () => {
+    const client = await onDashboard([
+      gameRecord({ gameId: 1, lastActivity: startTime - 2 * 86_400_000 }),
+      gameRecord({ gameId: 2, lastActivity: startTime - 90_000 }),
+    ]);
+    expect(rowsOf(client, 'ownTurnGamesList').map((row) => part(row, 'lastActivity').textContent)).toEqual(['2d', '1m']);
+  });
+
+  it.each([false, true])('a tap (touch %s) opens the game and switches off the other rows of its list only', async (touch) => {
+    const client = await onDashboard(
+      [gameRecord({ gameId: 1 }), gameRecord({ gameId: 2 }), multiplayer({ gameId: 3, state: 2 })],
+      { touch },
+    );
+    const tapped = rowOf(client, 'ownTurnGamesList', 1);
+    client.press(tapped);
+    expect(client.currentPage()).toBe('gameboardPage');
+    expect(client.z.navigation.currentPageParams).toEqual({ id: 2 });
+    expect(tapped.classList.contains('selected')).toBe(true);
+    if (!touch) return;
+    client.press(rowOf(client, 'ownTurnGamesList', 0));
+    expect(client.z.navigation.currentPageParams).toEqual({ id: 2 });
+    client.press(rowOf(client, 'opponentTurnGamesList', 0));
+    expect(client.z.navigation.currentPageParams).toEqual({ id: 3 });
+  });
+
+  it('a redraw drops the selected look', async () => {
+    const client = await onDashboard([gameRecord()]);
+    rowOf(client, 'ownTurnGamesList').classList.add('selected');
+    await client.answerPoll({});
+    expect(rowOf(client, 'ownTurnGamesList').classList.contains('selected')).toBe(false);
+  });
+});
+
+describe('abandoning a game', () => {
+  it.each([
+    [false, true, [[12, 7]]],
+    [false, false, []],
+    [true, 1, [[12, 7]]],
+    [true, 2, []],
+  ] as const)('touch %s, answer %s: finishGame sent %j, the game not opened', async (touch, answer, sent) => {
+    const client = await onDashboard([multiplayer({ gameId: 12, state: 6 })], { touch });
+    if (touch) client.shell.nativeConfirmAnswer = answer as number;
+    else client.shell.plainConfirmAnswer = answer as boolean;
+    client.press(part(rowOf(client, 'ownTurnGamesList'), 'abandonButton'));
+    await client.flush();
+    expect(client.shell.confirms).toEqual([
+      touch
+        ? { message: 'Weet je zeker dat je het huidige spel wilt afbreken?', title: 'Let op', buttonLabels: 'Einde,Annuleer', native: true }
+        : { message: 'Weet je zeker dat je het huidige spel wilt afbreken?', native: false },
+    ]);
+    expect(client.server.requestsOf('FinishGame').map((request) => request.params)).toEqual(sent);
+    expect(client.currentPage()).toBe('dashboardPage');
+  });
+
+  it('a confirmation given after a redraw still ends the game it was asked for', async () => {
+    const client = await onDashboard([gameRecord({ gameId: 12 }), gameRecord({ gameId: 13 })], { touch: true });
+    let answer: ((button: number) => void) | undefined;
+    client.shell.nativeConfirm = (_message, _title, _labels, onButton) => {
+      answer = onButton;
+    };
+    client.press(part(rowOf(client, 'ownTurnGamesList', 0), 'abandonButton'));
+    await client.answerPoll(delta([gameRecord({ gameId: 12, lastActivity: startTime })]));
+    expect(placement(client).ownTurnGamesList).toEqual([13, 12]);
+    answer?.(1);
+    expect(client.server.requestsOf('FinishGame').map((request) => request.params)).toEqual([[12, 7]]);
+  });
+});
+
+describe('a received invitation', () => {
+  const invitation = multiplayer({ gameId: 21, state: 1, opponent: { ...sanne, username: 'jan' } });
+
+  it.each([
+    ['acceptButton', 'JoinGame', [7, 21]],
+    ['deleteButton', 'DeleteReceivedInvitation', [21, 7]],
+  ])('%s disables both buttons and sends %s once', async (button, method, params) => {
+    const client = await onDashboard([invitation]);
+    const row = rowOf(client, 'receivedInvitationsList');
+    expect(part(row, 'creatorName').textContent).toBe('jan');
+    client.press(part(row, button));
+    client.press(part(row, 'acceptButton'));
+    client.press(part(row, 'deleteButton'));
+    await client.flush();
+    expect(client.server.requests.filter((request) => request.method !== '').slice(1).map((r) => [r.method, r.params])).toEqual([
+      [method, params],
+    ]);
+    for (const name of ['acceptButton', 'deleteButton']) expect(part(row, name).classList.contains('disabled')).toBe(true);
+  });
+
+  it('a tap beside the buttons does nothing; the rebuild enables the buttons again', async () => {
+    const client = await onDashboard([invitation]);
+    client.press(rowOf(client, 'receivedInvitationsList'));
+    expect(client.currentPage()).toBe('dashboardPage');
+    client.press(part(rowOf(client, 'receivedInvitationsList'), 'deleteButton'));
+    await client.answerPoll(action('onReceivedInvitationDeleted', null));
+    expect(part(rowOf(client, 'receivedInvitationsList'), 'acceptButton').classList.contains('disabled')).toBe(false);
+  });
+});
+
+describe('formatLastActivity', () => {
+  it.each([
+    [0, '0m'],
+    [3_599_999, '59m'],
+    [3_600_000, '1h'],
+    [86_399_999, '23h'],
+    [86_400_000, '1d'],
+    [3 * 86_400_000, '3d'],
+  ])('%i ms ago: %s', (elapsed, text) => {
+    expect(formatLastActivity(startTime - elapsed, startTime)).toBe(text);
+  });
+});
+
+describe('the main menu', () => {
+  it.each([
+    [0, 'buddyListManagementPage'],
+    [1, 'installationInvitePage'],
+    [2, 'tutorialPage'],
+    [3, 'privacyPage'],
+    [4, 'aboutVeltrumPage'],
+  ])('entry %i closes the menu and opens %s', async (index, page) => {
+    const client = await onDashboard([], { touch: true });
+    client.press('btnMenu');
+    expect(client.control('mainMenuHolder').hidden).toBe(false);
+    client.press(client.control('mainMenuHolder').querySelectorAll<HTMLElement>('.mainMenuEntry')[index] as HTMLElement);
+    expect(client.control('mainMenuHolder').hidden).toBe(true);
+    expect(client.currentPage()).toBe(page);
+  });
+
+  it('a tap on the layer beside the entries closes it and opens nothing', async () => {
+    const client = await onDashboard([], { touch: true });
+    client.press('btnMenu');
+    client.press('mainMenuHolder');
+    expect(client.control('mainMenuHolder').hidden).toBe(true);
+    expect(client.currentPage()).toBe('dashboardPage');
+  });
+
+  it.each([
+    ['an action', action('goToLoginPage', null)],
+    ['no action', {}],
+  ])('while open, an answer with %s neither runs it nor redraws; its store delta is merged', async (_name, body) => {
+    const client = await onDashboard([]);
+    client.press('btnMenu');
+    await client.answerPoll({ ...body, ...delta([gameRecord({ gameId: 5 })]) });
+    expect(client.currentPage()).toBe('dashboardPage');
+    expect(client.control('mainMenuHolder').hidden).toBe(false);
+    expect(placement(client).ownTurnGamesList).toEqual([]);
+    client.press('mainMenuHolder');
+    await client.answerPoll({});
+    expect(placement(client).ownTurnGamesList).toEqual([5]);
+  });
+
+  it('is closed whenever the dashboard is shown', async () => {
+    const client = await onDashboard([]);
+    client.press('btnMenu');
+    client.z.navigation.showOnly('dashboardPage');
+    expect(client.control('mainMenuHolder').hidden).toBe(true);
+  });
+});
+
+describe('the menu bar and showing the page', () => {
+  it.each([
+    ['btnFromDashboardToHome', 'homePage'],
+    ['btnFromDashboardToHistory', 'historyPage'],
+  ])('%s shows %s', async (button, page) => {
+    const client = await onDashboard([]);
+    client.press(button);
+    expect(client.currentPage()).toBe(page);
+  });
+
+  it('showing the dashboard ends a set-up and sets the plain background', async () => {
+    const client = await onDashboard([]);
+    client.z.gameController.gameCreationInProgress = true;
+    document.body.className = 'background-mole';
+    await client.answerPoll({});
+    expect(client.z.gameController.gameCreationInProgress).toBe(false);
+    expect(document.body.className).toBe('background-educator');
+  });
+
+  it('going to the gameboard empties the notifications; a redraw keeps them', async () => {
+    const client = await onDashboard([gameRecord({ gameId: 1 })]);
+    await client.answerPoll(delta([gameRecord({ gameId: 2 })]));
+    expect(client.z.domainController.notifications).toEqual([2]);
+    client.press(rowOf(client, 'ownTurnGamesList'));
+    expect(client.currentPage()).toBe('gameboardPage');
+    expect(client.z.domainController.notifications).toEqual([]);
+  });
+});
+
+describe('answers that concern the dashboard', () => {
+  it.each([
+    // current page, current game, finished game → page afterwards, message
+    ['gameboardPage', 12, 12, 'dashboardPage', true],
+    ['rolePage', 12, 12, 'dashboardPage', true],
+    ['gameboardPage', 12, 13, 'gameboardPage', false],
+    ['historyPage', 12, 12, 'historyPage', false],
+    ['dashboardPage', 12, 12, 'dashboardPage', false],
+  ] as const)('onGameFinished on %s (game %i) for game %i: %s, message %s', async (page, current, finished, next, message) => {
+    const client = await onDashboard([multiplayer({ gameId: 12, state: 2 }), multiplayer({ gameId: 13, state: 2 })]);
+    client.z.navigation.showOnly(page, { id: current });
+    client.z.gameController.currentGameId = current;
+    await client.answerPoll(action('onGameFinished', finished));
+    expect(client.currentPage()).toBe(next);
+    expect(client.shell.messages()).toEqual(message ? ['Je tegenstander heeft het spel verlaten.'] : []);
+  });
+
+  it.each(['onPartnerJoinedGame', 'onReceivedInvitationDeleted', 'onGameFinished'])(
+    '%s redraws the dashboard when it is current and does nothing elsewhere',
+    async (name) => {
+      const client = await onDashboard([]);
+      await client.answerPoll({ ...delta([gameRecord({ gameId: 8 })]), clientAction: { method: name, data: 8 } });
+      expect(placement(client).ownTurnGamesList).toEqual([8]);
+      client.z.navigation.showOnly('homePage');
+      await client.answerPoll(action(name, 8));
+      expect(client.currentPage()).toBe('homePage');
+    },
+  );
+});
