@@ -45,12 +45,24 @@ describe('the role announcement page', () => {
     expect(sentMethods(client)).toEqual(['AnonymousLogin']);
   });
 
-  it('after "Ga door" a new record of the game brings the announcement back into the store', async () => {
+  it('after "Ga door" a new record of the game with the flag set shows the announcement at the next drawing', async () => {
+    const client = await withGames([educator(3, 'male')]);
+    client.z.navigation.showOnly('gameboardPage', { id: 3 });
+    expect(client.currentPage()).toBe('rolePage');
+    client.press('btnLeaveRolePage');
+    expect(client.currentPage()).toBe('gameboardPage');
+    // A poll answer without an action redraws the gameboard from the new record.
+    await client.answerPoll(delta([educator(3, 'male')]));
+    expect(client.currentPage()).toBe('rolePage');
+  });
+
+  it('"Ga door" for a game that has finished meanwhile leads through the gameboard to its results', async () => {
     const client = await withGames([educator(3, 'male')]);
     client.z.navigation.showOnly('rolePage', { id: 3 });
+    client.z.domainController.addGames([gameRecord({ gameId: 3, state: 5, showRole: true })]);
     client.press('btnLeaveRolePage');
-    await client.answerPoll(delta([educator(3, 'male')]));
-    expect(client.z.domainController.getGameById(3)?.showRole).toBe(true);
+    expect(client.currentPage()).toBe('resultsPage');
+    expect(client.z.gameController.currentGameId).toBe(3);
   });
 
   it('a game that is not in the store leads to the dashboard, on showing and on "Ga door"', async () => {

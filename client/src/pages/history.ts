@@ -4,6 +4,7 @@ import type { Zandrel } from '../controllers/zandrel.ts';
 import { emptyElement, getControl, getDatasetValue, setDatasetValue } from '../shared/utils.ts';
 import { askConfirmation, setBackgroundPatternFor } from './master.ts';
 import { requestRematch } from './rematch.ts';
+import { copyRowTemplate, partOf } from './rowTemplate.ts';
 
 export function initHistory(z: Zandrel): void {
   const { document, clicks, navigation, signalrController, mainController } = z;
@@ -12,7 +13,6 @@ export function initHistory(z: Zandrel): void {
   const lblNoHistoryRecords = getControl(document, 'lblNoHistoryRecords');
   const finishedGamesSection = getControl(document, 'finishedGamesSection');
   const finishedGamesList = getControl(document, 'finishedGamesList');
-  const rowTemplate = getControl<HTMLTemplateElement>(document, 'historyRowTemplate');
   const menuButtons = [btnFromHistoryToDashboard, btnDeleteFinishedGames];
 
   const rows = () => [...finishedGamesList.children] as HTMLElement[];
@@ -24,13 +24,13 @@ export function initHistory(z: Zandrel): void {
   };
 
   const createRowFor = (game: GameRecord): HTMLElement => {
-    const row = (rowTemplate.content.firstElementChild as HTMLElement).cloneNode(true) as HTMLElement;
+    const row = copyRowTemplate(document, 'historyRowTemplate');
     setDatasetValue(row, 'gameid', game.gameId);
-    (row.querySelector('.opponentName') as HTMLElement).textContent = game.opponent.username;
+    partOf(row, 'opponentName').textContent = game.opponent.username;
     clicks.registerClickFor(row, openResults);
     // Without its own handler a rematch button is part of the row, and a press on it opens the result.
     if (game.rematchCreated === false) {
-      const rematchButton = row.querySelector('.rematchButton') as HTMLElement;
+      const rematchButton = partOf(row, 'rematchButton');
       clicks.registerClickFor(rematchButton, () => requestRematch(z, rematchButton, game.gameId));
       clicks.enableControl(rematchButton);
     }
