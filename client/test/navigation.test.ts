@@ -138,6 +138,19 @@ describe('showOnly', () => {
     expect(client.visiblePages()).toEqual(['disclaimerPage']);
   });
 
+  it('starts a new page at its top, while a redraw keeps the scroll position', async () => {
+    const client = await bootLoggedIn();
+    const scrollTo = vi.spyOn(window, 'scrollTo');
+    const { navigation } = client.z;
+    navigation.showOnly('dashboardPage');
+    expect(scrollTo).toHaveBeenCalledWith(0, 0);
+    scrollTo.mockClear();
+    navigation.showOnly('dashboardPage');
+    expect(scrollTo).not.toHaveBeenCalled();
+    navigation.showOnly('historyPage');
+    expect(scrollTo).toHaveBeenCalledWith(0, 0);
+  });
+
   it('takes the input focus off the text fields once the page is shown', async () => {
     const client = await bootLoggedIn();
     client.z.navigation.showOnly('loginPage');

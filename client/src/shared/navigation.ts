@@ -92,6 +92,8 @@ export class Navigation {
     if (this.previousPage) this.previousPage.element.hidden = true;
     page.element.hidden = false;
     this.pageSection().hidden = false;
+    // A new page starts at its top; a redraw keeps the place the player has scrolled to.
+    if (this.previousPage !== page) this.z.document.defaultView?.scrollTo(0, 0);
     page.hooks.afterDisplay?.();
     for (const field of this.z.document.querySelectorAll<HTMLElement>('input, textarea')) field.blur();
     this.z.platform.shell.hideSplash();
