@@ -29,3 +29,7 @@ export class HintController {
     this.hintsViewed = flags;
   }
 }
+
+/** The overlay's operations, which a build without the overlay lacks; pages then only queue hints. */
+export type HintOverlay = HintController &
+  Partial<{ hideHints(): void; showHint(hintId: string, individualView: boolean): void; displayIndividualHintsFromQueue(): void }>;

@@ -3,7 +3,7 @@
 // overview of the round just played.
 import type { ChoiceRecord, GameRecord } from '../../../protocol/src/records.ts';
 import { gameStatus, hasConfrontations, isSingleplayerMode, type HintName } from '../../../protocol/src/tables.ts';
-import type { HintController } from '../controllers/hintController.ts';
+import type { HintOverlay } from '../controllers/hintController.ts';
 import type { Zandrel } from '../controllers/zandrel.ts';
 import { emptyElement, getControl, getDatasetValue, setDatasetValue } from '../shared/utils.ts';
 import { changeChildEmotion, setScoreProgressFrom } from './childMood.ts';
@@ -19,9 +19,6 @@ import {
   toggleOverviewVisibility,
 } from './roundOverview.ts';
 
-/** The overlay's operations; a build without the overlay only queues the hints. */
-type HintOverlay = HintController &
-  Partial<{ hideHints(): void; showHint(hintId: string, individualView: boolean): void; displayIndividualHintsFromQueue(): void }>;
 
 /** The page's hints with the flag that queues each, in queue order. */
 const gameboardHints: readonly (readonly [hintId: string, flag: HintName])[] = [

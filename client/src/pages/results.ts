@@ -2,7 +2,7 @@
 // rematch against the same opponent and the way on to the history.
 import type { GameRecord } from '../../../protocol/src/records.ts';
 import { gameMode, type HintName } from '../../../protocol/src/tables.ts';
-import type { HintController } from '../controllers/hintController.ts';
+import type { HintOverlay } from '../controllers/hintController.ts';
 import type { Zandrel } from '../controllers/zandrel.ts';
 import { anonymousUsernameKey, usernameKey } from '../shared/persistentKeys.ts';
 import { emptyElement, getControl, hasValue, toId } from '../shared/utils.ts';
@@ -19,9 +19,6 @@ const resultsHints: readonly (readonly [hintId: string, flag: HintName])[] = [
 
 const playerLooks = ['male', 'female', 'educator', 'mole', 'confrontation'];
 
-/** The overlay's operations; a build without the overlay only queues the hints. */
-type HintOverlay = HintController &
-  Partial<{ showHint(hintId: string, individualView: boolean): void; displayIndividualHintsFromQueue(): void }>;
 
 export function initResults(z: Zandrel): void {
   const { document, clicks, navigation, domainController, gameController, signalrController, goalController } = z;
