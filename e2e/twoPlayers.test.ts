@@ -1,0 +1,75 @@
+// Two parents, each in their own browser, are paired at random and play a short game to its end.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser } from './browser.ts';
+import { freePort, GameServer } from './server.ts';
+
+const phone = { viewport: { width: 360, height: 740 }, deviceScaleFactor: 1 };
+
+/** A new device registers a user while setting up a game against a random opponent of five rounds. */
+async function requestRandomGame(page: Page, server: GameServer, name: string): Promise<void> {
+  page.on('dialog', (dialog) => void dialog.accept());
+  await page.goto(server.url);
+  await page.click('#btnDisclaimerOk');
+  await page.click('#btnTutorialSkip');
+  await page.click('#btnMultiplayerLevel1');
+  await page.click('#btnGoToRegister');
+  await page.fill('#txtUsername', name);
+  await page.fill('#txtEmail', `${name}@example.nl`);
+  await page.fill('#txtRegisterPassword', 'een-lange-zin-als-wachtwoord');
+  await page.click('#btnRegister');
+  await page.locator('#findPartnerPage').waitFor({ state: 'visible' });
+  await page.click('#btnGoToFindRandomPartner');
+  await page.locator('#profilesPage').waitFor({ state: 'visible' });
+  await page.click('#numberOfRoundSection .roundsChoice >> text="5"');
+  await page.locator('#profilesList li').first().click();
+  await page.click('#btnStartGame');
+  await page.locator('#dashboardPage').waitFor({ state: 'visible' });
+}
+
+/** Makes every move that falls to this player, as soon as a poll shows it, until the results page. */
+async function playToTheEnd(page: Page): Promise<number> {
+  const game = page.locator('#ownTurnGamesList li, #opponentTurnGamesList li').first();
+  await game.waitFor({ state: 'visible', timeout: 20_000 });
+  await game.click();
+  await page.locator('#rolePage').waitFor({ state: 'visible' });
+  await page.click('#btnLeaveRolePage');
+  let moves = 0;
+  const choices = '#scenarioList li:visible, #answerList li:visible, #reactionList li:visible, #btnOverviewNextRound:visible';
+  for (;;) {
+    await page.locator(`#resultsPage:visible, ${choices}`).first().waitFor({ state: 'visible', timeout: 20_000 });
+    if (await page.locator('#resultsPage').isVisible()) return moves;
+    await page.locator(choices).first().click();
+    moves++;
+    // The answer redraws the page; wait for it rather than tapping the same choice twice.
+    await page.waitForTimeout(300);
+  }
+}
+
+describe('two players', () => {
+  let server: GameServer;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    server = new GameServer(await freePort());
+    await server.start();
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.dispose();
+  });
+
+  it('are paired at random, see their roles, play every round and both reach the results', { timeout: 240_000 }, async () => {
+    const [anna, bram] = await Promise.all([browser.newContext(phone), browser.newContext(phone)].map(async (c) => (await c).newPage()));
+    await requestRandomGame(anna!, server, 'anna');
+    await requestRandomGame(bram!, server, 'bram');
+    const moves = await Promise.all([playToTheEnd(anna!), playToTheEnd(bram!)]);
+    expect(moves.every((n) => n > 0)).toBe(true);
+    const verdicts = await Promise.all(
+      [anna!, bram!].map(async (page) => ((await page.locator('#lblResultWin').isVisible()) ? 'win' : 'lose')),
+    );
+    expect(verdicts.sort()).toEqual(['lose', 'win']);
+  });
+});
