@@ -29,6 +29,8 @@ export interface Settings {
     identityPerAddress: RateLimit;
     /** Password attempts for one typed name; a successful login clears them. */
     passwordPerName: RateLimit;
+    /** Partner searches by one user, and from one address, which a whole classroom may share. */
+    search: { perUser: number; perAddress: number; windowSeconds: number };
   };
   /** scrypt cost: N = 2^passwordHashCost, r = 8, p = 1. */
   passwordHashCost: number;
@@ -105,6 +107,11 @@ export function readSettings(env: Env = process.env): Settings {
       passwordPerName: {
         limit: integer(env, 'RATE_LIMIT_PASSWORD', 5, 1),
         windowSeconds: integer(env, 'RATE_LIMIT_PASSWORD_WINDOW', 900, 1),
+      },
+      search: {
+        perUser: integer(env, 'RATE_LIMIT_SEARCH_USER', 60, 1),
+        perAddress: integer(env, 'RATE_LIMIT_SEARCH_ADDRESS', 1200, 1),
+        windowSeconds: integer(env, 'RATE_LIMIT_SEARCH_WINDOW', 900, 1),
       },
     },
     passwordHashCost: integer(env, 'PASSWORD_HASH_COST', 17, 1),

@@ -1,6 +1,7 @@
 // The server's methods by name, and the step that brings each answer's games.
 import type { Behaviour } from '../execute/context.ts';
 import { gamesDelta } from '../execute/games-delta.ts';
+import { addBuddyTo, findPartnerByUsernameOrEmailAddress, removeBuddiesFor } from './buddies.ts';
 import { markHintAsViewed } from './hints.ts';
 import { createRematch, deleteFinishedGamesFor } from './history.ts';
 import { anonymousLogin, login, logout, register } from './identity.ts';
@@ -24,6 +25,9 @@ export const behaviour: Behaviour = {
     signalUserReady,
     createRematch,
     deleteFinishedGamesFor,
+    findPartnerByUsernameOrEmailAddress,
+    addBuddyTo,
+    removeBuddiesFor,
   },
   gamesDelta,
 };

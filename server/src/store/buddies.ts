@@ -13,3 +13,17 @@ export async function buddiesOf(db: Db, userId: number): Promise<BuddyRecord[]> 
     .execute();
   return rows.map((r) => ({ id: r.id, username: r.username as string }));
 }
+
+/** Adding a buddy twice keeps the first. */
+export async function addBuddy(db: Db, userId: number, buddyId: number, now: number): Promise<void> {
+  await db
+    .insertInto('buddies')
+    .values({ user_id: userId, buddy_id: buddyId, created_at: now })
+    .onConflict((oc) => oc.columns(['user_id', 'buddy_id']).doNothing())
+    .execute();
+}
+
+export async function removeBuddies(db: Db, userId: number, buddyIds: readonly number[]): Promise<void> {
+  if (buddyIds.length === 0) return;
+  await db.deleteFrom('buddies').where('user_id', '=', userId).where('buddy_id', 'in', buddyIds).execute();
+}

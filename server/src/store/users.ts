@@ -71,6 +71,28 @@ export async function setGender(db: Db, id: number, gender: number): Promise<voi
   await db.updateTable('users').set({ gender }).where('id', '=', id).execute();
 }
 
+/** LIKE's wildcards in a typed text stand for themselves. */
+const likePrefix = (text: string): string => `${text.replace(/[\\%_]/g, '\\$&')}%`;
+
+/**
+ * Named users other than `exceptId` whose name starts with `text` or whose address is exactly
+ * `text`, both folded, by name; an exact name sorts before the longer ones it starts.
+ */
+export async function searchNamedUsers(db: Db, text: string, exceptId: number, limit: number): Promise<{ id: number; username: string }[]> {
+  const key = foldKey(text);
+  if (key === '') return [];
+  const rows = await db
+    .selectFrom('users')
+    .select(['id', 'username'])
+    .where('username', 'is not', null)
+    .where('id', '!=', exceptId)
+    .where((eb) => eb.or([sql<boolean>`username_key like ${likePrefix(key)} escape '\\'`, eb('email_key', '=', key)]))
+    .orderBy('username_key')
+    .limit(limit)
+    .execute();
+  return rows.map((r) => ({ id: r.id, username: r.username as string }));
+}
+
 /** The named users among `ids`, by id; anonymous users are left out. */
 export async function usernamesOf(db: Db, ids: readonly number[]): Promise<Map<number, string>> {
   if (ids.length === 0) return new Map();
