@@ -6,6 +6,7 @@ import { addBuddy, removeBuddies } from '../store/buddies.ts';
 import { hit } from '../store/rate-limits.ts';
 import { searchNamedUsers } from '../store/users.ts';
 import { gameNotFound, userGame } from './games.ts';
+import { tryAgainIn } from './try-again.ts';
 
 const namedUsersOnly = 'Vrienden zoeken en bewaren kan alleen met een gebruikersnaam. Meld je aan of registreer je eerst.';
 const maxResults = 20;
@@ -17,7 +18,7 @@ const maxId = 2 ** 31 - 1;
 async function tooManySearches(ctx: MethodContext): Promise<string | undefined> {
   const { perUser, perAddress, windowSeconds } = ctx.settings.rateLimits.search;
   const windowMs = windowSeconds * 1000;
-  const later = `Probeer het over ${Math.ceil(windowSeconds / 60)} minuten opnieuw.`;
+  const later = tryAgainIn(windowSeconds);
   if ((await hit(ctx.db, `search-user:${ctx.user.id}`, windowMs, ctx.now())) > perUser) return `Je hebt te vaak gezocht. ${later}`;
   if ((await hit(ctx.db, `search-address:${ctx.address}`, windowMs, ctx.now())) > perAddress) {
     return `Er wordt vanaf dit netwerk te vaak gezocht. ${later}`;

@@ -16,9 +16,10 @@ import type { UserRow } from '../store/database.ts';
 import { clearHits, hit, hitsOf } from '../store/rate-limits.ts';
 import { createSession, endSession, endSessionsOf, isActiveElsewhere, isLinkedDevice, linkDevice } from '../store/sessions.ts';
 import type { Db } from '../store/store.ts';
-import type { RateLimit, Settings } from '../settings.ts';
+import type { Settings } from '../settings.ts';
 import { createAnonymousUser, createNamedUser, findNamedUser, findUser, foldKey, isTaken, recordLogin } from '../store/users.ts';
 import { hintsViewed } from './hints.ts';
+import { tryAgainIn } from './try-again.ts';
 
 /** A named user's session counts as in use while it was seen this recently. */
 const activeSessionMs = 30_000;
@@ -56,8 +57,6 @@ async function loginAnonymously(ctx: TransactionContext, name: string | null): P
   return act('onAnonymousUserLoggedIn', await startSession(ctx, user, anonymousName(ctx.settings.serverKey, user.id), user.id));
 }
 
-const minutes = (limit: RateLimit): number => Math.ceil(limit.windowSeconds / 60);
-
 const addressKey = (address: string): string => `address:${address}`;
 // Hashed, so that the key has one length whatever was typed: an index holds no longer keys.
 const passwordKey = (nameOrEmail: string): string => `password:${hashToken(foldKey(nameOrEmail))}`;
@@ -67,7 +66,7 @@ async function tooManyFromAddress(ctx: TransactionContext): Promise<string | und
   const limit = ctx.settings.rateLimits.identityPerAddress;
   const hits = await hit(ctx.db, addressKey(ctx.address), limit.windowSeconds * 1000, ctx.now());
   return hits > limit.limit
-    ? `Er wordt vanaf dit netwerk te vaak aangemeld of geregistreerd. Probeer het over ${minutes(limit)} minuten opnieuw.`
+    ? `Er wordt vanaf dit netwerk te vaak aangemeld of geregistreerd. ${tryAgainIn(limit.windowSeconds)}`
     : undefined;
 }
 
@@ -103,7 +102,7 @@ export const login: SessionlessMethod<'login', CheckedPassword | undefined> = {
       const limit = ctx.settings.rateLimits.passwordPerName;
       const key = passwordKey(nameOrEmail);
       if ((await hit(ctx.db, key, limit.windowSeconds * 1000, ctx.now())) > limit.limit) {
-        return refuse(`Er is te vaak een verkeerd wachtwoord gegeven voor deze naam. Probeer het over ${minutes(limit)} minuten opnieuw.`);
+        return refuse(`Er is te vaak een verkeerd wachtwoord gegeven voor deze naam. ${tryAgainIn(limit.windowSeconds)}`);
       }
       // The hash checked before the transaction must still be the user's.
       if (!user || checked?.userId !== user.id || checked.passwordHash !== user.password_hash) return act('onLoginFailed', 'userNotFound');

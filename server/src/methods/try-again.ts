@@ -1,0 +1,5 @@
+// The Dutch "try again later" of every rate limit, in whole minutes of its window.
+export function tryAgainIn(windowSeconds: number): string {
+  const minutes = Math.max(1, Math.ceil(windowSeconds / 60));
+  return `Probeer het over ${minutes} ${minutes === 1 ? 'minuut' : 'minuten'} opnieuw.`;
+}
