@@ -1,4 +1,5 @@
 // The repositories on both databases: the statements whose SQL could differ between them.
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openStore, type Store } from '../src/store/store.ts';
 import { clearHits, hit, hitsOf } from '../src/store/rate-limits.ts';
@@ -19,6 +20,18 @@ describe.each(testDatabases())('store on $name', (database) => {
   afterAll(async () => {
     await store.close();
     await drop();
+  });
+
+  it.runIf(database.name === 'postgres')('survives the database server ending its idle connections', async () => {
+    const again = await openStore(url);
+    await again.db.selectFrom('users').select('id').execute();
+    const admin = await openStore(url);
+    const name = new URL(url).pathname.slice(1);
+    await sql`select pg_terminate_backend(pid) from pg_stat_activity where datname = ${name} and pid <> pg_backend_pid()`.execute(admin.db);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    await expect(again.db.selectFrom('users').select('id').execute()).resolves.toEqual(expect.any(Array));
+    await again.close();
+    await admin.close();
   });
 
   it('opens an existing database again without migrating twice', async () => {

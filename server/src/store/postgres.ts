@@ -10,8 +10,13 @@ const types = {
     oid === int8 ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
 
-export const postgresDialect = (connectionString: string, poolSize: number): PostgresDialect =>
-  new PostgresDialect({ pool: new pg.Pool({ connectionString, max: poolSize, types }) });
+export function postgresDialect(connectionString: string, poolSize: number): PostgresDialect {
+  const pool = new pg.Pool({ connectionString, max: poolSize, types });
+  // An idle connection that the server ends (a restart, a failover) is dropped from the pool, which
+  // opens a new one for the next query; unheard, its error would end the whole process.
+  pool.on('error', () => {});
+  return new PostgresDialect({ pool });
+}
 
 /** Failures after which running the whole transaction again is the right answer. */
 const retryableCodes = new Set([
