@@ -1,10 +1,7 @@
 // A newcomer's first minutes, in a real Chromium at phone size against the real server.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser } from './browser.ts';
-import { freePort, GameServer } from './server.ts';
-
-const phone = { viewport: { width: 360, height: 740 }, deviceScaleFactor: 2 };
+import type { BrowserContext, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { phone, useServerAndBrowser } from './journey.ts';
 
 /** The methods the page sent to /Execute, in order, with their parameter lists. */
 function recordCalls(page: Page): { method: string; params: unknown }[] {
@@ -22,26 +19,17 @@ const visible = (page: Page, id: string, timeout = 15_000) => page.locator(`#${i
 const hidden = (page: Page, id: string, timeout = 15_000) => page.locator(`#${id}`).waitFor({ state: 'hidden', timeout });
 
 describe('first start', () => {
-  let server: GameServer;
-  let browser: Browser;
+  const journey = useServerAndBrowser();
   let context: BrowserContext;
 
   beforeAll(async () => {
-    server = new GameServer(await freePort());
-    await server.start();
-    browser = await launchBrowser();
-    context = await browser.newContext(phone);
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.dispose();
+    context = await journey.browser.newContext(phone);
   });
 
   it('reaches the disclaimer with a new anonymous identity, and polls every five seconds', async () => {
     const page = await context.newPage();
     const calls = recordCalls(page);
-    await page.goto(server.url);
+    await page.goto(journey.server.url);
     await visible(page, 'disclaimerPage');
     expect(await page.locator('#disclaimerPage p.paragraph').count()).toBe(3);
     expect(calls.slice(0, 2)).toEqual([
@@ -60,21 +48,21 @@ describe('first start', () => {
 
   it('shows the connection banner while the server is down and hides it at the next poll', async () => {
     const page = await context.newPage();
-    await page.goto(server.url);
+    await page.goto(journey.server.url);
     await visible(page, 'disclaimerPage');
-    await server.stop();
+    await journey.server.stop();
     await visible(page, 'infConnectionUnavailable', 12_000);
     expect(await page.locator('#infConnectionUnavailable').textContent()).toContain('Error connecting to the server');
-    await server.start();
+    await journey.server.start();
     await hidden(page, 'infConnectionUnavailable', 12_000);
     await page.close();
   });
 
   it('registers a named user, who is logged in automatically at the next start', async () => {
-    const firstTime = await browser.newContext(phone);
+    const firstTime = await journey.browser.newContext(phone);
     const page = await firstTime.newPage();
     const calls = recordCalls(page);
-    await page.goto(server.url);
+    await page.goto(journey.server.url);
     await visible(page, 'disclaimerPage');
     await page.click('#btnDisclaimerOk');
     await visible(page, 'tutorialPage');

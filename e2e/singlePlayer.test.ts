@@ -1,28 +1,14 @@
 // A parent plays a short game against the computer, from the first start to the results.
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser } from './browser.ts';
-import { freePort, GameServer } from './server.ts';
+import { describe, expect, it } from 'vitest';
+import { phone, useServerAndBrowser } from './journey.ts';
 
 describe('a game against the computer', () => {
-  let server: GameServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    server = new GameServer(await freePort());
-    await server.start();
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.dispose();
-  });
+  const journey = useServerAndBrowser();
 
   it('is set up, announced, played round by round and ends on the results page', async () => {
-    const context = await browser.newContext({ viewport: { width: 360, height: 740 }, deviceScaleFactor: 2 });
+    const context = await journey.browser.newContext(phone);
     const page = await context.newPage();
-    await page.goto(server.url);
+    await page.goto(journey.server.url);
     await page.click('#btnDisclaimerOk');
     await page.click('#btnTutorialSkip');
     await page.click('#btnSingleplayerLevel2');

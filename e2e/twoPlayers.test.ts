@@ -1,10 +1,8 @@
 // Two parents, each in their own browser, are paired at random and play a short game to its end.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser } from './browser.ts';
-import { freePort, GameServer } from './server.ts';
-
-const phone = { viewport: { width: 360, height: 740 }, deviceScaleFactor: 1 };
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { phone, useServerAndBrowser } from './journey.ts';
+import type { GameServer } from './server.ts';
 
 /** A new device registers a user while setting up a game against a random opponent of five rounds. */
 async function requestRandomGame(page: Page, server: GameServer, name: string): Promise<void> {
@@ -47,21 +45,10 @@ async function playToTheEnd(page: Page): Promise<number> {
 }
 
 describe('two players', () => {
-  let server: GameServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    server = new GameServer(await freePort());
-    await server.start();
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.dispose();
-  });
+  const journey = useServerAndBrowser();
 
   it('are paired at random, see their roles, play every round and both reach the results', { timeout: 240_000 }, async () => {
+    const { browser, server } = journey;
     const [anna, bram] = await Promise.all([browser.newContext(phone), browser.newContext(phone)].map(async (c) => (await c).newPage()));
     await requestRandomGame(anna!, server, 'anna');
     await requestRandomGame(bram!, server, 'bram');
