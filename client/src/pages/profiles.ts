@@ -4,9 +4,9 @@ import type { ClientActions } from '../../../protocol/src/actions.ts';
 import type { ServerMethodParams } from '../../../protocol/src/methods.ts';
 import { isSingleplayerMode, type GameMode } from '../../../protocol/src/tables.ts';
 import type { Zandrel } from '../controllers/zandrel.ts';
-import { emptyElement, getControl, getDatasetValue, hasValue, setDatasetValue, toId } from '../shared/utils.ts';
+import { emptyElement, getControl, getDatasetValue, hasValue, toId } from '../shared/utils.ts';
 import { displayToUser, setBackgroundPatternFor } from './master.ts';
-import { copyRowTemplate, partOf } from './rowTemplate.ts';
+import { appendChoiceRow, partOf } from './rowTemplate.ts';
 
 type Rounds = ServerMethodParams<'createGame'>[3];
 type GenderCode = ServerMethodParams<'createGame'>[5];
@@ -60,15 +60,15 @@ export function initProfiles(z: Zandrel): void {
     return toId((selected && getDatasetValue(selected, slot)) ?? '');
   };
 
-  const addProfile = (profile: { id: number; name: string }) => {
-    const row = copyRowTemplate(document, 'profileRowTemplate');
-    setDatasetValue(row, 'profileid', profile.id);
-    partOf(row, 'profileName').textContent = profile.name;
-    clicks.registerClickFor(row, choose);
-    clicks.activateClickListenersFor(row);
-    profilesList.append(row);
-    return row;
-  };
+  const addProfile = (profile: { id: number; name: string }) =>
+    appendChoiceRow(document, clicks, profilesList, {
+      templateId: 'profileRowTemplate',
+      slot: 'profileid',
+      id: profile.id,
+      textPart: 'profileName',
+      text: profile.name,
+      onPress: choose,
+    });
 
   clicks.registerClickFor(btnStartGame, () => {
     // Without touch a disabled button still gets its clicks; a second request would make a second game.

@@ -1,7 +1,7 @@
 // A list of user rows from which one opponent is picked, with the invite button that the choice enables.
 import type { Zandrel } from '../controllers/zandrel.ts';
-import { emptyElement, getDatasetValue, setDatasetValue } from '../shared/utils.ts';
-import { copyRowTemplate, partOf } from './rowTemplate.ts';
+import { emptyElement, getDatasetValue } from '../shared/utils.ts';
+import { appendChoiceRow, partOf } from './rowTemplate.ts';
 
 export interface UserChoice {
   add(user: { id: number; username: string }): HTMLElement;
@@ -30,15 +30,15 @@ export function userChoice(z: Zandrel, list: HTMLElement, inviteButton: HTMLElem
   };
 
   return {
-    add(user) {
-      const row = copyRowTemplate(document, 'userRowTemplate');
-      setDatasetValue(row, 'userid', user.id);
-      partOf(row, 'userName').textContent = user.username;
-      clicks.registerClickFor(row, toggle);
-      clicks.activateClickListenersFor(row);
-      list.append(row);
-      return row;
-    },
+    add: (user) =>
+      appendChoiceRow(document, clicks, list, {
+        templateId: 'userRowTemplate',
+        slot: 'userid',
+        id: user.id,
+        textPart: 'userName',
+        text: user.username,
+        onPress: toggle,
+      }),
     choose,
     empty: () => emptyElement(list),
     chosenUserId() {
