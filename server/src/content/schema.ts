@@ -29,6 +29,8 @@ export const reactionSchema = z.strictObject({
 
 export const situationSchema = z.strictObject({
   id: z.number().int().positive(),
+  /** A retired card stays loadable for the games that hold it; new games no longer offer it. */
+  retired: z.boolean().optional(),
   description: text,
   tip: text,
   /** Stored strong, mixed, weak; offered shuffled. */
@@ -40,14 +42,26 @@ export const situationSchema = z.strictObject({
 
 export const minimumSituations = 24;
 
+/** The one family every card of a profile agrees with. */
+export const familySchema = z.strictObject({
+  /** A page on the household: parents and their roles, siblings with ages, grandparents, pets, school, sports, home. */
+  sheet: text,
+  /** Every proper name a card may use: family, friends, teachers, pets. */
+  names: z.array(text).min(1),
+  /** Every family word a card may use for the child's relatives and pets (mama, opa, zusje, hond …). */
+  relatives: z.array(text),
+});
+
 export const profileSchema = z.strictObject({
   id: z.number().int().positive(),
   /** Shown to players, e.g. "Noor, 3 jaar". */
   name: text,
+  family: familySchema.optional(),
   situations: z.array(situationSchema).min(minimumSituations, `minstens ${minimumSituations} situaties`),
 });
 
 export type ChildReaction = z.infer<typeof childReactionSchema>;
 export type Reaction = z.infer<typeof reactionSchema>;
 export type Situation = z.infer<typeof situationSchema>;
+export type Family = z.infer<typeof familySchema>;
 export type Profile = z.infer<typeof profileSchema>;
