@@ -22,8 +22,10 @@ async function findChromium(): Promise<{ path: string; args: string[] }> {
   if (configured) return { path: configured, args: [] };
   const system = onPath('chromium') ?? onPath('chromium-browser');
   if (system) return { path: system, args: [] };
+  // Not the package's own argument list: it runs Chromium with --single-process, in which separate
+  // browser contexts share one localStorage, so two players in one browser would become one.
   const packaged = (await import('@sparticuz/chromium')).default;
-  return { path: await packaged.executablePath(), args: packaged.args };
+  return { path: await packaged.executablePath(), args: ['--no-zygote', '--disable-dev-shm-usage'] };
 }
 
 export async function launchBrowser(): Promise<Browser> {
