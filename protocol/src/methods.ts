@@ -19,6 +19,8 @@ export const serverMethods = {
   login: z.tuple([text, z.boolean(), nullableText]).rest(z.string()),
   /** user name, e-mail, anonymous name, password */
   register: z.tuple([text, text, nullableText, text]),
+  /** e-mail address as typed */
+  requestPasswordReset: z.tuple([text]),
   logout: z.tuple([userId, nullableText]),
   finishGame: z.tuple([id, userId]),
   joinGame: z.tuple([userId, id]),
@@ -39,6 +41,9 @@ export const serverMethods = {
   markHintAsViewed: z.tuple([userId, z.enum(hintNames)]),
   createRematch: z.tuple([userId, id]),
   deleteFinishedGamesFor: z.tuple([userId]),
+  /** user, password */
+  deleteAccount: z.tuple([userId, text]),
+  requestMyData: z.tuple([userId]),
 } as const;
 
 export type ServerMethodName = keyof typeof serverMethods;
