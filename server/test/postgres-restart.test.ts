@@ -78,7 +78,7 @@ describe.runIf(binDir)('a PostgreSQL restart under load', () => {
 
   /** A poll, or a method every few requests; what came back, sorted into the answers the test allows. */
   async function request(session: { token: string; userId: number }, i: number): Promise<Omit<Outcome, 'client'>> {
-    const fields =
+    const fields: Record<string, string> =
       i % 4 === 0
         ? { method: 'MarkHintAsViewed', methodParamsSer: JSON.stringify([session.userId, 'moodButton']), userId: String(session.userId) }
         : { method: '', userId: String(session.userId) };
