@@ -79,6 +79,20 @@ describe.runIf(postgres)('two server instances on one PostgreSQL', () => {
     expect((await stored(id)).game).toMatchObject({ state: gameStatus.waintingForMoleToChooseScenario, currentRound: 2 });
   });
 
+  it('makes one waiting request of a double tap that reaches both instances, on every try', async () => {
+    for (let attempt = 0; attempt < 8; attempt++) {
+      const player = await namedPlayer(one, 'dubbel');
+      const answers = await Promise.all(
+        [one, two].map((t) => through(t, player).call('createRandomGameRequest', [player.id, 2, 5, gameMode.multiplayerLevel1, 1])),
+      );
+      expect(answers.map((a) => a.clientAction?.method)).toEqual(['onRandomGameRequestCreated', 'onRandomGameRequestCreated']);
+      const requests = await one.store.db.selectFrom('games').select('id').where('request_key', 'like', `${player.id}:%`).execute();
+      expect(requests).toHaveLength(1);
+      // Withdrawn, so that the next try's request does not pair with it.
+      await through(one, player).call('finishGame', [requests[0]?.id, player.id]);
+    }
+  });
+
   it('pairs simultaneous random requests exactly once', async () => {
     const players: Player[] = [];
     for (let i = 0; i < 24; i++) {
