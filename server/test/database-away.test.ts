@@ -1,15 +1,21 @@
-// The server process on a PostgreSQL of its own that is restarted under load: it stays up, answers
-// "try again" only while the database is away, and serves normally again soon after its return.
+// While the database is away the server stays up and says so: polls get a 503, the user's own
+// requests a Dutch "try again soon". Shown with a server process on a PostgreSQL of its own that is
+// restarted under load, and with a SQLite file that another process keeps locked.
+import BetterSqlite3 from 'better-sqlite3';
 import { spawn } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { isDatabaseUnavailable } from '../src/store/store.ts';
 import { freePort } from '../../e2e/server.ts';
 import { tryAgainSoon } from '../src/methods/try-again.ts';
 import { postgresBinDir, startCluster, type Cluster } from './helpers/cluster.ts';
+import { startTestApp } from './helpers/app.ts';
 import { writeFixtureContent } from './helpers/content.ts';
+import { testDatabases, type TestDatabase } from './helpers/databases.ts';
+import { newDevice } from './helpers/identity.ts';
 
 const root = join(import.meta.dirname, '../..');
 const binDir = postgresBinDir();
@@ -133,4 +139,45 @@ describe.runIf(binDir)('a PostgreSQL restart under load', () => {
     // Once normal service is back, it stays back.
     expect(away.filter((o) => o.at > normalAt)).toEqual([]);
   }, 90_000);
+});
+
+describe('a database that is away', () => {
+  it.each([
+    [{ code: '57P01', message: 'terminating connection due to administrator command' }, true],
+    [{ code: '57P03', message: 'the database system is starting up' }, true],
+    [{ code: '08006', message: 'connection failure' }, true],
+    [{ code: 'ECONNREFUSED', message: 'connect ECONNREFUSED 127.0.0.1:5432' }, true],
+    [new Error('Connection terminated unexpectedly'), true],
+    [new Error('timeout exceeded when trying to connect'), true],
+    [{ code: 'SQLITE_BUSY', message: 'database is locked' }, true],
+    [{ code: '23505', message: 'duplicate key value violates unique constraint' }, false],
+    [{ code: '22021', message: 'invalid byte sequence for encoding "UTF8": 0x00' }, false],
+    [new Error('kapot'), false],
+    ['Connection terminated', false],
+  ])('%o is away: %s', (error, away) => {
+    expect(isDatabaseUnavailable(error)).toBe(away);
+  });
+
+  it('is a SQLite file locked by another process past the busy timeout: a 503 for the poll, a message for a method', async () => {
+    const { url, drop } = await (testDatabases().find((d) => d.name === 'sqlite') as TestDatabase).fresh();
+    const t = await startTestApp({ name: 'sqlite', fresh: async () => ({ url, drop }) });
+    const { anonymous } = await newDevice(t);
+    const other = new BetterSqlite3(url);
+    other.exec('begin immediate');
+    try {
+      const session = { authorization: `Bearer ${anonymous.sessionToken}`, 'content-type': 'application/x-www-form-urlencoded' };
+      const body = (fields: Record<string, string>) => new URLSearchParams({ timestamp: '9', gameIds: '', gameStatuses: '', userId: String(anonymous.userId), ...fields }).toString();
+      const [poll, method] = await Promise.all([
+        t.app.inject({ method: 'POST', url: '/Execute', headers: session, payload: body({ method: '' }) }),
+        t.app.inject({ method: 'POST', url: '/Execute', headers: session, payload: body({ method: 'MarkHintAsViewed', methodParamsSer: JSON.stringify([anonymous.userId, 'moodButton']) }) }),
+      ]);
+      expect([poll.statusCode, poll.headers['retry-after'], poll.json()]).toEqual([503, '5', { error: tryAgainSoon }]);
+      expect([method.statusCode, method.json()]).toEqual([200, { userMessage: tryAgainSoon, timestamp: 9 }]);
+    } finally {
+      other.exec('rollback');
+      other.close();
+    }
+    expect((await t.execute({ token: anonymous.sessionToken, userId: anonymous.userId })).latestData).toBeDefined();
+    await t.close();
+  }, 30_000);
 });
