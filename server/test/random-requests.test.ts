@@ -45,6 +45,20 @@ describe.each(testDatabases())('random requests on $name', (database) => {
     expect(await waitingOf(anna)).toHaveLength(2);
   });
 
+  it('answers a double tap that was paired at once as the first tap, and makes no second request', async () => {
+    await withdrawAll();
+    const [gijs, hana] = [await namedPlayer(t, 'gijs'), await namedPlayer(t, 'hana')];
+    await ask(gijs);
+    const taps = await Promise.all([ask(hana), ask(hana)]);
+    expect(taps.map((a) => a.clientAction?.method)).toEqual(['onPartnerJoinedGame', 'onPartnerJoinedGame']);
+    expect([...(await waitingOf(gijs)), ...(await waitingOf(hana))]).toEqual([]);
+    // Later the same choice is a new request.
+    t.advance(10_000);
+    expect((await ask(hana)).clientAction?.method).toBe('onRandomGameRequestCreated');
+    await hana.poll();
+    expect([...hana.games.values()].map((g) => g.state).sort()).toEqual([gameStatus.waitingForRandomMatch, gameStatus.waintingForMoleToChooseScenario]);
+  });
+
   it('shows the request to its creator, who can withdraw it; a withdrawn request never pairs', async () => {
     await withdrawAll();
     const [bram, cor] = [await namedPlayer(t, 'bram'), await namedPlayer(t, 'cor')];

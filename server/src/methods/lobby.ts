@@ -9,7 +9,8 @@ import type { ContentBank } from '../content/loader.ts';
 import type { Settings } from '../settings.ts';
 import { expiredRequestIds, lockGame, lockRequest, lockWaitingRequest, newGameId, saveGame, type StoredGame } from '../store/games.ts';
 import type { Db, Store } from '../store/store.ts';
-import { findUser, setGender } from '../store/users.ts';
+import { hit, hitsOf } from '../store/rate-limits.ts';
+import { findUser, lockUser, setGender } from '../store/users.ts';
 import { changeGame, genderOf, moveEnv } from './games.ts';
 
 const namedUsersOnly = 'Tegen een ander spelen kan alleen met een gebruikersnaam. Meld je aan of registreer je eerst.';
@@ -55,19 +56,26 @@ export const createGame: ServerMethod<'createGame'> = async (ctx, [modeValue, , 
 const requestsSince = (ctx: { now: () => number; settings: { randomRequestSeconds: number } }): number =>
   ctx.now() - ctx.settings.randomRequestSeconds * 1000;
 
+/** A second tap this soon after a request was paired is the same request. */
+const repeatMs = 10_000;
+
 /**
  * Pairs the user with the oldest waiting request of the mode, which sets the child profile and the
  * rounds; without one the user's own request waits. A pairing has started a game for both, so both
  * get `onPartnerJoinedGame`: the dashboard the client shows meanwhile is drawn again with the game.
  * A user has one waiting request per mode and child profile: asking again (a double tap) answers as
- * the first time, and an expired one is withdrawn for the new one.
+ * the first time did, and an expired request is withdrawn for the new one.
  */
 export const createRandomGameRequest: ServerMethod<'createRandomGameRequest'> = async (ctx, [, profileId, totalRounds, modeValue, gender]) => {
   const mode = modeValue as GameMode; // the protocol allows 0 to 4 only
   if (isSingleplayerMode(mode)) return refuse('Een willekeurige tegenstander kan alleen bij een spel tegen een ander.');
   if (ctx.user.username === null) return refuse(namedUsersOnly);
-  const own = await lockRequest(ctx.db, rules.requestKey(ctx.user.id, mode, profileId));
+  // The user's taps, also on two server instances, are answered one after the other.
+  await lockUser(ctx.db, ctx.user.id);
+  const key = rules.requestKey(ctx.user.id, mode, profileId);
+  const own = await lockRequest(ctx.db, key);
   if (own && own.game.lastActivity >= requestsSince(ctx)) return act('onRandomGameRequestCreated', null);
+  if (await hitsOf(ctx.db, `paired:${key}`, repeatMs, ctx.now())) return act('onPartnerJoinedGame', null);
   if (own) await withdraw(ctx.db, own, ctx.content, ctx.now());
   await setGender(ctx.db, ctx.user.id, gender);
   const waiting = await lockWaitingRequest(ctx.db, mode, ctx.user.id, requestsSince(ctx));
@@ -75,6 +83,7 @@ export const createRandomGameRequest: ServerMethod<'createRandomGameRequest'> = 
     const joined = rules.joinGame(waiting.game, ctx.user.id, genderOf(gender), moveEnv(ctx));
     if (rules.isRefusal(joined)) return refuse(joined.refused);
     await saveGame(ctx.db, waiting, joined, ctx.content);
+    await hit(ctx.db, `paired:${key}`, repeatMs, ctx.now());
     await tellCreator(ctx, joined);
     return act('onPartnerJoinedGame', null);
   }
