@@ -28,10 +28,14 @@ describe('a game against the computer', () => {
       if (await page.locator('#resultsPage').isVisible()) break;
       if (await page.locator('#btnNextRound').isVisible()) {
         await page.click('#btnNextRound');
+        // Not the same button again before the answer has taken it away.
+        await page.locator('#btnNextRound').waitFor({ state: 'hidden', timeout: 15_000 });
         continue;
       }
       expect(await page.locator('#scenarioDescription').textContent()).not.toBe('');
       await page.locator('#answerList li').first().click();
+      // The answer brings the round's overview; until then the chosen reaction is still on screen.
+      await page.locator('#btnNextRound:visible, #resultsPage:visible').first().waitFor({ state: 'visible', timeout: 15_000 });
       rounds++;
       expect(rounds).toBeLessThanOrEqual(5);
     }

@@ -27,7 +27,8 @@ async function requestRandomGame(page: Page, server: GameServer, name: string): 
 
 /** Makes every move that falls to this player, as soon as a poll shows it, until the results page. */
 async function playToTheEnd(page: Page): Promise<number> {
-  const game = page.locator('#ownTurnGamesList li, #opponentTurnGamesList li').first();
+  // The own request waits on the dashboard until a poll brings the game it became.
+  const game = page.locator('#ownTurnGamesList li, #opponentTurnGamesList li').filter({ hasNotText: 'Willekeurige tegenstander' }).first();
   await game.waitFor({ state: 'visible', timeout: 20_000 });
   await game.click();
   await page.locator('#rolePage').waitFor({ state: 'visible' });

@@ -63,7 +63,8 @@ describe('placing the games', () => {
     [4, 3, 'mole', 'opponentTurnGamesList'],
     [3, 6, 'educator', 'ownTurnGamesList'],
     [4, 7, 'mole', 'ownTurnGamesList'],
-    [3, 0, 'educator', undefined],
+    [3, 0, 'educator', 'opponentTurnGamesList'],
+    [4, 0, 'mole', 'opponentTurnGamesList'],
     [4, 9, 'mole', undefined],
     [0, 1, 'educator', 'receivedInvitationsList'],
     [3, 1, 'mole', 'receivedInvitationsList'],
@@ -205,6 +206,32 @@ describe('abandoning a game', () => {
     expect(placement(client).ownTurnGamesList).toEqual([13, 12]);
     answer?.(1);
     expect(client.server.requestsOf('FinishGame').map((request) => request.params)).toEqual([[12, 7]]);
+  });
+});
+
+describe('a waiting request for a random opponent', () => {
+  const request = multiplayer({ gameId: 31, state: 0, opponent: { ...sanne, username: '' } });
+
+  it('is listed as waiting for the opponent, without role or favourite button, and a tap opens nothing', async () => {
+    const client = await onDashboard([request], { touch: true });
+    const row = rowOf(client, 'opponentTurnGamesList');
+    expect(part(row, 'opponentName').textContent).toBe('Willekeurige tegenstander');
+    expect(part(row, 'opponentRole').hidden).toBe(true);
+    expect(part(row, 'favouriteButton').hidden).toBe(true);
+    client.press(row);
+    expect(client.currentPage()).toBe('dashboardPage');
+  });
+
+  it('is withdrawn by its abandon button with finishGame, and leaves the list with the answer', async () => {
+    const client = await onDashboard([request], { touch: true });
+    client.shell.nativeConfirmAnswer = 1;
+    client.server.script('FinishGame', { ...delta([], [31]), clientAction: { method: 'onGameFinished', data: 31 } });
+    client.press(part(rowOf(client, 'opponentTurnGamesList'), 'abandonButton'));
+    await client.flush();
+    expect(client.server.requestsOf('FinishGame').map((r) => r.params)).toEqual([[31, 7]]);
+    expect(client.currentPage()).toBe('dashboardPage');
+    expect(placement(client).opponentTurnGamesList).toEqual([]);
+    expect(client.control('lblGoToHomepageFromDashboard').hidden).toBe(false);
   });
 });
 

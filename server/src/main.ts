@@ -1,6 +1,7 @@
 // Starts the game server: settings, database (migrated), content, HTTP; stops gracefully on
 // SIGTERM and SIGINT, finishing the requests under way before the database is closed.
-import { ContentError, loadContentBank } from './content/loader.ts';
+import { ContentError, loadContentBank, type ContentBank } from './content/loader.ts';
+import { withdrawExpiredRequests } from './methods/lobby.ts';
 import { buildApp } from './http/app.ts';
 import { readSettings, SettingsError } from './settings.ts';
 import { clearExpiredHits } from './store/rate-limits.ts';
@@ -10,12 +11,13 @@ import type { Settings } from './settings.ts';
 
 const cleanupIntervalMs = 60 * 60 * 1000;
 
-/** Removes sessions and rate-limit counters that can no longer matter. */
-async function cleanUp(store: Store, settings: Settings): Promise<void> {
+/** Removes sessions and rate-limit counters that can no longer matter, and withdraws expired random requests. */
+async function cleanUp(store: Store, settings: Settings, content: ContentBank): Promise<void> {
   const now = Date.now();
   const longestWindow = Math.max(...Object.values(settings.rateLimits).map((l) => l.windowSeconds));
   await endIdleSessions(store.db, now - settings.sessionIdleSeconds * 1000);
   await clearExpiredHits(store.db, now - longestWindow * 1000);
+  await withdrawExpiredRequests(store, content, settings, now);
 }
 
 async function main(): Promise<void> {
@@ -25,7 +27,7 @@ async function main(): Promise<void> {
   const store = await openStore(settings.databaseUrl, settings.databasePoolSize);
   const app = await buildApp({ settings, store, content });
 
-  const cleanup = setInterval(() => cleanUp(store, settings).catch((err) => app.log.error({ err }, 'cleanup failed')), cleanupIntervalMs);
+  const cleanup = setInterval(() => cleanUp(store, settings, content).catch((err) => app.log.error({ err }, 'cleanup failed')), cleanupIntervalMs);
   cleanup.unref();
 
   let stopping = false;
@@ -40,7 +42,7 @@ async function main(): Promise<void> {
   process.once('SIGTERM', () => void stop('SIGTERM'));
   process.once('SIGINT', () => void stop('SIGINT'));
 
-  await cleanUp(store, settings);
+  await cleanUp(store, settings, content);
   await app.listen({ port: settings.port, host: settings.host });
 }
 

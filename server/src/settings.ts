@@ -25,10 +25,18 @@ export interface Settings {
   /** Hops of reverse proxies whose X-Forwarded-For is believed; 0 trusts none. */
   trustProxyHops: number;
   rateLimits: {
-    /** Logins and registrations from one address, failed or not. */
+    /** Password logins and registrations from one address, failed or not; automatic logins do not count. */
     identityPerAddress: RateLimit;
-    /** Password attempts for one typed name; a successful login clears them. */
-    passwordPerName: RateLimit;
+    /** New anonymous identities made for one address. */
+    newIdentitiesPerAddress: RateLimit;
+    /**
+     * Wrong passwords for one typed name from anywhere. Past `limit` of them each further try waits,
+     * first `firstDelaySeconds`, twice as long after each failure, at most `maxDelaySeconds`. A
+     * device linked to the user does not wait; a successful login clears them.
+     */
+    passwordPerName: RateLimit & { firstDelaySeconds: number; maxDelaySeconds: number };
+    /** Wrong passwords for one typed name from one address: past the limit that address must wait out the window. */
+    passwordPerNameAndAddress: RateLimit;
     /** Partner searches by one user, and from one address, which a whole classroom may share. */
     search: { perUser: number; perAddress: number; windowSeconds: number };
   };
@@ -36,6 +44,8 @@ export interface Settings {
   passwordHashCost: number;
   /** Sessions not seen for this long are ended. */
   sessionIdleSeconds: number;
+  /** A request for a random opponent that nobody took up within this time is withdrawn. */
+  randomRequestSeconds: number;
   logLevel: string;
 }
 
@@ -104,9 +114,20 @@ export function readSettings(env: Env = process.env): Settings {
         limit: integer(env, 'RATE_LIMIT_ADDRESS', 300, 1),
         windowSeconds: integer(env, 'RATE_LIMIT_ADDRESS_WINDOW', 900, 1),
       },
+      // A classroom of new phones starts within a minute; a flood stops after this many.
+      newIdentitiesPerAddress: {
+        limit: integer(env, 'RATE_LIMIT_NEW_IDENTITIES', 60, 1),
+        windowSeconds: integer(env, 'RATE_LIMIT_NEW_IDENTITIES_WINDOW', 600, 1),
+      },
       passwordPerName: {
         limit: integer(env, 'RATE_LIMIT_PASSWORD', 5, 1),
-        windowSeconds: integer(env, 'RATE_LIMIT_PASSWORD_WINDOW', 900, 1),
+        windowSeconds: integer(env, 'RATE_LIMIT_PASSWORD_WINDOW', 24 * 3600, 1),
+        firstDelaySeconds: integer(env, 'RATE_LIMIT_PASSWORD_DELAY', 60, 1),
+        maxDelaySeconds: integer(env, 'RATE_LIMIT_PASSWORD_MAX_DELAY', 900, 1),
+      },
+      passwordPerNameAndAddress: {
+        limit: integer(env, 'RATE_LIMIT_PASSWORD_ADDRESS', 5, 1),
+        windowSeconds: integer(env, 'RATE_LIMIT_PASSWORD_ADDRESS_WINDOW', 900, 1),
       },
       search: {
         perUser: integer(env, 'RATE_LIMIT_SEARCH_USER', 60, 1),
@@ -116,6 +137,7 @@ export function readSettings(env: Env = process.env): Settings {
     },
     passwordHashCost: integer(env, 'PASSWORD_HASH_COST', 17, 1),
     sessionIdleSeconds: integer(env, 'SESSION_IDLE_SECONDS', 30 * 24 * 3600, 60),
+    randomRequestSeconds: integer(env, 'RANDOM_REQUEST_SECONDS', 24 * 3600, 60),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
   };
 }

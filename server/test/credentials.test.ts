@@ -61,15 +61,26 @@ describe('registration fields', () => {
     [[ok[0], ok[1], 'kort123'], 'Het wachtwoord moet minstens 8 tekens lang zijn.'],
     [[ok[0], ok[1], 'x'.repeat(129)], 'Een wachtwoord mag hoogstens 128 tekens lang zijn.'],
     [[ok[0], ok[1], 'Wachtwoord1'], 'Dit wachtwoord wordt zo vaak gebruikt dat het makkelijk te raden is. Kies een ander wachtwoord.'],
+    [[ok[0], ok[1], ' '.repeat(12)], 'Dit wachtwoord wordt zo vaak gebruikt dat het makkelijk te raden is. Kies een ander wachtwoord.'],
+    [[ok[0], ok[1], ' \t \u3000  \t  '], 'Dit wachtwoord wordt zo vaak gebruikt dat het makkelijk te raden is. Kies een ander wachtwoord.'],
+    [[ok[0], ok[1], 'é'.repeat(9)], 'Dit wachtwoord wordt zo vaak gebruikt dat het makkelijk te raden is. Kies een ander wachtwoord.'],
+    [[ok[0], ok[1], '🙂'.repeat(8)], 'Dit wachtwoord wordt zo vaak gebruikt dat het makkelijk te raden is. Kies een ander wachtwoord.'],
+    [['An\tna', ok[1], ok[2]], 'Een gebruikersnaam mag geen tabs of regeleinden bevatten.'],
+    [['Anna\nBram', ok[1], ok[2]], 'Een gebruikersnaam mag geen tabs of regeleinden bevatten.'],
+    [['An\u0000na', ok[1], ok[2]], 'Een gebruikersnaam mag geen tabs of regeleinden bevatten.'],
+    [['An\u007fna', ok[1], ok[2]], 'Een gebruikersnaam mag geen tabs of regeleinden bevatten.'],
+    [[ok[0], 'an\u0000na@example.nl', ok[2]], 'E-mailadres is niet juist.'],
+    [[ok[0], `${'a'.repeat(250)}@example.nl`, ok[2]], 'E-mailadres is niet juist.'],
   ])('%j → %s', (fields, message) => {
     expect(registrationProblem(...(fields as [string, string, string]))).toBe(message);
   });
 
   it.each([
     [ok],
-    [['Ölçüm', '"anna@thuis"@[300.1.2.3]', 'é'.repeat(8)]],
-    [['a'.repeat(30), 'a@-school-.nl', 'x'.repeat(128)]],
-    [['Zoë', 'zoe@example.nl', '🙂'.repeat(8)]],
+    [['Ölçüm', '"anna@thuis"@[300.1.2.3]', 'éèéèéèéè']],
+    [['a'.repeat(30), 'a@-school-.nl', `${'x'.repeat(127)}y`]],
+    [['Zoë', 'zoe@example.nl', '🙂🙃'.repeat(4)]],
+    [['Zoë de Vries', 'zoe@example.nl', '  aa  bb  ']],
   ])('accepts %j', (fields) => {
     expect(registrationProblem(...(fields as [string, string, string]))).toBeUndefined();
   });

@@ -93,7 +93,8 @@ describe.each(testDatabases())('fuzzing Execute on $name', (database) => {
   );
 
   const oddNumbers = fc.constantFrom(2 ** 31, 2 ** 31 - 1, -(2 ** 31) - 1, 2 ** 53, -(2 ** 53), 1e308, -1, 0, 1.5, -0.5);
-  const longText = fc.constantFrom('x'.repeat(100_000), '€'.repeat(20_000), noise, '<script>alert(1)</script>');
+  // NUL, which PostgreSQL cannot store, and a LIKE pattern longer than SQLite takes.
+  const longText = fc.constantFrom('x'.repeat(100_000), '€'.repeat(20_000), noise, '<script>alert(1)</script>', '\u0000', 'an\u0000na', '%_'.repeat(25_000), 'a'.repeat(50_000));
 
   /** A value for one parameter: mostly the setup's ids, also anything JSON can hold. */
   const value = (): fc.Arbitrary<unknown> =>
@@ -117,7 +118,10 @@ describe.each(testDatabases())('fuzzing Execute on $name', (database) => {
     const user = fc.oneof({ weight: 4, arbitrary: fc.constant(me) }, { weight: 1, arbitrary: fc.constantFrom(...players.map((p) => p.id)) });
     const game = fc.constantFrom(...gameIds);
     const choice = fc.constantFrom(...choiceIds, 101, 1011, 10111);
-    const text = fc.oneof(fc.string({ maxLength: 30 }), fc.constantFrom('anna', 'Anna@example.nl', 'gast-1-abc', noise, null));
+    const text = fc.oneof(
+      fc.string({ maxLength: 30 }),
+      fc.constantFrom('anna', 'Anna@example.nl', 'gast-1-abc', noise, null, '\u0000', 'anna\u0000', 'an\tna', 'a'.repeat(50_000), '%'.repeat(50_000)),
+    );
     const mode = fc.integer({ min: 0, max: 4 });
     const rounds = fc.constantFrom(5, 10, 15, 20);
     const gender = fc.constantFrom(0, 1);

@@ -79,6 +79,27 @@ describe.runIf(postgres)('two server instances on one PostgreSQL', () => {
     expect((await stored(id)).game).toMatchObject({ state: gameStatus.waintingForMoleToChooseScenario, currentRound: 2 });
   });
 
+  it('makes one waiting request, or one pairing, of a double tap that reaches both instances, on every try', async () => {
+    for (let attempt = 0; attempt < 8; attempt++) {
+      const player = await namedPlayer(one, 'dubbel');
+      const answers = await Promise.all(
+        [one, two].map((t) => through(t, player).call('createRandomGameRequest', [player.id, 2, 5, gameMode.multiplayerLevel1, 1])),
+      );
+      expect(answers.map((a) => a.clientAction?.method)).toEqual(['onRandomGameRequestCreated', 'onRandomGameRequestCreated']);
+      const requests = await one.store.db.selectFrom('games').select('id').where('request_key', 'like', `${player.id}:%`).execute();
+      expect(requests).toHaveLength(1);
+      // A double tap of another user pairs with it once, and leaves no request of its own.
+      const other = await namedPlayer(two, 'tweede');
+      const paired = await Promise.all(
+        [one, two].map((t) => through(t, other).call('createRandomGameRequest', [other.id, 1, 5, gameMode.multiplayerLevel1, 0])),
+      );
+      expect(paired.map((a) => a.clientAction?.method)).toEqual(['onPartnerJoinedGame', 'onPartnerJoinedGame']);
+      expect(await one.store.db.selectFrom('games').select('id').where('request_key', 'like', `${other.id}:%`).execute()).toEqual([]);
+      const seats = await one.store.db.selectFrom('game_players').select('game_id').where('user_id', '=', other.id).execute();
+      expect(seats.map((s) => s.game_id)).toEqual([requests[0]?.id]);
+    }
+  });
+
   it('pairs simultaneous random requests exactly once', async () => {
     const players: Player[] = [];
     for (let i = 0; i < 24; i++) {

@@ -162,7 +162,8 @@ describe.each(testDatabases())('games through Execute on $name', (database) => {
   it('mode 4 by random pairing: the second request pairs with the waiting one and plays with its profile and rounds', async () => {
     const [cas, dewi] = [await namedPlayer(t, 'cas'), await namedPlayer(t, 'dewi')];
     actionOf(await cas.call('createRandomGameRequest', [cas.id, 1, 10, gameMode.multiplayerLevel2, 0]), 'onRandomGameRequestCreated');
-    expect(cas.games.size).toBe(0);
+    // The waiting request is in Cas's list, so that it can be withdrawn.
+    expect([...cas.games.values()].map((g) => g.state)).toEqual([gameStatus.waitingForRandomMatch]);
 
     actionOf(await dewi.call('createRandomGameRequest', [dewi.id, 2, 5, gameMode.multiplayerLevel2, 1]), 'onPartnerJoinedGame');
     const [id] = [...dewi.games.keys()] as [number];

@@ -1,78 +1,13 @@
 // Finds a PostgreSQL for the server tests: TEST_DATABASE_URL, else a throw-away cluster started from
-// the local binaries in a temp folder (as the postgres user when we run as root, since PostgreSQL
-// refuses to run as root), else none and the tests run on SQLite only.
-import { spawnSync } from 'node:child_process';
-import { chownSync, existsSync, mkdtempSync, readdirSync, realpathSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { delimiter, dirname, join } from 'node:path';
-import { setTimeout as sleep } from 'node:timers/promises';
-import pg from 'pg';
+// the local binaries, else none and the tests run on SQLite only.
 import type { TestProject } from 'vitest/node';
-import { freePort } from '../../e2e/server.ts';
+import { postgresBinDir, startCluster } from './helpers/cluster.ts';
 
 declare module 'vitest' {
   export interface ProvidedContext {
     /** Admin address of a PostgreSQL server, or null when there is none. */
     postgresUrl: string | null;
   }
-}
-
-function postgresBinDir(): string | undefined {
-  const versions = existsSync('/usr/lib/postgresql')
-    ? readdirSync('/usr/lib/postgresql').filter((v) => existsSync(`/usr/lib/postgresql/${v}/bin/initdb`))
-    : [];
-  const newest = versions.sort((a, b) => Number(b) - Number(a))[0];
-  if (newest) return `/usr/lib/postgresql/${newest}/bin`;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    if (dir && existsSync(join(dir, 'initdb'))) return dirname(realpathSync(join(dir, 'initdb')));
-  }
-  return undefined;
-}
-
-const asRoot = process.getuid?.() === 0;
-
-function run(bin: string, args: string[]): void {
-  const [command, allArgs] = asRoot ? ['runuser', ['-u', 'postgres', '--', bin, ...args]] : [bin, args];
-  const result = spawnSync(command, allArgs, { encoding: 'utf8' });
-  if (result.status !== 0) throw new Error(`${bin} ${args.join(' ')} failed:\n${result.stdout}${result.stderr}`);
-}
-
-async function waitForConnection(url: string): Promise<void> {
-  const deadline = Date.now() + 30_000;
-  for (;;) {
-    const client = new pg.Client(url);
-    try {
-      await client.connect();
-      await client.end();
-      return;
-    } catch (e) {
-      await client.end().catch(() => undefined);
-      if (Date.now() > deadline) throw e;
-      await sleep(100);
-    }
-  }
-}
-
-async function startCluster(binDir: string): Promise<{ url: string; stop: () => void }> {
-  const dir = mkdtempSync(join(tmpdir(), 'kindravel-pg-'));
-  if (asRoot) {
-    const [uid, gid] = ['-u', '-g'].map((flag) => Number(spawnSync('id', [flag, 'postgres'], { encoding: 'utf8' }).stdout.trim()));
-    chownSync(dir, uid as number, gid as number);
-  }
-  const data = join(dir, 'data');
-  const port = await freePort();
-  run(join(binDir, 'initdb'), ['-D', data, '-U', 'postgres', '-A', 'trust', '-E', 'UTF8', '--locale=C', '--no-sync']);
-  const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=300`;
-  run(join(binDir, 'pg_ctl'), ['-D', data, '-o', options, '-l', join(dir, 'log'), '-w', 'start']);
-  const url = `postgres://postgres@127.0.0.1:${port}/postgres`;
-  await waitForConnection(url);
-  return {
-    url,
-    stop: () => {
-      run(join(binDir, 'pg_ctl'), ['-D', data, '-m', 'immediate', '-w', 'stop']);
-      rmSync(dir, { recursive: true, force: true });
-    },
-  };
 }
 
 export default async function setup(project: TestProject): Promise<() => void> {

@@ -20,6 +20,13 @@ describe('settings', () => {
       corsOrigins: ['capacitor://localhost', 'http://localhost', 'https://localhost'],
       trustProxyHops: 0,
       passwordHashCost: 17,
+      randomRequestSeconds: 24 * 3600,
+      rateLimits: {
+        identityPerAddress: { limit: 300, windowSeconds: 900 },
+        newIdentitiesPerAddress: { limit: 60, windowSeconds: 600 },
+        passwordPerName: { limit: 5, windowSeconds: 24 * 3600, firstDelaySeconds: 60, maxDelaySeconds: 900 },
+        passwordPerNameAndAddress: { limit: 5, windowSeconds: 900 },
+      },
     });
   });
 
@@ -30,12 +37,15 @@ describe('settings', () => {
       DATABASE_URL: 'postgres://db/kindravel',
       CORS_ORIGINS: 'https://kindravel.nl, capacitor://localhost',
       RATE_LIMIT_PASSWORD: '3',
+      RATE_LIMIT_NEW_IDENTITIES: '100',
+      RANDOM_REQUEST_SECONDS: '3600',
     });
     expect(settings).toMatchObject({
       port: 9000,
       databaseUrl: 'postgres://db/kindravel',
       corsOrigins: ['https://kindravel.nl', 'capacitor://localhost'],
-      rateLimits: { passwordPerName: { limit: 3 } },
+      rateLimits: { passwordPerName: { limit: 3 }, newIdentitiesPerAddress: { limit: 100 } },
+      randomRequestSeconds: 3600,
     });
   });
 

@@ -2,7 +2,7 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openStore, type Store } from '../src/store/store.ts';
-import { clearHits, hit, hitsOf } from '../src/store/rate-limits.ts';
+import { clearHits, hit, hitsOf, recentHits } from '../src/store/rate-limits.ts';
 import { queueAction, takeAction } from '../src/store/pending-actions.ts';
 import { createAnonymousUser, createNamedUser, addHintBits, findNamedUser } from '../src/store/users.ts';
 import { isLinkedDevice, linkDevice } from '../src/store/sessions.ts';
@@ -51,6 +51,19 @@ describe.each(testDatabases())('store on $name', (database) => {
     expect(await hit(store.db, 'addr:b', minute, 1_000_000)).toBe(1);
     await clearHits(store.db, 'addr:a');
     expect(await hitsOf(store.db, 'addr:a', minute, 1_000_000 + minute + 2)).toBe(0);
+  });
+
+  it('keeps when a key was hit last', async () => {
+    await hit(store.db, 'addr:last', 60_000, 7_000_000);
+    await hit(store.db, 'addr:last', 60_000, 7_000_500);
+    expect(await recentHits(store.db, 'addr:last', 60_000, 7_001_000)).toEqual({ hits: 2, lastHitAt: 7_000_500 });
+    expect(await recentHits(store.db, 'addr:none', 60_000, 7_001_000)).toEqual({ hits: 0, lastHitAt: 0 });
+  });
+
+  it('holds at most one waiting request per key, while any number of games have none', async () => {
+    const row = (requestKey: string | null) => ({ state: 0, mode: 3, last_activity: 0, version: 1, data: '{}', request_key: requestKey });
+    await store.db.insertInto('games').values([row('5:3:1'), row(null), row(null), row('5:3:2')]).execute();
+    await expect(store.db.insertInto('games').values(row('5:3:1')).execute()).rejects.toThrow();
   });
 
   it('counts concurrent hits on one key without losing any', async () => {

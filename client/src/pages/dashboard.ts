@@ -23,6 +23,8 @@ export function dashboardListFor(game: GameRecord): DashboardList | undefined {
   ) {
     return 'ownTurn';
   }
+  // A request for a random opponent waits for one; its row lets the user withdraw it.
+  if (state === gameStatus.waitingForRandomMatch) return 'opponentTurn';
   const educator = game.localUser.role === 'educator';
   if (state === gameStatus.waintingForMoleToChooseScenario || state === gameStatus.waintingForMoleToChooseReaction) {
     return educator ? 'opponentTurn' : 'ownTurn';
@@ -103,9 +105,11 @@ export function initDashboard(z: Zandrel): void {
   const gameRowAdderFor = (list: HTMLElement) => (game: GameRecord, now: number) => {
     const [row, gameId] = newRow('gameRowTemplate', game);
     const { username, role } = game.opponent;
-    partOf(row, 'opponentName').textContent = username;
+    // A waiting request has no opponent yet, nothing to add as a buddy and no gameboard to open.
+    const waiting = game.state === gameStatus.waitingForRandomMatch;
+    partOf(row, 'opponentName').textContent = waiting ? 'Willekeurige tegenstander' : username;
     const opponentRole = partOf(row, 'opponentRole');
-    opponentRole.hidden = !isMultiplayerMode(game.gameMode);
+    opponentRole.hidden = waiting || !isMultiplayerMode(game.gameMode);
     if (!opponentRole.hidden) opponentRole.textContent = `(${role})`;
     partOf(row, 'lastActivity').textContent = formatLastActivity(game.lastActivity, now);
 
@@ -119,10 +123,10 @@ export function initDashboard(z: Zandrel): void {
     );
     const favouriteButton = partOf(row, 'favouriteButton');
     // The answer's redraw hides the button once the opponent is a buddy.
-    favouriteButton.hidden = username === settingsController.computerUsername || domainController.hasOpponentAsBuddy(username);
+    favouriteButton.hidden = waiting || username === settingsController.computerUsername || domainController.hasOpponentAsBuddy(username);
     if (!favouriteButton.hidden) registerActiveClick(favouriteButton, () => send('addBuddyTo', [userId(), gameId]));
 
-    registerActiveClick(row, () => {
+    if (!waiting) registerActiveClick(row, () => {
       for (const other of list.children) clicks.deactivateClickListenersFor(other as HTMLElement);
       row.classList.add('selected');
       navigation.showOnly('gameboardPage', { id: gameId });

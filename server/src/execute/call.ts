@@ -29,7 +29,10 @@ export function parseCall(wireName: string, methodParamsSer: string | undefined)
     return { refusal: malformedParams };
   }
   const result = serverMethods[name].safeParse(raw);
-  return result.success ? { kind: 'method', name, params: result.data } : { refusal: invalidParams };
+  if (!result.success) return { refusal: invalidParams };
+  // No text of this system holds NUL, and PostgreSQL cannot store one: refused before any query.
+  if (result.data.some((param: unknown) => typeof param === 'string' && param.includes('\0'))) return { refusal: invalidParams };
+  return { kind: 'method', name, params: result.data };
 }
 
 const userIdPositions = Object.fromEntries(

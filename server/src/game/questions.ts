@@ -26,16 +26,25 @@ export const hasEndedRound = (game: GameState, role: Role): boolean =>
   role === 'educator' ? game.round.educatorEndedRound : game.round.moleEndedRound;
 
 /**
- * Who may see the game in their lists: a random request nobody; an invitation only the invitee
- * (the creator gets the game once it is accepted); a finished game not the player who removed it.
+ * Who may see the game in their lists: a random request its creator, who may withdraw it; an
+ * invitation only the invitee (the creator gets the game once it is accepted); a finished game not
+ * the player who removed it.
  */
 export function isVisibleTo(game: GameState, userId: number): boolean {
   const player = playerOf(game, userId);
   if (!player || player.deletedFromHistory) return false;
-  if (game.state === gameStatus.waitingForRandomMatch) return false;
   if (game.state === gameStatus.waitingForInviteeToJoin) return player === game.players[1];
   return true;
 }
+
+/** The key of a waiting request for a random opponent, of which a user has one per mode and child profile. */
+export const requestKey = (userId: number, mode: number, profileId: number): string => `${userId}:${mode}:${profileId}`;
+
+/** The game's request key while it waits for a random opponent, else null. */
+export const requestKeyOf = (game: GameState): string | null =>
+  game.state === gameStatus.waitingForRandomMatch && typeof game.players[0].user === 'number'
+    ? requestKey(game.players[0].user, game.mode, game.profileId)
+    : null;
 
 /** The user has to act now: choose, or close the round overview. */
 export function isMyTurn(game: GameState, userId: number): boolean {

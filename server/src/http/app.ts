@@ -8,11 +8,12 @@ import { sql } from 'kysely';
 import type { DestinationStream } from 'pino';
 import type { ContentBank } from '../content/loader.ts';
 import type { Behaviour } from '../execute/context.ts';
-import { execute, type ExecuteDeps } from '../execute/execute.ts';
-import { readFields } from '../execute/request.ts';
+import { execute, type ExecuteAnswer, type ExecuteDeps } from '../execute/execute.ts';
+import { echoTimestamp, readFields, type ExecuteFields } from '../execute/request.ts';
+import { tryAgainSoon } from '../methods/try-again.ts';
 import { behaviour as serverBehaviour } from '../methods/index.ts';
 import type { Settings } from '../settings.ts';
-import type { Store } from '../store/store.ts';
+import { isDatabaseUnavailable, type Store } from '../store/store.ts';
 import { clientErrorText, handleErrors } from './errors.ts';
 import { registerHeaders } from './headers.ts';
 import { loggerOptions } from './logging.ts';
@@ -29,6 +30,20 @@ export interface AppOptions {
 }
 
 export const bodyLimit = 1024 * 1024;
+
+/**
+ * While the database is away a user's own request is answered with a message to try again soon. A
+ * poll fails with a 503 instead (see the error handler): the client then shows its connection
+ * banner and polls again, where a message would pop up at every poll.
+ */
+async function answerOrTryAgain(fields: ExecuteFields, run: () => Promise<ExecuteAnswer>): Promise<ExecuteAnswer> {
+  try {
+    return await run();
+  } catch (e) {
+    if (fields.method === '' || !isDatabaseUnavailable(e)) throw e;
+    return { userMessage: tryAgainSoon, timestamp: echoTimestamp(fields.timestamp) };
+  }
+}
 
 // randomInt takes a range below 2^48, so 47 random bits.
 const cryptoRandom = (): number => randomInt(2 ** 47) / 2 ** 47;
@@ -60,7 +75,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.post('/Execute', async (request, reply) => {
     const fields = readFields(request.body);
     if (!fields) return reply.code(400).send({ error: clientErrorText(400) });
-    const answer = await execute(deps, { fields, authorization: request.headers.authorization, address: request.ip });
+    const answer = await answerOrTryAgain(fields, () => execute(deps, { fields, authorization: request.headers.authorization, address: request.ip }));
     request.log.debug({ method: fields.method, answered: answer.clientAction?.method, refused: answer.userMessage !== undefined }, 'execute');
     // Answers carry session tokens and personal data: no cache may keep them.
     return reply.header('cache-control', 'no-store').send(answer);

@@ -1,6 +1,11 @@
 // One error handler: a request that is not this protocol gets its 4xx with a short Dutch text; a
 // fault of the server is logged and answered without any detail.
 import type { FastifyError, FastifyInstance } from 'fastify';
+import { tryAgainSoon } from '../methods/try-again.ts';
+import { isDatabaseUnavailable } from '../store/store.ts';
+
+/** Seconds after which a client may try again while the database is away. */
+const retryAfterSeconds = 5;
 
 const clientErrorTexts: Record<number, string> = {
   400: 'Dit verzoek begrijpt de server niet.',
@@ -13,6 +18,11 @@ export const clientErrorText = (status: number): string => clientErrorTexts[stat
 
 export function handleErrors(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    // A passing state of the database, not a fault of the server: the client tries again.
+    if (isDatabaseUnavailable(error)) {
+      request.log.warn({ err: error }, 'database unavailable');
+      return reply.code(503).header('retry-after', String(retryAfterSeconds)).send({ error: tryAgainSoon });
+    }
     const status = error.statusCode ?? 500;
     if (status >= 500) {
       request.log.error({ err: error }, 'request failed');

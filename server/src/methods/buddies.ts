@@ -6,6 +6,7 @@ import { addBuddy, removeBuddies } from '../store/buddies.ts';
 import { hit } from '../store/rate-limits.ts';
 import { searchNamedUsers } from '../store/users.ts';
 import { gameNotFound, userGame } from './games.ts';
+import { lengthOf, maxSearchLength } from './texts.ts';
 import { tryAgainIn } from './try-again.ts';
 
 const namedUsersOnly = 'Vrienden zoeken en bewaren kan alleen met een gebruikersnaam. Meld je aan of registreer je eerst.';
@@ -28,6 +29,7 @@ async function tooManySearches(ctx: MethodContext): Promise<string | undefined> 
 
 export const findPartnerByUsernameOrEmailAddress: ServerMethod<'findPartnerByUsernameOrEmailAddress'> = async (ctx, [text]) => {
   if (ctx.user.username === null) return refuse(namedUsersOnly);
+  if (lengthOf(text) > maxSearchLength) return refuse(`Een zoektekst mag hoogstens ${maxSearchLength} tekens lang zijn.`);
   const crowded = await tooManySearches(ctx);
   if (crowded) return refuse(crowded);
   return act('setSearchTermResults', { users: await searchNamedUsers(ctx.db, text, ctx.user.id, maxResults) });

@@ -13,12 +13,14 @@ import {
 } from '../execute/credentials.ts';
 import { act, refuse, type MethodResult } from '../execute/result.ts';
 import type { UserRow } from '../store/database.ts';
-import { clearHits, hit, hitsOf } from '../store/rate-limits.ts';
+import { hit } from '../store/rate-limits.ts';
 import { createSession, endSession, endSessionsOf, isActiveElsewhere, isLinkedDevice, linkDevice } from '../store/sessions.ts';
 import type { Db } from '../store/store.ts';
 import type { Settings } from '../settings.ts';
 import { createAnonymousUser, createNamedUser, findNamedUser, findUser, foldKey, isTaken, recordLogin } from '../store/users.ts';
 import { hintsViewed } from './hints.ts';
+import { clearWrongPasswords, countWrongPassword, mustWait, passwordWait } from './password-limits.ts';
+import { hasControlCharacters, lengthOf, maxEmailLength, maxNameOrEmailLength, maxPasswordLength, maxUsernameLength, tooLongPassword } from './texts.ts';
 import { tryAgainIn } from './try-again.ts';
 
 /** A named user's session counts as in use while it was seen this recently. */
@@ -47,67 +49,90 @@ async function startSession(ctx: TransactionContext, user: UserRow, username: st
   };
 }
 
-async function loginAnonymously(ctx: TransactionContext, name: string | null): Promise<MethodResult> {
-  if (name === null || name === '') {
-    const id = await createAnonymousUser(ctx.db, ctx.now());
-    return act('onAnonymousUserCreated', anonymousName(ctx.settings.serverKey, id));
+/** A new anonymous identity, unless this address made too many of them lately. */
+async function newAnonymousUser(ctx: TransactionContext): Promise<MethodResult> {
+  const limit = ctx.settings.rateLimits.newIdentitiesPerAddress;
+  if ((await hit(ctx.db, `new-identity:${ctx.address}`, limit.windowSeconds * 1000, ctx.now())) > limit.limit) {
+    return refuse(`Er worden vanaf dit netwerk te veel nieuwe spelers gemaakt. ${tryAgainIn(limit.windowSeconds)}`);
   }
+  const id = await createAnonymousUser(ctx.db, ctx.now());
+  return act('onAnonymousUserCreated', anonymousName(ctx.settings.serverKey, id));
+}
+
+async function loginAnonymously(ctx: TransactionContext, name: string | null): Promise<MethodResult> {
+  if (name === null || name === '') return newAnonymousUser(ctx);
   const user = await deviceUser(ctx, name);
   if (!user) return act('onAnonymousLoginFailed', null);
   return act('onAnonymousUserLoggedIn', await startSession(ctx, user, anonymousName(ctx.settings.serverKey, user.id), user.id));
 }
 
-const addressKey = (address: string): string => `address:${address}`;
-// Hashed, so that the key has one length whatever was typed: an index holds no longer keys.
-const passwordKey = (nameOrEmail: string): string => `password:${hashToken(foldKey(nameOrEmail))}`;
-
-/** Counts a login or registration from the caller's address; a message when there were too many. */
+/** Counts a password login or registration from the caller's address; a message when there were too many. */
 async function tooManyFromAddress(ctx: TransactionContext): Promise<string | undefined> {
   const limit = ctx.settings.rateLimits.identityPerAddress;
-  const hits = await hit(ctx.db, addressKey(ctx.address), limit.windowSeconds * 1000, ctx.now());
+  const hits = await hit(ctx.db, `address:${ctx.address}`, limit.windowSeconds * 1000, ctx.now());
   return hits > limit.limit
     ? `Er wordt vanaf dit netwerk te vaak aangemeld of geregistreerd. ${tryAgainIn(limit.windowSeconds)}`
     : undefined;
 }
 
-/** The user whose password the login's prepare step checked, with the hash it checked against. */
+/** What is wrong with a login's typed fields, before any query sees them. */
+function loginProblem(nameOrEmail: string, password: string | undefined): string | undefined {
+  if (lengthOf(nameOrEmail) > maxNameOrEmailLength || hasControlCharacters(nameOrEmail)) return 'Gebruikersnaam of e-mailadres is niet juist.';
+  if (password !== undefined && lengthOf(password) > maxPasswordLength) return tooLongPassword;
+  return undefined;
+}
+
+/** The named user of a login and whether the request comes from a device linked to that user. */
+async function loginTarget(ctx: { db: Db; settings: Settings }, nameOrEmail: string, anonymous: string | null) {
+  const user = await findNamedUser(ctx.db, nameOrEmail);
+  const device = await deviceUser(ctx, anonymous);
+  const linked = user !== undefined && device !== undefined && (await isLinkedDevice(ctx.db, user.id, device.id));
+  return { user, device, linked };
+}
+
+/** What the login's prepare step found: whether it checked the password, and the user it matched. */
 interface CheckedPassword {
-  userId: number;
-  passwordHash: string;
+  checked: boolean;
+  match?: { userId: number; passwordHash: string };
 }
 
 export const anonymousLogin: SessionlessMethod<'anonymousLogin'> = {
   run: (ctx, [name]) => loginAnonymously(ctx, name),
 };
 
-export const login: SessionlessMethod<'login', CheckedPassword | undefined> = {
-  async prepare(ctx, [nameOrEmail, , , password]) {
-    if (password === undefined) return undefined;
-    const limit = ctx.settings.rateLimits.passwordPerName;
-    // A name that is shut off costs no hashing; the transaction refuses it.
-    if ((await hitsOf(ctx.db, passwordKey(nameOrEmail), limit.windowSeconds * 1000, ctx.now())) >= limit.limit) return undefined;
-    const user = await findNamedUser(ctx.db, nameOrEmail);
+export const login: SessionlessMethod<'login', CheckedPassword> = {
+  async prepare(ctx, [nameOrEmail, , anonymous, password]) {
+    if (password === undefined || loginProblem(nameOrEmail, password)) return { checked: false };
+    const { user, linked } = await loginTarget(ctx, nameOrEmail, anonymous);
+    // A try that must wait costs no hashing; the transaction refuses it.
+    if (await passwordWait(ctx.db, ctx.settings, { nameOrEmail, address: ctx.address, linked }, ctx.now())) return { checked: false };
     const stored = user?.password_hash;
     // An unknown name takes as long as a wrong password, so that names cannot be probed.
     const matches = await verifyPassword(password, stored ?? (await decoyHash(ctx.settings.passwordHashCost)));
-    return matches && user && stored ? { userId: user.id, passwordHash: stored } : undefined;
+    return { checked: true, ...(matches && user && stored && { match: { userId: user.id, passwordHash: stored } }) };
   },
 
-  async run(ctx, [nameOrEmail, automatic, anonymous, password], checked) {
-    const crowded = await tooManyFromAddress(ctx);
-    if (crowded) return refuse(crowded);
-    const user = await findNamedUser(ctx.db, nameOrEmail);
-    const device = await deviceUser(ctx, anonymous);
+  async run(ctx, [nameOrEmail, automatic, anonymous, password], prepared) {
+    const problem = loginProblem(nameOrEmail, password);
+    if (problem) return refuse(problem);
+    const { user, device, linked } = await loginTarget(ctx, nameOrEmail, anonymous);
     if (password !== undefined) {
-      const limit = ctx.settings.rateLimits.passwordPerName;
-      const key = passwordKey(nameOrEmail);
-      if ((await hit(ctx.db, key, limit.windowSeconds * 1000, ctx.now())) > limit.limit) {
-        return refuse(`Er is te vaak een verkeerd wachtwoord gegeven voor deze naam. ${tryAgainIn(limit.windowSeconds)}`);
-      }
+      // Only tries with a password count for the address: automatic logins are a device's own.
+      const crowded = await tooManyFromAddress(ctx);
+      if (crowded) return refuse(crowded);
+      const attempt = { nameOrEmail, address: ctx.address, linked };
+      const wait = await passwordWait(ctx.db, ctx.settings, attempt, ctx.now());
+      if (wait) return refuse(wait);
+      // The wait ended between the two steps: the password was not checked.
+      if (!prepared.checked) return refuse(mustWait(1));
       // The hash checked before the transaction must still be the user's.
-      if (!user || checked?.userId !== user.id || checked.passwordHash !== user.password_hash) return act('onLoginFailed', 'userNotFound');
-      await clearHits(ctx.db, key);
-    } else if (!automatic || !user || !device || !(await isLinkedDevice(ctx.db, user.id, device.id))) {
+      const { match } = prepared;
+      if (!user || match?.userId !== user.id || match.passwordHash !== user.password_hash) {
+        await countWrongPassword(ctx.db, ctx.settings, attempt, ctx.now());
+        return act('onLoginFailed', 'userNotFound');
+      }
+      await clearWrongPasswords(ctx.db, attempt);
+    } else if (!automatic || !user || !linked) {
       return act('onLoginFailed', 'userNotFound');
     }
     if (await isActiveElsewhere(ctx.db, user.id, device?.id ?? null, ctx.now() - activeSessionMs)) {
@@ -118,10 +143,7 @@ export const login: SessionlessMethod<'login', CheckedPassword | undefined> = {
   },
 };
 
-const maxUsernameLength = 30;
-const maxEmailLength = 254;
 const minPasswordLength = 8;
-const maxPasswordLength = 128;
 
 /** The most used passwords of at least eight characters; shorter ones are refused anyway. */
 const commonPasswords = new Set([
@@ -137,23 +159,26 @@ const commonPasswords = new Set([
 const emailPattern =
   /^(([^<>()[\]\\.,;:\s@"]+(\.[^<>()[\]\\.,;:\s@"]+)*)|(".+"))@((\[[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\])|(([a-zA-Z\-0-9]+\.)+[a-zA-Z]{2,}))$/;
 
-const length = (text: string): number => [...text].length;
+/** Spaces only, or one character over and over, is as easy to guess as the common ones. */
+const isGuessable = (password: string): boolean =>
+  commonPasswords.has(password.toLowerCase()) || password.trim() === '' || /^(.)\1*$/su.test(password);
 
 /** What is wrong with a registration's fields, in the order the register page checks them. */
 export function registrationProblem(username: string, email: string, password: string): string | undefined {
   const name = username.trim();
   const address = email.trim();
   if (name === '') return 'Gebruikersnaam is vereist.';
-  if (length(name) > maxUsernameLength) return `Een gebruikersnaam mag hoogstens ${maxUsernameLength} tekens lang zijn.`;
+  if (lengthOf(name) > maxUsernameLength) return `Een gebruikersnaam mag hoogstens ${maxUsernameLength} tekens lang zijn.`;
+  if (hasControlCharacters(name)) return 'Een gebruikersnaam mag geen tabs of regeleinden bevatten.';
   // Login accepts a name or an address; a name with @ could be someone else's address.
   if (name.includes('@')) return 'Een gebruikersnaam mag geen @ bevatten.';
   // The computer opponent's name and the anonymous names' form would mislead other players.
   if (foldKey(name) === foldKey(computerUsername) || /^gast-/i.test(name)) return 'Deze gebruikersnaam is niet beschikbaar.';
   if (address === '') return 'E-mailadres is vereist.';
-  if (address.length > maxEmailLength || !emailPattern.test(address)) return 'E-mailadres is niet juist.';
-  if (length(password) < minPasswordLength) return `Het wachtwoord moet minstens ${minPasswordLength} tekens lang zijn.`;
-  if (length(password) > maxPasswordLength) return `Een wachtwoord mag hoogstens ${maxPasswordLength} tekens lang zijn.`;
-  if (commonPasswords.has(password.toLowerCase())) return 'Dit wachtwoord wordt zo vaak gebruikt dat het makkelijk te raden is. Kies een ander wachtwoord.';
+  if (address.length > maxEmailLength || hasControlCharacters(address) || !emailPattern.test(address)) return 'E-mailadres is niet juist.';
+  if (lengthOf(password) < minPasswordLength) return `Het wachtwoord moet minstens ${minPasswordLength} tekens lang zijn.`;
+  if (lengthOf(password) > maxPasswordLength) return tooLongPassword;
+  if (isGuessable(password)) return 'Dit wachtwoord wordt zo vaak gebruikt dat het makkelijk te raden is. Kies een ander wachtwoord.';
   return undefined;
 }
 

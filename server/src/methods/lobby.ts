@@ -5,8 +5,12 @@ import { gameStatus, isSingleplayerMode, type GameMode } from '../../../protocol
 import type { MethodContext, ServerMethod } from '../execute/context.ts';
 import { act, refuse, type MethodResult } from '../execute/result.ts';
 import * as rules from '../game/index.ts';
-import { lockWaitingRequest, newGameId, saveGame } from '../store/games.ts';
-import { findUser, setGender } from '../store/users.ts';
+import type { ContentBank } from '../content/loader.ts';
+import type { Settings } from '../settings.ts';
+import { expiredRequestIds, lockGame, lockRequest, lockWaitingRequest, newGameId, saveGame, type StoredGame } from '../store/games.ts';
+import type { Db, Store } from '../store/store.ts';
+import { hit, hitsOf } from '../store/rate-limits.ts';
+import { findUser, lockUser, setGender } from '../store/users.ts';
 import { changeGame, genderOf, moveEnv } from './games.ts';
 
 const namedUsersOnly = 'Tegen een ander spelen kan alleen met een gebruikersnaam. Meld je aan of registreer je eerst.';
@@ -48,21 +52,38 @@ export const createGame: ServerMethod<'createGame'> = async (ctx, [modeValue, , 
   return rules.isRefusal(game) ? refuse(game.refused) : act('onGameCreated', { gameId: game.id, gameMode: game.mode });
 };
 
+/** Since when a request for a random opponent may still be taken up. */
+const requestsSince = (ctx: { now: () => number; settings: { randomRequestSeconds: number } }): number =>
+  ctx.now() - ctx.settings.randomRequestSeconds * 1000;
+
+/** A second tap this soon after a request was paired is the same request. */
+const repeatMs = 10_000;
+
 /**
  * Pairs the user with the oldest waiting request of the mode, which sets the child profile and the
  * rounds; without one the user's own request waits. A pairing has started a game for both, so both
  * get `onPartnerJoinedGame`: the dashboard the client shows meanwhile is drawn again with the game.
+ * A user has one waiting request per mode and child profile: asking again (a double tap) answers as
+ * the first time did, and an expired request is withdrawn for the new one.
  */
 export const createRandomGameRequest: ServerMethod<'createRandomGameRequest'> = async (ctx, [, profileId, totalRounds, modeValue, gender]) => {
   const mode = modeValue as GameMode; // the protocol allows 0 to 4 only
   if (isSingleplayerMode(mode)) return refuse('Een willekeurige tegenstander kan alleen bij een spel tegen een ander.');
   if (ctx.user.username === null) return refuse(namedUsersOnly);
+  // The user's taps, also on two server instances, are answered one after the other.
+  await lockUser(ctx.db, ctx.user.id);
+  const key = rules.requestKey(ctx.user.id, mode, profileId);
+  const own = await lockRequest(ctx.db, key);
+  if (own && own.game.lastActivity >= requestsSince(ctx)) return act('onRandomGameRequestCreated', null);
+  if (await hitsOf(ctx.db, `paired:${key}`, repeatMs, ctx.now())) return act('onPartnerJoinedGame', null);
+  if (own) await withdraw(ctx.db, own, ctx.content, ctx.now());
   await setGender(ctx.db, ctx.user.id, gender);
-  const waiting = await lockWaitingRequest(ctx.db, mode, ctx.user.id);
+  const waiting = await lockWaitingRequest(ctx.db, mode, ctx.user.id, requestsSince(ctx));
   if (waiting) {
     const joined = rules.joinGame(waiting.game, ctx.user.id, genderOf(gender), moveEnv(ctx));
     if (rules.isRefusal(joined)) return refuse(joined.refused);
     await saveGame(ctx.db, waiting, joined, ctx.content);
+    await hit(ctx.db, `paired:${key}`, repeatMs, ctx.now());
     await tellCreator(ctx, joined);
     return act('onPartnerJoinedGame', null);
   }
@@ -70,6 +91,26 @@ export const createRandomGameRequest: ServerMethod<'createRandomGameRequest'> = 
   const request = await openGame(ctx, { mode, profileId, totalRounds, creator, opponent: 'random' });
   return rules.isRefusal(request) ? refuse(request.refused) : act('onRandomGameRequestCreated', null);
 };
+
+/** Ends a waiting request as its creator would withdraw it. */
+async function withdraw(db: Db, request: StoredGame, bank: ContentBank, now: number): Promise<void> {
+  const creator = request.game.players[0].user as number;
+  const ended = rules.finishGame(request.game, creator, { bank, random: Math.random, now });
+  if (!rules.isRefusal(ended)) await saveGame(db, request, ended, bank);
+}
+
+/** Withdraws every request for a random opponent that nobody took up in time; each in a transaction of its own. */
+export async function withdrawExpiredRequests(store: Store, bank: ContentBank, settings: Settings, now: number): Promise<void> {
+  const before = now - settings.randomRequestSeconds * 1000;
+  for (const id of await expiredRequestIds(store.db, before)) {
+    await store.transaction(async (trx) => {
+      const request = await lockGame(trx, id);
+      if (request && request.game.state === gameStatus.waitingForRandomMatch && request.game.lastActivity < before) {
+        await withdraw(trx, request, bank, now);
+      }
+    });
+  }
+}
 
 /** The invitee accepts; the answer names no action, so the client draws its dashboard with the game. */
 export const joinGame: ServerMethod<'joinGame'> = async (ctx, [, gameId]) => {
@@ -96,7 +137,7 @@ export const deleteReceivedInvitation: ServerMethod<'deleteReceivedInvitation'> 
     () => act('onReceivedInvitationDeleted', null),
   );
 
-/** The user abandons the game; the other player, who had it in their lists, is told. */
+/** The user abandons the game, or withdraws a waiting request; the other player, who had it in their lists, is told. */
 export const finishGame: ServerMethod<'finishGame'> = (ctx, [gameId]) =>
   changeGame(
     ctx,

@@ -3,3 +3,6 @@ export function tryAgainIn(windowSeconds: number): string {
   const minutes = Math.max(1, Math.ceil(windowSeconds / 60));
   return `Probeer het over ${minutes} ${minutes === 1 ? 'minuut' : 'minuten'} opnieuw.`;
 }
+
+/** While the database is away (a restart, a failover). */
+export const tryAgainSoon = 'De server kan even niet bij de gegevens. Probeer het zo opnieuw.';

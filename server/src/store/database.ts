@@ -49,6 +49,7 @@ export interface RateLimitsTable {
   key: string;
   window_start: number;
   hits: number;
+  last_hit_at: number | null;
 }
 
 export interface BuddiesTable {
@@ -67,6 +68,8 @@ export interface GamesTable {
   version: number;
   /** The rules' GameState as JSON. */
   data: string;
+  /** Only while the game is a waiting request for a random opponent: creator, mode and profile; unique. */
+  request_key: string | null;
 }
 
 /** One user's side of a game: whether it is in the user's lists, and what the user's client was sent. */

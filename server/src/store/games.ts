@@ -7,7 +7,7 @@
 import { PostgresAdapter } from 'kysely';
 import { gameStatus } from '../../../protocol/src/index.ts';
 import type { ContentBank } from '../content/loader.ts';
-import { isVisibleTo, playerOf, recordChanged, userIds, type GameState } from '../game/index.ts';
+import { isVisibleTo, playerOf, recordChanged, requestKeyOf, userIds, type GameState } from '../game/index.ts';
 import type { GamePlayerRow } from './database.ts';
 import type { Db } from './store.ts';
 
@@ -44,16 +44,41 @@ export async function lockGame(db: Db, id: number): Promise<StoredGame | undefin
   return row && stored(row);
 }
 
+/** The user's own waiting request with this key, locked. */
+export async function lockRequest(db: Db, requestKey: string): Promise<StoredGame | undefined> {
+  const row = await db
+    .selectFrom('games')
+    .select(['data', 'version'])
+    .where('request_key', '=', requestKey)
+    .$if(onPostgres(db), (qb) => qb.forUpdate())
+    .executeTakeFirst();
+  return row && stored(row);
+}
+
+/** The ids of the requests for a random opponent that have waited since before `before`. */
+export const expiredRequestIds = async (db: Db, before: number): Promise<number[]> =>
+  (
+    await db
+      .selectFrom('games')
+      .select('id')
+      .where('state', '=', gameStatus.waitingForRandomMatch)
+      .where('last_activity', '<', before)
+      .orderBy('id')
+      .execute()
+  ).map((row) => row.id);
+
 /**
- * The oldest request for a random opponent in `mode` made by another user, locked. On PostgreSQL a
- * request that a concurrent transaction is taking up is skipped, so no request is paired twice.
+ * The oldest request for a random opponent in `mode` made by another user since `since`, locked. On
+ * PostgreSQL a request that a concurrent transaction is taking up is skipped, so no request is
+ * paired twice.
  */
-export async function lockWaitingRequest(db: Db, mode: number, userId: number): Promise<StoredGame | undefined> {
+export async function lockWaitingRequest(db: Db, mode: number, userId: number, since: number): Promise<StoredGame | undefined> {
   const row = await db
     .selectFrom('games')
     .select(['data', 'version'])
     .where('state', '=', gameStatus.waitingForRandomMatch)
     .where('mode', '=', mode)
+    .where('last_activity', '>=', since)
     .where((eb) =>
       eb.not(
         eb.exists(
@@ -101,7 +126,7 @@ export async function saveGame(db: Db, before: StoredGame | undefined, game: Gam
   const version = (before?.version ?? 0) + 1;
   await db
     .updateTable('games')
-    .set({ state: game.state, mode: game.mode, last_activity: game.lastActivity, version, data: JSON.stringify(game) })
+    .set({ state: game.state, mode: game.mode, last_activity: game.lastActivity, version, data: JSON.stringify(game), request_key: requestKeyOf(game) })
     .where('id', '=', game.id)
     .execute();
   const earlier = before?.game;

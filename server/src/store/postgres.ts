@@ -10,11 +10,17 @@ const types = {
     oid === int8 ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
 
+/** How long a request waits for a connection while the database does not answer (a failover). */
+const connectTimeoutMs = 5000;
+
 export function postgresDialect(connectionString: string, poolSize: number): PostgresDialect {
-  const pool = new pg.Pool({ connectionString, max: poolSize, types });
-  // An idle connection that the server ends (a restart, a failover) is dropped from the pool, which
-  // opens a new one for the next query; unheard, its error would end the whole process.
+  const pool = new pg.Pool({ connectionString, max: poolSize, types, connectionTimeoutMillis: connectTimeoutMs });
+  // A connection that the server ends (a restart, a failover) reports it as an 'error' event; unheard,
+  // that would end the whole process. The pool listens only while a connection is idle, and drops
+  // it; a connection in use by a request fails that request's query, and the pool drops it when it
+  // comes back. Either way the pool opens a new one for the next query.
   pool.on('error', () => {});
+  pool.on('connect', (client) => client.on('error', () => {}));
   return new PostgresDialect({ pool });
 }
 
@@ -29,3 +35,20 @@ const retryableCodes = new Set([
 
 export const isRetryablePostgresError = (error: unknown): boolean =>
   typeof error === 'object' && error !== null && retryableCodes.has((error as { code?: unknown }).code as string);
+
+/** Failures that mean the database is away for the moment (restarting, failing over, full). */
+const unavailableCodes = new Set([
+  '57P01', // admin_shutdown
+  '57P02', // crash_shutdown
+  '57P03', // cannot_connect_now
+  '53300', // too_many_connections
+]);
+const unavailableErrnos = new Set(['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH', 'EAI_AGAIN']);
+const unavailableMessages = /^(Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error)/;
+
+export function isPostgresUnavailable(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false;
+  const { code, message } = error as { code?: unknown; message?: unknown };
+  if (typeof code === 'string' && (code.startsWith('08') || unavailableCodes.has(code) || unavailableErrnos.has(code))) return true;
+  return typeof message === 'string' && unavailableMessages.test(message);
+}

@@ -5,7 +5,7 @@ import { Kysely, type Transaction } from 'kysely';
 import type { Database } from './database.ts';
 import { dialectOf, type DialectName } from './dialect.ts';
 import { migrateToLatest } from './migrations/index.ts';
-import { isRetryablePostgresError, postgresDialect } from './postgres.ts';
+import { isPostgresUnavailable, isRetryablePostgresError, postgresDialect } from './postgres.ts';
 import { sqliteDialect } from './sqlite.ts';
 
 /** The database or a transaction on it: repositories take either. */
@@ -21,6 +21,14 @@ export interface Store {
 }
 
 const maxAttempts = 6;
+
+/**
+ * The database cannot be reached for the moment: a PostgreSQL that restarts or fails over, or a
+ * SQLite file that another process keeps locked past the busy timeout. Worth trying again soon.
+ */
+export const isDatabaseUnavailable = (error: unknown): boolean =>
+  isPostgresUnavailable(error) ||
+  (typeof error === 'object' && error !== null && (error as { code?: unknown }).code === 'SQLITE_BUSY');
 
 export async function openStore(databaseUrl: string, poolSize = 10): Promise<Store> {
   const dialect = dialectOf(databaseUrl);

@@ -1,5 +1,5 @@
 // Users: anonymous ones (a device credential, no name stored) and named ones with a password.
-import { sql } from 'kysely';
+import { PostgresAdapter, sql } from 'kysely';
 import type { UserRow } from './database.ts';
 import type { Db } from './store.ts';
 
@@ -31,6 +31,17 @@ export async function createNamedUser(db: Db, user: NewNamedUser, now: number): 
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;
+}
+
+/** Makes the user's concurrent requests that call this wait for each other (PostgreSQL; SQLite runs transactions one at a time). */
+export async function lockUser(db: Db, id: number): Promise<void> {
+  await db
+    .selectFrom('users')
+    .select('id')
+    .where('id', '=', id)
+    // Not a key lock: rows that refer to the user (game players, queued actions) can still be written.
+    .$if(db.getExecutor().adapter instanceof PostgresAdapter, (qb) => qb.forNoKeyUpdate())
+    .execute();
 }
 
 export const findUser = (db: Db, id: number): Promise<UserRow | undefined> =>

@@ -360,7 +360,7 @@ describe('per-player bookkeeping', () => {
   });
 
   it.each([
-    [0, [false, false]],
+    [0, [true, false]],
     [1, [false, true]],
     [2, [true, true]],
     [5, [true, true]],
