@@ -37,6 +37,8 @@ export interface Settings {
   /** Sessions not seen for this long are ended. */
   sessionIdleSeconds: number;
   logLevel: string;
+  /** Server processes on this machine, sharing one port and one database. */
+  workers: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -117,5 +119,6 @@ export function readSettings(env: Env = process.env): Settings {
     passwordHashCost: integer(env, 'PASSWORD_HASH_COST', 17, 1),
     sessionIdleSeconds: integer(env, 'SESSION_IDLE_SECONDS', 30 * 24 * 3600, 60),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
+    workers: integer(env, 'WORKERS', 1, 1),
   };
 }
