@@ -8,10 +8,12 @@ import { sql } from 'kysely';
 import type { DestinationStream } from 'pino';
 import type { ContentBank } from '../content/loader.ts';
 import type { Behaviour } from '../execute/context.ts';
-import { execute, type ExecuteDeps } from '../execute/execute.ts';
+import { execute, seenInterval, type ExecuteDeps } from '../execute/execute.ts';
 import { readFields } from '../execute/request.ts';
+import { unchangedPolls } from '../execute/unchanged-polls.ts';
 import { behaviour as serverBehaviour } from '../methods/index.ts';
 import type { Settings } from '../settings.ts';
+import { seenWriter } from '../store/seen.ts';
 import type { Store } from '../store/store.ts';
 import { clientErrorText, handleErrors } from './errors.ts';
 import { registerHeaders } from './headers.ts';
@@ -29,6 +31,9 @@ export interface AppOptions {
 }
 
 export const bodyLimit = 1024 * 1024;
+/** Sessions whose answers are kept in memory; past that the oldest go. */
+const maxKept = 50_000;
+const seenFlushMs = 2_000;
 
 // randomInt takes a range below 2^48, so 47 random bits.
 const cryptoRandom = (): number => randomInt(2 ** 47) / 2 ** 47;
@@ -48,13 +53,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.removeAllContentTypeParsers();
   await app.register(formbody, { bodyLimit });
 
+  const now = options.now ?? Date.now;
+  const seen = seenWriter(store.db, now, seenFlushMs, (err) => app.log.error({ err }, 'writing seen sessions failed'));
+  app.addHook('onClose', () => seen.stop());
   const deps: ExecuteDeps = {
     settings,
     store,
     content: options.content,
     behaviour: options.behaviour ?? serverBehaviour,
-    now: options.now ?? Date.now,
+    now,
     random: options.random ?? cryptoRandom,
+    polls: unchangedPolls({ store, seen, now, idleMs: settings.sessionIdleSeconds * 1000, seenIntervalMs: seenInterval, maxKept }),
   };
 
   app.post('/Execute', async (request, reply) => {

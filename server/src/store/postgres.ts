@@ -10,12 +10,52 @@ const types = {
     oid === int8 ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
 
-export function postgresDialect(connectionString: string, poolSize: number): PostgresDialect {
+export interface PostgresConnection {
+  dialect: PostgresDialect;
+  /** The user's change version (undefined: no such user); the reads of one moment share one query. */
+  changeVersion(userId: number): Promise<number | undefined>;
+}
+
+export function openPostgres(connectionString: string, poolSize: number): PostgresConnection {
   const pool = new pg.Pool({ connectionString, max: poolSize, types });
   // An idle connection that the server ends (a restart, a failover) is dropped from the pool, which
   // opens a new one for the next query; unheard, its error would end the whole process.
   pool.on('error', () => {});
-  return new PostgresDialect({ pool });
+  return { dialect: new PostgresDialect({ pool }), changeVersion: batchedReader(pool) };
+}
+
+type Waiting = Map<number, { resolve: (version: number | undefined) => void; reject: (error: unknown) => void }[]>;
+
+/** Collects the reads asked for while one turn of the event loop runs and answers them with one query. */
+function batchedReader(pool: pg.Pool): (userId: number) => Promise<number | undefined> {
+  let waiting: Waiting | undefined;
+  const flush = async (batch: Waiting) => {
+    try {
+      const { rows } = await pool.query<{ id: number; change_version: number }>({
+        name: 'change_versions',
+        text: 'select id, change_version from users where id = any($1::int[])',
+        values: [[...batch.keys()]],
+      });
+      const found = new Map(rows.map((r) => [r.id, r.change_version]));
+      for (const [id, waiters] of batch) for (const w of waiters) w.resolve(found.get(id));
+    } catch (error) {
+      for (const waiters of batch.values()) for (const w of waiters) w.reject(error);
+    }
+  };
+  return (userId) =>
+    new Promise((resolve, reject) => {
+      if (!waiting) {
+        const batch: Waiting = new Map();
+        waiting = batch;
+        setImmediate(() => {
+          waiting = undefined;
+          void flush(batch);
+        });
+      }
+      const list = waiting.get(userId) ?? [];
+      list.push({ resolve, reject });
+      waiting.set(userId, list);
+    });
 }
 
 /** Failures after which running the whole transaction again is the right answer. */
