@@ -72,6 +72,16 @@ describe.each(testDatabases())('http on $name', (database) => {
     expect(asset.headers['cache-control']).toContain('immutable');
   });
 
+  it('answers Execute with the headers of a JSON answer that no cache keeps and no page frames', async () => {
+    const res = await t.app.inject({ method: 'POST', url: '/Execute', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'method=&timestamp=1' });
+    expect(res.headers).toMatchObject({
+      'cache-control': 'no-store',
+      'content-type': 'application/json; charset=utf-8',
+      'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+      'x-content-type-options': 'nosniff',
+    });
+  });
+
   it.each([
     ['capacitor://localhost', true],
     ['https://localhost', true],

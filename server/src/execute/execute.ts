@@ -28,8 +28,12 @@ export interface ExecuteInput {
   address: string;
 }
 
-/** The answer; its timestamp is the request's, as a number when it is one. */
-export type ExecuteAnswer = Omit<ExecuteResponse, 'timestamp'> & { timestamp: number | string };
+/** The answer as JSON text (its timestamp the request's, as a number when it is one), and what the log tells of it. */
+export interface Executed {
+  json: string;
+  answered: string | undefined;
+  refused: boolean;
+}
 
 type Answer = Omit<ExecuteResponse, 'timestamp'>;
 
@@ -51,11 +55,15 @@ class Rollback extends Error {
   }
 }
 
-export async function execute(deps: ExecuteDeps, input: ExecuteInput): Promise<ExecuteAnswer> {
-  return { ...(await answer(deps, input)), timestamp: echoTimestamp(input.fields.timestamp) };
+export async function execute(deps: ExecuteDeps, input: ExecuteInput): Promise<Executed> {
+  const result = await answer(deps, input);
+  const timestamp = echoTimestamp(input.fields.timestamp);
+  if (typeof result === 'string') return { json: `{"latestData":${result},"timestamp":${JSON.stringify(timestamp)}}`, answered: undefined, refused: false };
+  return { json: JSON.stringify({ ...result, timestamp }), answered: result.clientAction?.method, refused: result.userMessage !== undefined };
 }
 
-async function answer(deps: ExecuteDeps, input: ExecuteInput): Promise<Answer> {
+/** The answer, or for an unchanged poll the kept store delta as JSON text. */
+async function answer(deps: ExecuteDeps, input: ExecuteInput): Promise<Answer | string> {
   const request = parseRequest(input.fields);
   if ('refusal' in request) return { userMessage: request.refusal };
   const call = parseCall(request.method, request.methodParamsSer);
@@ -64,7 +72,7 @@ async function answer(deps: ExecuteDeps, input: ExecuteInput): Promise<Answer> {
   const services: RequestServices = { settings, content, now, random, address: input.address };
   if (call.kind === 'poll') {
     const kept = await keptPollAnswer(deps, input.authorization, request.userId, request.clientGames);
-    if (kept) return { latestData: kept };
+    if (kept) return kept;
     return runWithSession(deps, services, undefined, input.authorization, request.userId, request.clientGames);
   }
   const sessionless = deps.behaviour.sessionlessMethods[call.name];

@@ -11,15 +11,16 @@ interface Kept {
   userId: number;
   version: number;
   games: string;
-  latestData: StoreDelta;
+  /** The answer's store delta as JSON text, written once. */
+  latestData: string;
   /** When the session was last recorded as seen. */
   seenAt: number;
 }
 
 export interface UnchangedPolls {
-  /** The kept answer for this session and list, when it still holds. */
-  answer(tokenHash: string, claimedUserId: number | null, clientGames: readonly ClientGame[]): Promise<StoreDelta | undefined>;
-  keep(tokenHash: string, kept: Omit<Kept, 'games'> & { clientGames: readonly ClientGame[] }): void;
+  /** The kept store delta, as JSON text, for this session and list, when it still holds. */
+  answer(tokenHash: string, claimedUserId: number | null, clientGames: readonly ClientGame[]): Promise<string | undefined>;
+  keep(tokenHash: string, kept: Omit<Kept, 'games' | 'latestData'> & { clientGames: readonly ClientGame[]; latestData: StoreDelta }): void;
 }
 
 const listKey = (games: readonly ClientGame[]): string => games.map((g) => `${g.id}:${g.state}`).join(',');
@@ -53,11 +54,11 @@ export function unchangedPolls({ store, seen, now, idleMs, seenIntervalMs, maxKe
       }
       return entry.latestData;
     },
-    keep(tokenHash, { clientGames, ...entry }) {
+    keep(tokenHash, { clientGames, latestData, ...entry }) {
       kept.delete(tokenHash);
       // Oldest first: a Map iterates in insertion order.
       if (kept.size >= maxKept) kept.delete(kept.keys().next().value as string);
-      kept.set(tokenHash, { ...entry, games: listKey(clientGames) });
+      kept.set(tokenHash, { ...entry, games: listKey(clientGames), latestData: JSON.stringify(latestData) });
     },
   };
 }

@@ -17,7 +17,7 @@ import { seenWriter } from '../store/seen.ts';
 import type { Store } from '../store/store.ts';
 import { clientErrorText, handleErrors } from './errors.ts';
 import { registerHeaders } from './headers.ts';
-import { loggerOptions } from './logging.ts';
+import { lazyChildLogger, loggerOptions } from './logging.ts';
 
 export interface AppOptions {
   settings: Settings;
@@ -44,6 +44,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logger: loggerOptions(settings.logLevel, options.logStream),
     // Polls would fill the log; each answer is logged at debug level below instead.
     logController: new LogController({ disableRequestLogging: true }),
+    childLoggerFactory: lazyChildLogger,
     bodyLimit,
     trustProxy: (_address: string, hop: number) => hop < settings.trustProxyHops,
   });
@@ -69,10 +70,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.post('/Execute', async (request, reply) => {
     const fields = readFields(request.body);
     if (!fields) return reply.code(400).send({ error: clientErrorText(400) });
-    const answer = await execute(deps, { fields, authorization: request.headers.authorization, address: request.ip });
-    request.log.debug({ method: fields.method, answered: answer.clientAction?.method, refused: answer.userMessage !== undefined }, 'execute');
+    const { json, answered, refused } = await execute(deps, { fields, authorization: request.headers.authorization, address: request.ip });
+    request.log.debug({ method: fields.method, answered, refused }, 'execute');
     // Answers carry session tokens and personal data: no cache may keep them.
-    return reply.header('cache-control', 'no-store').send(answer);
+    return reply.header('cache-control', 'no-store').type('application/json; charset=utf-8').send(json);
   });
 
   app.get('/healthz', async () => {
@@ -90,8 +91,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     });
   }
 
-  app.addHook('onResponse', async (request, reply) => {
-    request.log.debug({ url: request.url, statusCode: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'answered');
-  });
+  // Only where someone reads it: the hook runs for every answer.
+  if (['trace', 'debug'].includes(app.log.level)) {
+    app.addHook('onResponse', async (request, reply) => {
+      request.log.debug({ url: request.url, statusCode: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'answered');
+    });
+  }
   return app;
 }

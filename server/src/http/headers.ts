@@ -1,5 +1,5 @@
-// Security headers for the served client and CORS for the phone shell's origins. The headers are the
-// same for every answer, so they are built once rather than per request.
+// Security headers for the served client and its answers, and CORS for the phone shell's origins. The
+// headers are fixed, so they are built once rather than per request.
 import cors from '@fastify/cors';
 import type { FastifyInstance } from 'fastify';
 import type { Settings } from '../settings.ts';
@@ -19,7 +19,8 @@ const contentSecurityPolicy = [
   "frame-ancestors 'none'",
 ].join(';');
 
-export const securityHeaders: Readonly<Record<string, string>> = {
+/** For the served client's pages and files. */
+export const documentHeaders: Readonly<Record<string, string>> = {
   'content-security-policy': contentSecurityPolicy,
   'cross-origin-opener-policy': 'same-origin',
   'cross-origin-resource-policy': 'same-origin',
@@ -34,9 +35,17 @@ export const securityHeaders: Readonly<Record<string, string>> = {
   'x-xss-protection': '0',
 };
 
+/** For the JSON answers of Execute, which no browser shows as a document. */
+export const apiHeaders: Readonly<Record<string, string>> = {
+  'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+  'strict-transport-security': documentHeaders['strict-transport-security'] as string,
+  'x-content-type-options': 'nosniff',
+};
+
 export async function registerHeaders(app: FastifyInstance, settings: Settings): Promise<void> {
-  app.addHook('onRequest', async (_request, reply) => {
-    reply.headers(securityHeaders);
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.headers(request.routeOptions.url === '/Execute' ? apiHeaders : documentHeaders);
+    done();
   });
   await app.register(cors, {
     origin: settings.corsOrigins,
