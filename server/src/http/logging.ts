@@ -23,26 +23,70 @@ export const loggerOptions = (level: string, stream?: DestinationStream): Logger
   ...(stream && { stream }),
 });
 
-/** pino's levels, most severe first, with their numbers. */
-const levels = { fatal: 60, error: 50, warn: 40, info: 30, debug: 20, trace: 10 } as const;
-
+type Level = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace';
 type Log = (...args: unknown[]) => void;
+/** Fastify hands over its pino logger, which can tell whether a level is written at all. */
+type Parent = FastifyBaseLogger & { isLevelEnabled?(level: Level): boolean };
 
 /**
  * A request's logger, made only when something is logged through it: pino runs its redaction over
  * a child's bindings as it makes the child, and most answers log nothing.
  */
-export function lazyChildLogger(parent: FastifyBaseLogger, bindings: Bindings, options: ChildLoggerOptions): FastifyBaseLogger {
-  let child: FastifyBaseLogger | undefined;
-  const made = () => (child ??= parent.child(bindings, options));
-  const threshold = levels[parent.level as keyof typeof levels] ?? 0;
-  const logger: Record<string, unknown> = {
-    silent: () => undefined,
-    child: (more: Bindings, moreOptions?: ChildLoggerOptions) => made().child(more, moreOptions),
-  };
-  Object.defineProperty(logger, 'level', { get: () => made().level, set: (level: string) => (made().level = level) });
-  for (const [level, value] of Object.entries(levels)) {
-    logger[level] = value >= threshold ? (...args: unknown[]) => (made()[level as keyof typeof levels] as Log)(...args) : () => undefined;
+class LazyChildLogger {
+  #child: FastifyBaseLogger | undefined;
+
+  constructor(
+    private readonly parent: Parent,
+    private readonly bindings: Bindings,
+    private readonly options: ChildLoggerOptions,
+  ) {}
+
+  private get made(): FastifyBaseLogger {
+    return (this.#child ??= this.parent.child(this.bindings, this.options));
   }
-  return logger as unknown as FastifyBaseLogger;
+
+  private write(level: Level, args: unknown[]): void {
+    if (this.parent.isLevelEnabled?.(level) ?? true) (this.made[level] as Log)(...args);
+  }
+
+  get level(): string {
+    return this.made.level;
+  }
+
+  set level(level: string) {
+    this.made.level = level;
+  }
+
+  child(bindings: Bindings, options?: ChildLoggerOptions): FastifyBaseLogger {
+    return this.made.child(bindings, options);
+  }
+
+  fatal(...args: unknown[]): void {
+    this.write('fatal', args);
+  }
+
+  error(...args: unknown[]): void {
+    this.write('error', args);
+  }
+
+  warn(...args: unknown[]): void {
+    this.write('warn', args);
+  }
+
+  info(...args: unknown[]): void {
+    this.write('info', args);
+  }
+
+  debug(...args: unknown[]): void {
+    this.write('debug', args);
+  }
+
+  trace(...args: unknown[]): void {
+    this.write('trace', args);
+  }
+
+  silent(): void {}
 }
+
+export const lazyChildLogger = (parent: FastifyBaseLogger, bindings: Bindings, options: ChildLoggerOptions): FastifyBaseLogger =>
+  new LazyChildLogger(parent, bindings, options) as unknown as FastifyBaseLogger;
