@@ -84,9 +84,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   if (existsSync(settings.clientDir)) {
     await app.register(fastifyStatic, {
       root: settings.clientDir,
+      // The build leaves .br and .gz copies beside the text files.
+      preCompressed: true,
       setHeaders: (reply, path) => {
-        // Vite puts a content hash in every asset's name, so an asset never changes.
-        if (path.includes('/assets/')) reply.header('cache-control', 'public, max-age=31536000, immutable');
+        // Vite puts a content hash in every asset's name, so an asset never changes; the page that
+        // names them must be asked for again, so that a new build reaches the next start.
+        reply.header('cache-control', path.includes('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache');
       },
     });
   }
