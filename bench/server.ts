@@ -12,11 +12,15 @@ import findPostgres from '../server/test/globalSetup.ts';
 
 export const root = join(import.meta.dirname, '..');
 
-/** The server as `npm start` runs it: bundled, without the TypeScript loader. Built here first. */
+/**
+ * The server as `npm start` runs it: bundled, without the TypeScript loader. Built here first. With
+ * BENCH_PROFILE set to a folder, each server writes a CPU profile there when it stops.
+ */
 export function builtServer(): string[] {
   const built = spawnSync('npm', ['run', '--silent', 'build:server'], { cwd: root, stdio: 'inherit' });
   if (built.status !== 0) throw new Error('building the server failed');
-  return [join(root, 'server/dist/main.js')];
+  const profile = process.env.BENCH_PROFILE;
+  return [...(profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : []), join(root, 'server/dist/main.js')];
 }
 
 /** Runs `work` with the address of a new database on TEST_DATABASE_URL or a throw-away cluster; null when there is none. */
