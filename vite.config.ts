@@ -1,4 +1,8 @@
+import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
+import { precompress } from './client/precompress.ts';
+
+const outDir = resolve(import.meta.dirname, 'client/dist');
 
 // The client is a static site: built into client/dist and served by the game server at '/'.
 export default defineConfig({
@@ -6,6 +10,7 @@ export default defineConfig({
   base: './',
   publicDir: 'res',
   // No data: URLs for small pictures: the served page's CSP allows images from its own origin only.
-  build: { outDir: 'dist', emptyOutDir: true, target: 'es2020', assetsInlineLimit: 0 },
+  build: { outDir, emptyOutDir: true, target: 'es2020', assetsInlineLimit: 0 },
   envPrefix: 'KINDRAVEL_',
+  plugins: [precompress(outDir)],
 });

@@ -4,18 +4,14 @@
 // child process on a loopback port with the shipped content; PostgreSQL is TEST_DATABASE_URL or a
 // throw-away cluster, found as the server tests find it. Measured, never asserted; bounded in time
 // and count.
-import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import pg from 'pg';
-import type { TestProject } from 'vitest/node';
 import { freePort } from '../e2e/server.ts';
 import { gameStatus, wireName, type ExecuteResponse, type GameRecord, type LoginResult } from '../protocol/src/index.ts';
-import findPostgres from '../server/test/globalSetup.ts';
 import { dueMove, firstOffered } from '../server/test/helpers/strategies.ts';
-import { form, percentile, post, root, start, stop, type Server } from './server.ts';
+import { builtServer, form, percentile, post, start, stop, withPostgres, type Server } from './server.ts';
 
 const playSeconds = 5;
 const maxMoves = 20_000;
@@ -164,7 +160,7 @@ async function benchOn(name: string, databaseUrl: string): Promise<void> {
   let server: Server | undefined;
   try {
     server = await start(
-      ['--import', 'tsx', join(root, 'server/src/main.ts')],
+      builtServer(),
       {
         PORT: String(port),
         HOST: '127.0.0.1',
@@ -199,28 +195,10 @@ async function main(): Promise<void> {
     rmSync(sqliteDir, { recursive: true, force: true });
   }
 
-  let adminUrl: string | null = null;
-  const stopCluster = await findPostgres({ provide: (_key: string, url: string | null) => (adminUrl = url) } as unknown as TestProject);
-  try {
-    if (adminUrl === null) {
-      console.log('\nPostgreSQL: none found (no TEST_DATABASE_URL, no initdb); skipped');
-      return;
-    }
-    const database = `kindravel_bench_${randomBytes(6).toString('hex')}`;
-    const admin = new pg.Client(adminUrl);
-    await admin.connect();
-    await admin.query(`create database ${database}`);
-    const url = new URL(adminUrl);
-    url.pathname = `/${database}`;
-    try {
-      await benchOn('PostgreSQL', url.toString());
-    } finally {
-      await admin.query(`drop database if exists ${database} with (force)`);
-      await admin.end();
-    }
-  } finally {
-    stopCluster();
-  }
+  await withPostgres(async (url) => {
+    if (url) await benchOn('PostgreSQL', url);
+    else console.log('\nPostgreSQL: none found (no TEST_DATABASE_URL, no initdb); skipped');
+  });
 }
 
 await main();

@@ -1,11 +1,74 @@
-// What the benchmarks share: a server as a child process on a loopback port, and one POST to Execute
-// over a keep-alive agent.
-import { spawn, type ChildProcess } from 'node:child_process';
+// What the benchmarks share: the built server as a child process on a loopback port, a throw-away
+// PostgreSQL database, one POST to Execute over a keep-alive agent, and the CPU time of a process.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { readdirSync, readFileSync } from 'node:fs';
 import http from 'node:http';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
+import pg from 'pg';
+import type { TestProject } from 'vitest/node';
+import findPostgres from '../server/test/globalSetup.ts';
 
 export const root = join(import.meta.dirname, '..');
+
+/**
+ * The server as `npm start` runs it: bundled, without the TypeScript loader. Built here first. With
+ * BENCH_PROFILE set to a folder, each server writes a CPU profile there when it stops.
+ */
+export function builtServer(): string[] {
+  const built = spawnSync('npm', ['run', '--silent', 'build:server'], { cwd: root, stdio: 'inherit' });
+  if (built.status !== 0) throw new Error('building the server failed');
+  const profile = process.env.BENCH_PROFILE;
+  return [...(profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : []), join(root, 'server/dist/main.js')];
+}
+
+/** Runs `work` with the address of a new database on TEST_DATABASE_URL or a throw-away cluster; null when there is none. */
+export async function withPostgres(work: (url: string | null) => Promise<void>): Promise<void> {
+  let adminUrl: string | null = null;
+  const stopCluster = await findPostgres({ provide: (_key: string, url: string | null) => (adminUrl = url) } as unknown as TestProject);
+  try {
+    if (adminUrl === null) return await work(null);
+    const database = `kindravel_bench_${randomBytes(6).toString('hex')}`;
+    const admin = new pg.Client(adminUrl);
+    await admin.connect();
+    await admin.query(`create database ${database}`);
+    const url = new URL(adminUrl);
+    url.pathname = `/${database}`;
+    try {
+      await work(url.toString());
+    } finally {
+      await admin.query(`drop database if exists ${database} with (force)`);
+      await admin.end();
+    }
+  } finally {
+    stopCluster();
+  }
+}
+
+const clockTicks = 100;
+
+/** CPU seconds (user and system) that a process and, with `children`, its child processes have used so far. */
+export function cpuSeconds(pid: number, children = false): number {
+  const own = (id: number | string) => {
+    try {
+      const fields = readFileSync(`/proc/${id}/stat`, 'utf8').split(') ')[1]?.split(' ') ?? [];
+      return { ppid: Number(fields[1]), ticks: Number(fields[11]) + Number(fields[12]) };
+    } catch {
+      return { ppid: -1, ticks: 0 };
+    }
+  };
+  let ticks = own(pid).ticks;
+  if (children) {
+    for (const entry of readdirSync('/proc')) if (/^\d+$/.test(entry) && own(entry).ppid === pid) ticks += own(entry).ticks;
+  }
+  return ticks / clockTicks;
+}
+
+/** Keeps a process (and the threads and processes it starts later) on the given cores, where there are that many. */
+export function pin(pid: number, cores: string): void {
+  spawnSync('taskset', ['-a', '-p', '-c', cores, String(pid)], { stdio: 'ignore' });
+}
 
 export interface Server {
   child: ChildProcess;
@@ -56,8 +119,9 @@ export async function anonymousSession(agent: http.Agent, port: number): Promise
 }
 
 /** Starts `node args` with `env` and waits until it answers /healthz on `port`. */
-export async function start(args: string[], env: Record<string, string>, port: number): Promise<Server> {
-  const child = spawn(process.execPath, args, { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'inherit', 'inherit'] });
+export async function start(args: string[], env: Record<string, string>, port: number, cores?: string): Promise<Server> {
+  const command = cores ? ['taskset', '-c', cores, process.execPath] : [process.execPath];
+  const child = spawn(command[0] as string, [...command.slice(1), ...args], { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'inherit', 'inherit'] });
   const deadline = Date.now() + 30_000;
   for (;;) {
     if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}`);

@@ -1,5 +1,8 @@
 // Starts the game server: settings, database (migrated), content, HTTP; stops gracefully on
-// SIGTERM and SIGINT, finishing the requests under way before the database is closed.
+// SIGTERM and SIGINT, finishing the requests under way before the database is closed. With
+// WORKERS above 1 this process migrates the database once and then runs that many server
+// processes, which share the port and the database.
+import cluster from 'node:cluster';
 import { ContentError, loadContentBank, type ContentBank } from './content/loader.ts';
 import { withdrawExpiredRequests } from './methods/lobby.ts';
 import { buildApp } from './http/app.ts';
@@ -20,8 +23,12 @@ async function cleanUp(store: Store, settings: Settings, content: ContentBank): 
   await withdrawExpiredRequests(store, content, settings, now);
 }
 
-async function main(): Promise<void> {
-  const settings = readSettings();
+function onStopSignal(stop: (signal: string) => Promise<void>): void {
+  process.once('SIGTERM', () => void stop('SIGTERM'));
+  process.once('SIGINT', () => void stop('SIGINT'));
+}
+
+async function serve(settings: Settings): Promise<void> {
   // Content first: a broken content bank must stop the server before it touches anything.
   const content = loadContentBank(settings.contentDir);
   const store = await openStore(settings.databaseUrl, settings.databasePoolSize);
@@ -31,19 +38,51 @@ async function main(): Promise<void> {
   cleanup.unref();
 
   let stopping = false;
-  const stop = async (signal: string) => {
+  onStopSignal(async (signal) => {
     if (stopping) return;
     stopping = true;
     app.log.info({ signal }, 'stopping');
     clearInterval(cleanup);
     await app.close();
     await store.close();
-  };
-  process.once('SIGTERM', () => void stop('SIGTERM'));
-  process.once('SIGINT', () => void stop('SIGINT'));
+    // A server process of several would otherwise stay alive on its channel to the first one.
+    if (cluster.isWorker) process.disconnect();
+  });
 
   await cleanUp(store, settings, content);
   await app.listen({ port: settings.port, host: settings.host });
+}
+
+/** Runs the server processes, and starts a new one when one dies. */
+async function supervise(settings: Settings): Promise<void> {
+  loadContentBank(settings.contentDir);
+  // One migration before the workers open the database, so that they never race each other's.
+  await (await openStore(settings.databaseUrl, 1)).close();
+  let stopping = false;
+  const stopAll = () => {
+    stopping = true;
+    for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGTERM');
+  };
+  const listening = new Set<number>();
+  cluster.on('listening', (worker) => listening.add(worker.id));
+  cluster.on('exit', (worker, code, signal) => {
+    if (stopping) return;
+    // One that never came up (a taken port, a database away) would only fail again.
+    if (!listening.has(worker.id)) {
+      stopAll();
+      process.exitCode = 1;
+      return;
+    }
+    console.error(`server process ${worker.process.pid} ended (${signal ?? code}); starting another`);
+    cluster.fork();
+  });
+  for (let i = 0; i < settings.workers; i++) cluster.fork();
+  onStopSignal(async () => stopAll());
+}
+
+async function main(): Promise<void> {
+  const settings = readSettings();
+  await (settings.workers > 1 && cluster.isPrimary ? supervise(settings) : serve(settings));
 }
 
 main().catch((err: unknown) => {

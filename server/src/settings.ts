@@ -47,6 +47,8 @@ export interface Settings {
   /** A request for a random opponent that nobody took up within this time is withdrawn. */
   randomRequestSeconds: number;
   logLevel: string;
+  /** Server processes on this machine, sharing one port and one database. */
+  workers: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -139,5 +141,6 @@ export function readSettings(env: Env = process.env): Settings {
     sessionIdleSeconds: integer(env, 'SESSION_IDLE_SECONDS', 30 * 24 * 3600, 60),
     randomRequestSeconds: integer(env, 'RANDOM_REQUEST_SECONDS', 24 * 3600, 60),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
+    workers: integer(env, 'WORKERS', 1, 1),
   };
 }

@@ -71,7 +71,8 @@ describe.each(testDatabases())('fuzzing Execute on $name', (database) => {
     const db = t.store.db;
     const games = await db.selectFrom('games').select(['id', 'state', 'mode', 'last_activity', 'data']).orderBy('id').execute();
     return {
-      users: await db.selectFrom('users').selectAll().orderBy('id').execute(),
+      // The change version also moves on when an answer delivers or sends something, refused or not.
+      users: (await db.selectFrom('users').selectAll().orderBy('id').execute()).map(({ change_version: _, ...user }) => user),
       sessions: await db.selectFrom('sessions').select(['token_hash', 'user_id', 'device_id']).orderBy('token_hash').execute(),
       deviceLinks: await db.selectFrom('device_links').selectAll().orderBy('user_id').orderBy('device_id').execute(),
       buddies: await db.selectFrom('buddies').selectAll().orderBy('user_id').orderBy('buddy_id').execute(),

@@ -1,6 +1,7 @@
 // The HTTP layer: what is not this protocol gets a 4xx and changes nothing, headers for the served
 // client, CORS for the phone shell, faults without details, and a log without secrets.
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -17,6 +18,9 @@ function builtClient(): string {
   mkdirSync(join(dir, 'assets'));
   writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Kindravel</title>');
   writeFileSync(join(dir, 'assets', 'main-abc123.js'), 'console.log(1)');
+  // As the build leaves them: compressed copies beside the file.
+  writeFileSync(join(dir, 'assets', 'main-abc123.js.br'), brotliCompressSync('console.log(1)'));
+  writeFileSync(join(dir, 'assets', 'main-abc123.js.gz'), gzipSync('console.log(1)'));
   return dir;
 }
 
@@ -70,6 +74,28 @@ describe.each(testDatabases())('http on $name', (database) => {
     expect(page.headers['x-content-type-options']).toBe('nosniff');
     const asset = await t.app.inject({ method: 'GET', url: '/assets/main-abc123.js' });
     expect(asset.headers['cache-control']).toContain('immutable');
+  });
+
+  it.each([
+    ['br', 'br', brotliDecompressSync],
+    ['gzip, deflate', 'gzip', gunzipSync],
+    ['identity', undefined, (b: Buffer) => b],
+  ])('sends the compressed copy the browser accepts (%s)', async (accepted, encoding, decode) => {
+    const res = await t.app.inject({ method: 'GET', url: '/assets/main-abc123.js', headers: { 'accept-encoding': accepted } });
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(decode(res.rawPayload).toString()).toBe('console.log(1)');
+    const page = await t.app.inject({ method: 'GET', url: '/' });
+    expect(page.headers['cache-control']).toBe('no-cache');
+  });
+
+  it('answers Execute with the headers of a JSON answer that no cache keeps and no page frames', async () => {
+    const res = await t.app.inject({ method: 'POST', url: '/Execute', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'method=&timestamp=1' });
+    expect(res.headers).toMatchObject({
+      'cache-control': 'no-store',
+      'content-type': 'application/json; charset=utf-8',
+      'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+      'x-content-type-options': 'nosniff',
+    });
   });
 
   it.each([

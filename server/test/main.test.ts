@@ -34,10 +34,10 @@ describe('main', () => {
     expect(existsSync(join(dataDir, 'kindravel.sqlite'))).toBe(false);
   });
 
-  it('serves, and stops cleanly on SIGTERM', async () => {
+  it.each([1, 3])('serves with %i server processes, and stops cleanly on SIGTERM', async (workers) => {
     const port = await freePort();
     const dataDir = mkdtempSync(join(tmpdir(), 'kindravel-main-'));
-    const server = startServer({ DATA_DIR: dataDir, CONTENT_DIR: writeFixtureContent(), PORT: String(port) });
+    const server = startServer({ DATA_DIR: dataDir, CONTENT_DIR: writeFixtureContent(), PORT: String(port), WORKERS: String(workers) });
     const deadline = Date.now() + 20_000;
     let health: Response | undefined;
     while (!health && Date.now() < deadline) {

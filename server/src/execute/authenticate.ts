@@ -9,6 +9,8 @@ import { findSession } from '../store/sessions.ts';
 export interface Authenticated {
   user: ActingUser;
   session: SessionInfo;
+  /** The user's change version when the session was read. */
+  changeVersion: number;
 }
 
 /**
@@ -27,7 +29,7 @@ export const otherUser: MethodResult = {
   refused: true,
 };
 
-const bearer = (authorization: string | undefined): string | undefined =>
+export const bearer = (authorization: string | undefined): string | undefined =>
   authorization === undefined ? undefined : (/^Bearer\s+(\S+)\s*$/i.exec(authorization)?.[1] ?? '');
 
 /** The session's user; null when the request claims nobody and carries no token; else a refusal. */
@@ -46,5 +48,6 @@ export async function authenticate(
   return {
     user: { id: session.user_id, username: session.username },
     session: { tokenHash, deviceId: session.device_id, lastSeenAt: session.last_seen_at },
+    changeVersion: session.change_version,
   };
 }

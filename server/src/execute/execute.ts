@@ -5,16 +5,21 @@ import type { ExecuteResponse, ServerMethodName } from '../../../protocol/src/in
 import { queueAction, takeAction } from '../store/pending-actions.ts';
 import { touchSession } from '../store/sessions.ts';
 import type { Store, Trx } from '../store/store.ts';
-import { authenticate, noSession, otherUser, type Authenticated } from './authenticate.ts';
+import { changeVersionOf } from '../store/users.ts';
+import { authenticate, bearer, noSession, otherUser, type Authenticated } from './authenticate.ts';
 import { parseCall, userIdParams, type MethodCall } from './call.ts';
 import type { Behaviour, ClientGame, RequestServices, ServerMethod, Services, SessionlessMethod, TransactionContext } from './context.ts';
 import { latestData } from './latest-data.ts';
 import { echoTimestamp, parseRequest, type ExecuteFields } from './request.ts';
+import { hashToken } from './credentials.ts';
 import { isRefusal, type MethodResult } from './result.ts';
+import type { UnchangedPolls } from './unchanged-polls.ts';
 
 export interface ExecuteDeps extends Services {
   store: Store;
   behaviour: Behaviour;
+  /** Answers to unchanged polls kept in memory; without it every poll reads the database. */
+  polls?: UnchangedPolls;
 }
 
 export interface ExecuteInput {
@@ -23,8 +28,12 @@ export interface ExecuteInput {
   address: string;
 }
 
-/** The answer; its timestamp is the request's, as a number when it is one. */
-export type ExecuteAnswer = Omit<ExecuteResponse, 'timestamp'> & { timestamp: number | string };
+/** The answer as JSON text (its timestamp the request's, as a number when it is one), and what the log tells of it. */
+export interface Executed {
+  json: string;
+  answered: string | undefined;
+  refused: boolean;
+}
 
 type Answer = Omit<ExecuteResponse, 'timestamp'>;
 
@@ -34,7 +43,7 @@ export const notAvailable = 'Deze opdracht is nog niet beschikbaar.';
  * How stale a session's "last seen" may get before a request writes it again. Well inside the 30 s in
  * which a session counts as active, and it spares most polls a write.
  */
-const seenInterval = 10_000;
+export const seenInterval = 10_000;
 
 /** Thrown inside a transaction to roll back a refused method. */
 class Rollback extends Error {
@@ -46,18 +55,26 @@ class Rollback extends Error {
   }
 }
 
-export async function execute(deps: ExecuteDeps, input: ExecuteInput): Promise<ExecuteAnswer> {
-  return { ...(await answer(deps, input)), timestamp: echoTimestamp(input.fields.timestamp) };
+export async function execute(deps: ExecuteDeps, input: ExecuteInput): Promise<Executed> {
+  const result = await answer(deps, input);
+  const timestamp = echoTimestamp(input.fields.timestamp);
+  if (typeof result === 'string') return { json: `{"latestData":${result},"timestamp":${JSON.stringify(timestamp)}}`, answered: undefined, refused: false };
+  return { json: JSON.stringify({ ...result, timestamp }), answered: result.clientAction?.method, refused: result.userMessage !== undefined };
 }
 
-async function answer(deps: ExecuteDeps, input: ExecuteInput): Promise<Answer> {
+/** The answer, or for an unchanged poll the kept store delta as JSON text. */
+async function answer(deps: ExecuteDeps, input: ExecuteInput): Promise<Answer | string> {
   const request = parseRequest(input.fields);
   if ('refusal' in request) return { userMessage: request.refusal };
   const call = parseCall(request.method, request.methodParamsSer);
   if ('refusal' in call) return { userMessage: call.refusal };
   const { settings, content, now, random } = deps;
   const services: RequestServices = { settings, content, now, random, address: input.address };
-  if (call.kind === 'poll') return runWithSession(deps, services, undefined, input.authorization, request.userId, request.clientGames);
+  if (call.kind === 'poll') {
+    const kept = await keptPollAnswer(deps, input.authorization, request.userId, request.clientGames);
+    if (kept) return kept;
+    return runWithSession(deps, services, undefined, input.authorization, request.userId, request.clientGames);
+  }
   const sessionless = deps.behaviour.sessionlessMethods[call.name];
   if (sessionless) return runSessionless(deps, services, sessionless, call.params, request.clientGames);
   const method = deps.behaviour.sessionMethods[call.name];
@@ -132,6 +149,23 @@ async function runSessionless(
   }
 }
 
+function keptPollAnswer(deps: ExecuteDeps, authorization: string | undefined, claimedUserId: number | null, clientGames: readonly ClientGame[]) {
+  const token = bearer(authorization);
+  if (!deps.polls || !token) return undefined;
+  return deps.polls.answer(hashToken(token), claimedUserId, clientGames);
+}
+
+/** A poll's answer that showed nothing new may be given again while nothing changes. */
+async function keepPollAnswer(deps: ExecuteDeps, trx: Trx, auth: Authenticated, answer: Answer, clientGames: readonly ClientGame[]) {
+  const { latestData } = answer;
+  const nothingNew = !answer.userMessage && !answer.clientAction && latestData?.games.newGames.length === 0 && latestData.games.toDeleteIds.length === 0;
+  // The answer's own writes, or another transaction's, move the version on: then the next poll reads again.
+  if (!deps.polls || !nothingNew || (await changeVersionOf(trx, auth.user.id)) !== auth.changeVersion) return;
+  const now = deps.now();
+  const seenAt = now - auth.session.lastSeenAt >= seenInterval ? now : auth.session.lastSeenAt;
+  deps.polls.keep(auth.session.tokenHash, { userId: auth.user.id, version: auth.changeVersion, clientGames, latestData, seenAt });
+}
+
 /** A method call with its method, or undefined for the poll. */
 type SessionCall = MethodCall & { method: ServerMethod<ServerMethodName> };
 
@@ -149,7 +183,11 @@ async function runWithSession(
       const ctx = transactionContext(trx, services);
       const auth = await authenticate(trx, authorization, claimedUserId, idleSince);
       if (auth !== null && !('user' in auth)) return plainAnswer(auth);
-      if (!call) return answerFor(deps, ctx, auth, {}, clientGames);
+      if (!call) {
+        const polled = await answerFor(deps, ctx, auth, {}, clientGames);
+        if (auth) await keepPollAnswer(deps, trx, auth, polled, clientGames);
+        return polled;
+      }
       if (!auth) return plainAnswer(noSession);
       if (userIdParams(call).some((id) => id !== auth.user.id)) return plainAnswer(otherUser);
       // The parameters were checked against this method's schema; the table ties each name to its method.

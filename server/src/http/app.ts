@@ -8,15 +8,17 @@ import { sql } from 'kysely';
 import type { DestinationStream } from 'pino';
 import type { ContentBank } from '../content/loader.ts';
 import type { Behaviour } from '../execute/context.ts';
-import { execute, type ExecuteAnswer, type ExecuteDeps } from '../execute/execute.ts';
+import { execute, seenInterval, type ExecuteDeps, type Executed } from '../execute/execute.ts';
 import { echoTimestamp, readFields, type ExecuteFields } from '../execute/request.ts';
+import { unchangedPolls } from '../execute/unchanged-polls.ts';
 import { tryAgainSoon } from '../methods/try-again.ts';
 import { behaviour as serverBehaviour } from '../methods/index.ts';
 import type { Settings } from '../settings.ts';
+import { seenWriter } from '../store/seen.ts';
 import { isDatabaseUnavailable, type Store } from '../store/store.ts';
 import { clientErrorText, handleErrors } from './errors.ts';
 import { registerHeaders } from './headers.ts';
-import { loggerOptions } from './logging.ts';
+import { lazyChildLogger, loggerOptions } from './logging.ts';
 
 export interface AppOptions {
   settings: Settings;
@@ -30,18 +32,21 @@ export interface AppOptions {
 }
 
 export const bodyLimit = 1024 * 1024;
+/** Sessions whose answers are kept in memory; past that the oldest go. */
+const maxKept = 50_000;
+const seenFlushMs = 2_000;
 
 /**
  * While the database is away a user's own request is answered with a message to try again soon. A
  * poll fails with a 503 instead (see the error handler): the client then shows its connection
  * banner and polls again, where a message would pop up at every poll.
  */
-async function answerOrTryAgain(fields: ExecuteFields, run: () => Promise<ExecuteAnswer>): Promise<ExecuteAnswer> {
+async function answerOrTryAgain(fields: ExecuteFields, run: () => Promise<Executed>): Promise<Executed> {
   try {
     return await run();
   } catch (e) {
     if (fields.method === '' || !isDatabaseUnavailable(e)) throw e;
-    return { userMessage: tryAgainSoon, timestamp: echoTimestamp(fields.timestamp) };
+    return { json: JSON.stringify({ userMessage: tryAgainSoon, timestamp: echoTimestamp(fields.timestamp) }), answered: undefined, refused: true };
   }
 }
 
@@ -54,6 +59,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logger: loggerOptions(settings.logLevel, options.logStream),
     // Polls would fill the log; each answer is logged at debug level below instead.
     logController: new LogController({ disableRequestLogging: true }),
+    childLoggerFactory: lazyChildLogger,
     bodyLimit,
     trustProxy: (_address: string, hop: number) => hop < settings.trustProxyHops,
   });
@@ -63,22 +69,28 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.removeAllContentTypeParsers();
   await app.register(formbody, { bodyLimit });
 
+  const now = options.now ?? Date.now;
+  const seen = seenWriter(store.db, now, seenFlushMs, (err) => app.log.error({ err }, 'writing seen sessions failed'));
+  app.addHook('onClose', () => seen.stop());
   const deps: ExecuteDeps = {
     settings,
     store,
     content: options.content,
     behaviour: options.behaviour ?? serverBehaviour,
-    now: options.now ?? Date.now,
+    now,
     random: options.random ?? cryptoRandom,
+    polls: unchangedPolls({ store, seen, now, idleMs: settings.sessionIdleSeconds * 1000, seenIntervalMs: seenInterval, maxKept }),
   };
 
   app.post('/Execute', async (request, reply) => {
     const fields = readFields(request.body);
     if (!fields) return reply.code(400).send({ error: clientErrorText(400) });
-    const answer = await answerOrTryAgain(fields, () => execute(deps, { fields, authorization: request.headers.authorization, address: request.ip }));
-    request.log.debug({ method: fields.method, answered: answer.clientAction?.method, refused: answer.userMessage !== undefined }, 'execute');
+    const { json, answered, refused } = await answerOrTryAgain(fields, () =>
+      execute(deps, { fields, authorization: request.headers.authorization, address: request.ip }),
+    );
+    request.log.debug({ method: fields.method, answered, refused }, 'execute');
     // Answers carry session tokens and personal data: no cache may keep them.
-    return reply.header('cache-control', 'no-store').send(answer);
+    return reply.header('cache-control', 'no-store').type('application/json; charset=utf-8').send(json);
   });
 
   app.get('/healthz', async () => {
@@ -89,15 +101,21 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   if (existsSync(settings.clientDir)) {
     await app.register(fastifyStatic, {
       root: settings.clientDir,
+      // The build leaves .br and .gz copies beside the text files.
+      preCompressed: true,
       setHeaders: (reply, path) => {
-        // Vite puts a content hash in every asset's name, so an asset never changes.
-        if (path.includes('/assets/')) reply.header('cache-control', 'public, max-age=31536000, immutable');
+        // Vite puts a content hash in every asset's name, so an asset never changes; the page that
+        // names them must be asked for again, so that a new build reaches the next start.
+        reply.header('cache-control', path.includes('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache');
       },
     });
   }
 
-  app.addHook('onResponse', async (request, reply) => {
-    request.log.debug({ url: request.url, statusCode: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'answered');
-  });
+  // Only where someone reads it: the hook runs for every answer.
+  if (['trace', 'debug'].includes(app.log.level)) {
+    app.addHook('onResponse', async (request, reply) => {
+      request.log.debug({ url: request.url, statusCode: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'answered');
+    });
+  }
   return app;
 }

@@ -18,6 +18,8 @@ export interface UsersTable {
   hints_viewed: Generated<number>;
   created_at: number;
   last_login_at: number | null;
+  /** Moved on by the database with every change to what the user's answers show. */
+  change_version: Generated<number>;
 }
 
 export interface SessionsTable {

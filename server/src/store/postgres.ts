@@ -13,7 +13,13 @@ const types = {
 /** How long a request waits for a connection while the database does not answer (a failover). */
 const connectTimeoutMs = 5000;
 
-export function postgresDialect(connectionString: string, poolSize: number): PostgresDialect {
+export interface PostgresConnection {
+  dialect: PostgresDialect;
+  /** The user's change version (undefined: no such user); the reads of one moment share one query. */
+  changeVersion(userId: number): Promise<number | undefined>;
+}
+
+export function openPostgres(connectionString: string, poolSize: number): PostgresConnection {
   const pool = new pg.Pool({ connectionString, max: poolSize, types, connectionTimeoutMillis: connectTimeoutMs });
   // A connection that the server ends (a restart, a failover) reports it as an 'error' event; unheard,
   // that would end the whole process. The pool listens only while a connection is idle, and drops
@@ -21,7 +27,41 @@ export function postgresDialect(connectionString: string, poolSize: number): Pos
   // comes back. Either way the pool opens a new one for the next query.
   pool.on('error', () => {});
   pool.on('connect', (client) => client.on('error', () => {}));
-  return new PostgresDialect({ pool });
+  return { dialect: new PostgresDialect({ pool }), changeVersion: batchedReader(pool) };
+}
+
+type Waiting = Map<number, { resolve: (version: number | undefined) => void; reject: (error: unknown) => void }[]>;
+
+/** Collects the reads asked for while one turn of the event loop runs and answers them with one query. */
+function batchedReader(pool: pg.Pool): (userId: number) => Promise<number | undefined> {
+  let waiting: Waiting | undefined;
+  const flush = async (batch: Waiting) => {
+    try {
+      const { rows } = await pool.query<{ id: number; change_version: number }>({
+        name: 'change_versions',
+        text: 'select id, change_version from users where id = any($1::int[])',
+        values: [[...batch.keys()]],
+      });
+      const found = new Map(rows.map((r) => [r.id, r.change_version]));
+      for (const [id, waiters] of batch) for (const w of waiters) w.resolve(found.get(id));
+    } catch (error) {
+      for (const waiters of batch.values()) for (const w of waiters) w.reject(error);
+    }
+  };
+  return (userId) =>
+    new Promise((resolve, reject) => {
+      if (!waiting) {
+        const batch: Waiting = new Map();
+        waiting = batch;
+        setImmediate(() => {
+          waiting = undefined;
+          void flush(batch);
+        });
+      }
+      const list = waiting.get(userId) ?? [];
+      list.push({ resolve, reject });
+      waiting.set(userId, list);
+    });
 }
 
 /** Failures after which running the whole transaction again is the right answer. */

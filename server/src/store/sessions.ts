@@ -17,12 +17,16 @@ export async function createSession(db: Db, session: NewSession, now: number): P
 }
 
 /** The session of a token hash with its user's name, unless it has been idle since before `idleSince`. */
-export const findSession = (db: Db, tokenHash: string, idleSince: number): Promise<(SessionRow & { username: string | null }) | undefined> =>
+export const findSession = (
+  db: Db,
+  tokenHash: string,
+  idleSince: number,
+): Promise<(SessionRow & { username: string | null; change_version: number }) | undefined> =>
   db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
     .selectAll('sessions')
-    .select('users.username')
+    .select(['users.username', 'users.change_version'])
     .where('token_hash', '=', tokenHash)
     .where('last_seen_at', '>=', idleSince)
     .executeTakeFirst();

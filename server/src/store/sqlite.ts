@@ -44,7 +44,13 @@ class ImmediateSqliteDialect extends SqliteDialect {
   }
 }
 
-export function sqliteDialect(file: string): SqliteDialect {
+export interface SqliteConnection {
+  dialect: SqliteDialect;
+  /** The user's change version, read at once on the one connection (undefined: no such user). */
+  changeVersion(userId: number): number | undefined;
+}
+
+export function openSqlite(file: string): SqliteConnection {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const database = new BetterSqlite3(file);
   database.pragma('journal_mode = WAL');
@@ -53,5 +59,13 @@ export function sqliteDialect(file: string): SqliteDialect {
   // on a power loss.
   database.pragma('synchronous = NORMAL');
   database.pragma('foreign_keys = ON');
-  return new ImmediateSqliteDialect(withStatementCache(database));
+  // Prepared at first use: the column exists only once the migrations have run.
+  let version: BetterSqlite3.Statement | undefined;
+  return {
+    dialect: new ImmediateSqliteDialect(withStatementCache(database)),
+    changeVersion(userId) {
+      version ??= database.prepare('select change_version from users where id = ?').pluck();
+      return version.get(userId) as number | undefined;
+    },
+  };
 }

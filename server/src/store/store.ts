@@ -5,8 +5,8 @@ import { Kysely, type Transaction } from 'kysely';
 import type { Database } from './database.ts';
 import { dialectOf, type DialectName } from './dialect.ts';
 import { migrateToLatest } from './migrations/index.ts';
-import { isPostgresUnavailable, isRetryablePostgresError, postgresDialect } from './postgres.ts';
-import { sqliteDialect } from './sqlite.ts';
+import { isPostgresUnavailable, isRetryablePostgresError, openPostgres } from './postgres.ts';
+import { openSqlite } from './sqlite.ts';
 
 /** The database or a transaction on it: repositories take either. */
 export type Db = Kysely<Database>;
@@ -17,6 +17,8 @@ export interface Store {
   readonly dialect: DialectName;
   /** Runs `work` in one transaction; on a PostgreSQL conflict the whole of `work` runs again. */
   transaction<T>(work: (trx: Trx) => Promise<T>): Promise<T>;
+  /** The user's change version outside any transaction, read as cheaply as the database allows. */
+  changeVersion(userId: number): Promise<number | undefined>;
   close(): Promise<void>;
 }
 
@@ -32,9 +34,8 @@ export const isDatabaseUnavailable = (error: unknown): boolean =>
 
 export async function openStore(databaseUrl: string, poolSize = 10): Promise<Store> {
   const dialect = dialectOf(databaseUrl);
-  const db = new Kysely<Database>({
-    dialect: dialect === 'postgres' ? postgresDialect(databaseUrl, poolSize) : sqliteDialect(databaseUrl),
-  });
+  const connection = dialect === 'postgres' ? openPostgres(databaseUrl, poolSize) : openSqlite(databaseUrl);
+  const db = new Kysely<Database>({ dialect: connection.dialect });
   try {
     await migrateToLatest(db as Kysely<unknown>, dialect);
   } catch (e) {
@@ -54,6 +55,7 @@ export async function openStore(databaseUrl: string, poolSize = 10): Promise<Sto
         }
       }
     },
+    changeVersion: async (userId) => connection.changeVersion(userId),
     close: () => db.destroy(),
   };
 }

@@ -110,3 +110,9 @@ export async function usernamesOf(db: Db, ids: readonly number[]): Promise<Map<n
   const rows = await db.selectFrom('users').select(['id', 'username']).where('id', 'in', ids).where('username', 'is not', null).execute();
   return new Map(rows.map((r) => [r.id, r.username as string]));
 }
+
+/** The user's change version as this transaction sees it. */
+export async function changeVersionOf(db: Db, id: number): Promise<number | undefined> {
+  const row = await db.selectFrom('users').select('change_version').where('id', '=', id).executeTakeFirst();
+  return row?.change_version;
+}

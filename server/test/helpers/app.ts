@@ -22,6 +22,8 @@ export interface Request {
 
 export interface TestApp {
   app: FastifyInstance;
+  /** The database's address, for a second server process on it. */
+  url: string;
   store: Store;
   settings: Settings;
   /** Everything the server logged, as text. */
@@ -52,11 +54,17 @@ export function formBody(request: Request): string {
   return new URLSearchParams(fields).toString();
 }
 
-export async function startTestApp(
-  database: TestDatabase,
-  options: Partial<Omit<AppOptions, 'store' | 'settings'>> & { settings?: Partial<Settings> } = {},
-): Promise<TestApp> {
+type TestAppOptions = Partial<Omit<AppOptions, 'store' | 'settings'>> & { settings?: Partial<Settings> };
+
+export async function startTestApp(database: TestDatabase, options: TestAppOptions = {}): Promise<TestApp> {
   const { url, drop } = await database.fresh();
+  return appOn(url, drop, options);
+}
+
+/** Another server process on the same database: its own store, memory and clock. */
+export const secondApp = (t: TestApp, options: TestAppOptions = {}): Promise<TestApp> => appOn(t.url, async () => {}, options);
+
+async function appOn(url: string, drop: () => Promise<void>, options: TestAppOptions): Promise<TestApp> {
   const store = await openStore(url);
   let time = 1_800_000_000_000;
   let logged = '';
@@ -70,6 +78,7 @@ export async function startTestApp(
   const app = await buildApp({ content: fixtureContent(), now: () => time, logStream, ...options, settings, store });
   return {
     app,
+    url,
     store,
     settings,
     log: () => logged,

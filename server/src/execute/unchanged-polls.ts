@@ -1,0 +1,64 @@
+// Polls whose answer cannot have changed, answered from this process's memory. An answer is kept only
+// when it carried nothing but the user's buddies and profiles; it is given again while the client
+// lists the same games in the same states and the user's change version, which the database moves
+// on with every change to what the user's answers show (whichever process made it), is the same.
+import type { StoreDelta } from '../../../protocol/src/index.ts';
+import type { SeenWriter } from '../store/seen.ts';
+import type { Store } from '../store/store.ts';
+import type { ClientGame } from './context.ts';
+
+interface Kept {
+  userId: number;
+  version: number;
+  games: string;
+  /** The answer's store delta as JSON text, written once. */
+  latestData: string;
+  /** When the session was last recorded as seen. */
+  seenAt: number;
+}
+
+export interface UnchangedPolls {
+  /** The kept store delta, as JSON text, for this session and list, when it still holds. */
+  answer(tokenHash: string, claimedUserId: number | null, clientGames: readonly ClientGame[]): Promise<string | undefined>;
+  keep(tokenHash: string, kept: Omit<Kept, 'games' | 'latestData'> & { clientGames: readonly ClientGame[]; latestData: StoreDelta }): void;
+}
+
+const listKey = (games: readonly ClientGame[]): string => games.map((g) => `${g.id}:${g.state}`).join(',');
+
+export interface UnchangedPollsOptions {
+  store: Store;
+  seen: SeenWriter;
+  now: () => number;
+  /** A session idle this long must be judged by the database. */
+  idleMs: number;
+  /** How stale "last seen" may get before it is recorded again. */
+  seenIntervalMs: number;
+  maxKept: number;
+}
+
+export function unchangedPolls({ store, seen, now, idleMs, seenIntervalMs, maxKept }: UnchangedPollsOptions): UnchangedPolls {
+  const kept = new Map<string, Kept>();
+  return {
+    async answer(tokenHash, claimedUserId, clientGames) {
+      const entry = kept.get(tokenHash);
+      if (!entry || (claimedUserId !== null && claimedUserId !== entry.userId) || entry.games !== listKey(clientGames)) return undefined;
+      const at = now();
+      if (at - entry.seenAt >= idleMs) return undefined;
+      if ((await store.changeVersion(entry.userId)) !== entry.version) {
+        kept.delete(tokenHash);
+        return undefined;
+      }
+      if (at - entry.seenAt >= seenIntervalMs) {
+        seen.note(tokenHash);
+        entry.seenAt = at;
+      }
+      return entry.latestData;
+    },
+    keep(tokenHash, { clientGames, latestData, ...entry }) {
+      kept.delete(tokenHash);
+      // Oldest first: a Map iterates in insertion order.
+      if (kept.size >= maxKept) kept.delete(kept.keys().next().value as string);
+      kept.set(tokenHash, { ...entry, games: listKey(clientGames), latestData: JSON.stringify(latestData) });
+    },
+  };
+}

@@ -1,0 +1,64 @@
+// A poll whose answer cannot have changed is answered from memory; a change made through another
+// server process on the same database must still reach the very next poll.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { gameMode } from '../../protocol/src/index.ts';
+import { actionOf, secondApp, startTestApp, type TestApp } from './helpers/app.ts';
+import { testDatabases } from './helpers/databases.ts';
+import { namedPlayer, Player, withApp, type Answer } from './helpers/players.ts';
+
+/** The same user, its requests sent through another server process. */
+const through = (t: TestApp, p: Player): Player => new Player(withApp(t), p.login);
+
+describe.each(testDatabases())('unchanged polls on %s, two server processes', (database) => {
+  let one: TestApp;
+  let two: TestApp;
+  let anna: Player;
+  let bram: Player;
+  beforeEach(async () => {
+    one = await startTestApp(database);
+    two = await secondApp(one);
+    anna = await namedPlayer(one, 'anna');
+    bram = through(two, await namedPlayer(one, 'bram'));
+  });
+  afterEach(async () => {
+    await two.close();
+    await one.close();
+  });
+
+  const invite = () => bram.call('createGame', [gameMode.multiplayerLevel1, bram.id, 1, 5, anna.id, 1]);
+
+  it.each<[string, () => Promise<unknown>, (answer: Answer) => void]>([
+    ['an invitation', invite, (a) => expect(a.latestData?.games.newGames.map((g) => g.state)).toEqual([1])],
+    [
+      'a buddy',
+      async () => {
+        const { gameId } = actionOf(await invite(), 'onGameCreated');
+        await through(one, anna).poll();
+        await through(one, anna).call('joinGame', [anna.id, gameId]);
+        await anna.poll();
+        await anna.poll();
+        await bram.call('addBuddyTo', [bram.id, gameId]);
+        await through(two, anna).call('addBuddyTo', [anna.id, gameId]);
+      },
+      (a) => expect(a.latestData?.favorites.map((f) => f.username)).toEqual([bram.name]),
+    ],
+    ['the end of the session', () => through(two, anna).call('logout', [anna.id, null]), (a) => expect(a.clientAction?.method).toBe('onLoginFailed')],
+  ])('%s made through the other process reaches the next poll', async (_, change, expectation) => {
+    const first = await anna.poll();
+    expect(await anna.poll()).toEqual(first);
+    await change();
+    expectation(await anna.poll());
+  });
+
+  it('keeps recording the session as seen while polls are answered from memory', async () => {
+    await anna.poll();
+    const seenAt = async () =>
+      (await one.store.db.selectFrom('sessions').select('last_seen_at').where('user_id', '=', anna.id).executeTakeFirstOrThrow()).last_seen_at;
+    const before = await seenAt();
+    one.advance(60_000);
+    await anna.poll();
+    await anna.poll();
+    await one.app.close();
+    expect(await seenAt()).toBeGreaterThanOrEqual(before + 60_000);
+  });
+});
