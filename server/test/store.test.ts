@@ -1,6 +1,7 @@
 // The repositories on both databases: the statements whose SQL could differ between them.
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { prepared } from '../src/store/prepared.ts';
 import { openStore, type Store } from '../src/store/store.ts';
 import { clearHits, hit, hitsOf, recentHits } from '../src/store/rate-limits.ts';
 import { queueAction, takeAction } from '../src/store/pending-actions.ts';
@@ -32,6 +33,17 @@ describe.each(testDatabases())('store on $name', (database) => {
     await expect(again.db.selectFrom('users').select('id').execute()).resolves.toEqual(expect.any(Array));
     await again.close();
     await admin.close();
+  });
+
+  it('runs a query compiled once with each run\'s arguments, in transactions too, beside the values of its own', async () => {
+    const ids = await Promise.all([1, 2, 3].map(() => createAnonymousUser(store.db, 1)));
+    const between = prepared((db: Store['db'], low: number, high: number) =>
+      db.selectFrom('users').select('id').where('id', '>=', low).where('id', '<=', high).where('gender', '<>', 7).orderBy('id').limit(2),
+    );
+    const [first, second, third] = ids.sort((a, b) => a - b) as [number, number, number];
+    expect((await between(store.db, first, third)).map((r) => r.id)).toEqual([first, second]);
+    expect((await between(store.db, second, second)).map((r) => r.id)).toEqual([second]);
+    await store.transaction(async (trx) => expect((await between(trx, third, third)).map((r) => r.id)).toEqual([third]));
   });
 
   it('opens an existing database again without migrating twice', async () => {

@@ -10,6 +10,7 @@ import type { ContentBank } from '../content/loader.ts';
 import { isVisibleTo, playerOf, recordChanged, requestKeyOf, userIds, type GameState } from '../game/index.ts';
 import type { GamePlayerRow } from './database.ts';
 import type { Db } from './store.ts';
+import { prepared } from './prepared.ts';
 
 export interface StoredGame {
   game: GameState;
@@ -33,14 +34,17 @@ export async function newGameId(db: Db): Promise<number> {
   return row.id;
 }
 
-/** The game, locked for the rest of the transaction. */
-export async function lockGame(db: Db, id: number): Promise<StoredGame | undefined> {
-  const row = await db
+const lockQuery = prepared((db: Db, id: number) =>
+  db
     .selectFrom('games')
     .select(['data', 'version'])
     .where('id', '=', id)
-    .$if(onPostgres(db), (qb) => qb.forUpdate())
-    .executeTakeFirst();
+    .$if(onPostgres(db), (qb) => qb.forUpdate()),
+);
+
+/** The game, locked for the rest of the transaction. */
+export async function lockGame(db: Db, id: number): Promise<StoredGame | undefined> {
+  const [row] = await lockQuery(db, id);
   return row && stored(row);
 }
 
@@ -156,7 +160,7 @@ export type ListedGame = Pick<GamePlayerRow, 'role_delivered' | 'record_version'
 };
 
 /** Every game in the user's lists, least recent activity first; one indexed query, no game data. */
-export const listedGamesOf = (db: Db, userId: number): Promise<ListedGame[]> =>
+export const listedGamesOf: (db: Db, userId: number) => Promise<ListedGame[]> = prepared((db: Db, userId: number) =>
   db
     .selectFrom('game_players')
     .innerJoin('games', 'games.id', 'game_players.game_id')
@@ -172,8 +176,8 @@ export const listedGamesOf = (db: Db, userId: number): Promise<ListedGame[]> =>
     .where('game_players.user_id', '=', userId)
     .where('game_players.visible', '=', 1)
     .orderBy('games.last_activity')
-    .orderBy('games.id')
-    .execute();
+    .orderBy('games.id'),
+);
 
 export async function gamesWithIds(db: Db, ids: readonly number[]): Promise<GameState[]> {
   if (ids.length === 0) return [];
@@ -181,12 +185,15 @@ export async function gamesWithIds(db: Db, ids: readonly number[]): Promise<Game
   return rows.map((row) => JSON.parse(row.data) as GameState);
 }
 
-/** The user's client was sent record version `recordVersion` while it held a record in `replacedState` (null: none). */
-export async function recordSent(db: Db, userId: number, gameId: number, recordVersion: number, replacedState: number | null, now: number): Promise<void> {
-  await db
+const sentQuery = prepared((db: Db, userId: number, gameId: number, recordVersion: number, replacedState: number | null, now: number) =>
+  db
     .updateTable('game_players')
     .set({ sent_version: recordVersion, sent_at: now, replaced_state: replacedState })
     .where('game_id', '=', gameId)
-    .where('user_id', '=', userId)
-    .execute();
+    .where('user_id', '=', userId),
+);
+
+/** The user's client was sent record version `recordVersion` while it held a record in `replacedState` (null: none). */
+export async function recordSent(db: Db, userId: number, gameId: number, recordVersion: number, replacedState: number | null, now: number): Promise<void> {
+  await sentQuery(db, userId, gameId, recordVersion, replacedState, now);
 }

@@ -2,21 +2,25 @@
 // none of its own.
 import type { ClientAction } from '../../../protocol/src/index.ts';
 import type { Db } from './store.ts';
+import { prepared } from './prepared.ts';
+
+const insertQuery = prepared((db: Db, userId: number, action: string, now: number) =>
+  db.insertInto('pending_actions').values({ user_id: userId, action, created_at: now }),
+);
 
 export async function queueAction(db: Db, userId: number, action: ClientAction, now: number): Promise<void> {
-  await db.insertInto('pending_actions').values({ user_id: userId, action: JSON.stringify(action), created_at: now }).execute();
+  await insertQuery(db, userId, JSON.stringify(action), now);
 }
+
+const oldestQuery = prepared((db: Db, userId: number) =>
+  db.selectFrom('pending_actions').select(['id', 'action']).where('user_id', '=', userId).orderBy('id').limit(1),
+);
+const deleteQuery = prepared((db: Db, id: number) => db.deleteFrom('pending_actions').where('id', '=', id));
 
 /** Removes and returns the user's oldest pending action. */
 export async function takeAction(db: Db, userId: number): Promise<ClientAction | undefined> {
-  const row = await db
-    .selectFrom('pending_actions')
-    .select(['id', 'action'])
-    .where('user_id', '=', userId)
-    .orderBy('id')
-    .limit(1)
-    .executeTakeFirst();
+  const [row] = await oldestQuery(db, userId);
   if (!row) return undefined;
-  await db.deleteFrom('pending_actions').where('id', '=', row.id).execute();
+  await deleteQuery(db, row.id);
   return JSON.parse(row.action) as ClientAction;
 }

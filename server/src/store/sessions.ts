@@ -2,6 +2,7 @@
 // in with the password, and which may therefore log that user in automatically).
 import type { SessionRow } from './database.ts';
 import type { Db } from './store.ts';
+import { prepared } from './prepared.ts';
 
 export interface NewSession {
   tokenHash: string;
@@ -16,23 +17,29 @@ export async function createSession(db: Db, session: NewSession, now: number): P
     .execute();
 }
 
-/** The session of a token hash with its user's name, unless it has been idle since before `idleSince`. */
-export const findSession = (
-  db: Db,
-  tokenHash: string,
-  idleSince: number,
-): Promise<(SessionRow & { username: string | null; change_version: number }) | undefined> =>
+const sessionQuery = prepared((db: Db, tokenHash: string, idleSince: number) =>
   db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
     .selectAll('sessions')
     .select(['users.username', 'users.change_version'])
     .where('token_hash', '=', tokenHash)
-    .where('last_seen_at', '>=', idleSince)
-    .executeTakeFirst();
+    .where('last_seen_at', '>=', idleSince),
+);
+
+/** The session of a token hash with its user's name, unless it has been idle since before `idleSince`. */
+export const findSession = async (
+  db: Db,
+  tokenHash: string,
+  idleSince: number,
+): Promise<(SessionRow & { username: string | null; change_version: number }) | undefined> => (await sessionQuery(db, tokenHash, idleSince))[0];
+
+const touchQuery = prepared((db: Db, tokenHash: string, now: number) =>
+  db.updateTable('sessions').set({ last_seen_at: now }).where('token_hash', '=', tokenHash),
+);
 
 export async function touchSession(db: Db, tokenHash: string, now: number): Promise<void> {
-  await db.updateTable('sessions').set({ last_seen_at: now }).where('token_hash', '=', tokenHash).execute();
+  await touchQuery(db, tokenHash, now);
 }
 
 /** Whether the user has a session seen since `since` on a device other than `deviceId`. */

@@ -2,6 +2,7 @@
 import { PostgresAdapter, sql } from 'kysely';
 import type { UserRow } from './database.ts';
 import type { Db } from './store.ts';
+import { prepared } from './prepared.ts';
 
 /** How names and addresses are compared: case, surrounding blanks and Unicode forms do not count. */
 export const foldKey = (text: string): string => text.normalize('NFC').trim().toLowerCase();
@@ -111,8 +112,9 @@ export async function usernamesOf(db: Db, ids: readonly number[]): Promise<Map<n
   return new Map(rows.map((r) => [r.id, r.username as string]));
 }
 
+const versionQuery = prepared((db: Db, id: number) => db.selectFrom('users').select('change_version').where('id', '=', id));
+
 /** The user's change version as this transaction sees it. */
 export async function changeVersionOf(db: Db, id: number): Promise<number | undefined> {
-  const row = await db.selectFrom('users').select('change_version').where('id', '=', id).executeTakeFirst();
-  return row?.change_version;
+  return (await versionQuery(db, id))[0]?.change_version;
 }
