@@ -1,7 +1,9 @@
-// Starts the game server: settings, database (migrated), content, HTTP; stops gracefully on
-// SIGTERM and SIGINT, finishing the requests under way before the database is closed.
+// Starts the game server: settings, database (migrated), content, HTTP, the mail sender; stops
+// gracefully on SIGTERM and SIGINT, finishing the requests and the mail under way before the
+// database is closed.
 import { ContentError, loadContentBank } from './content/loader.ts';
 import { buildApp } from './http/app.ts';
+import { createMailSender } from './mail/sender.ts';
 import { readSettings, SettingsError } from './settings.ts';
 import { clearExpiredHits } from './store/rate-limits.ts';
 import { endIdleSessions } from './store/sessions.ts';
@@ -24,6 +26,7 @@ async function main(): Promise<void> {
   const content = loadContentBank(settings.contentDir);
   const store = await openStore(settings.databaseUrl, settings.databasePoolSize);
   const app = await buildApp({ settings, store, content });
+  const mailSender = createMailSender({ store, settings, log: app.log });
 
   const cleanup = setInterval(() => cleanUp(store, settings).catch((err) => app.log.error({ err }, 'cleanup failed')), cleanupIntervalMs);
   cleanup.unref();
@@ -35,6 +38,7 @@ async function main(): Promise<void> {
     app.log.info({ signal }, 'stopping');
     clearInterval(cleanup);
     await app.close();
+    await mailSender.stop();
     await store.close();
   };
   process.once('SIGTERM', () => void stop('SIGTERM'));
@@ -42,6 +46,7 @@ async function main(): Promise<void> {
 
   await cleanUp(store, settings);
   await app.listen({ port: settings.port, host: settings.host });
+  mailSender.start();
 }
 
 main().catch((err: unknown) => {

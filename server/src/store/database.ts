@@ -85,7 +85,8 @@ export interface GamePlayersTable {
   replaced_state: number | null;
 }
 
-export type OutboxState = 'queued' | 'sent' | 'failed';
+/** `written`: put in a file because no SMTP server is set; `suppressed`: the address is on the do-not-mail list. */
+export type OutboxState = 'queued' | 'sent' | 'written' | 'failed' | 'suppressed';
 
 /** A mail, written in the transaction that asked for it and sent later by the sender. */
 export interface OutboxTable {
