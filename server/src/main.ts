@@ -5,6 +5,7 @@ import { ContentError, loadContentBank } from './content/loader.ts';
 import { buildApp } from './http/app.ts';
 import { createMailSender } from './mail/sender.ts';
 import { readSettings, SettingsError } from './settings.ts';
+import { endExpiredPasswordResets } from './store/password-resets.ts';
 import { clearExpiredHits } from './store/rate-limits.ts';
 import { endIdleSessions } from './store/sessions.ts';
 import { openStore, type Store } from './store/store.ts';
@@ -12,12 +13,13 @@ import type { Settings } from './settings.ts';
 
 const cleanupIntervalMs = 60 * 60 * 1000;
 
-/** Removes sessions and rate-limit counters that can no longer matter. */
+/** Removes sessions, rate-limit counters and password-reset links that can no longer matter. */
 async function cleanUp(store: Store, settings: Settings): Promise<void> {
   const now = Date.now();
   const longestWindow = Math.max(...Object.values(settings.rateLimits).map((l) => l.windowSeconds));
   await endIdleSessions(store.db, now - settings.sessionIdleSeconds * 1000);
   await clearExpiredHits(store.db, now - longestWindow * 1000);
+  await endExpiredPasswordResets(store.db, now);
 }
 
 async function main(): Promise<void> {
