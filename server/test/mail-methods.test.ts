@@ -137,6 +137,10 @@ describe.each(testDatabases())('mail methods on $name', (database) => {
       expect(JSON.stringify(await t.store.db.selectFrom('do_not_mail').selectAll().execute())).not.toContain('liever');
       // Opening the link again changes nothing.
       expect((await t.app.inject({ method: 'GET', url: path(link) })).statusCode).toBe(200);
+      // Invited again once the 30 days are over, the address still gets nothing.
+      t.advance(30 * day * 1000);
+      expect((await invite((await namedUser()).login, 'liever.niet@EXAMPLE.nl')).clientAction?.method).toBe('onInstallationInviteSent');
+      expect(await mailsTo('liever.niet@example.nl')).toHaveLength(1);
     });
   });
 

@@ -81,7 +81,8 @@ describe.each(testDatabases())('mail sender on $name', (database) => {
     expect(mail?.raw).toMatch(/^Content-Type: text\/html/m);
     expect(mail?.decoded).toContain(`kies hier een nieuw wachtwoord: ${link}`);
     expect(mail?.decoded).toContain(`<a href="${link}">`);
-    expect(await rows()).toEqual([expect.objectContaining({ state: 'sent', attempts: 1, sent_at: time, lease_until: null })]);
+    // The link in the mail was a secret: the outbox does not keep it once the mail is gone.
+    expect(await rows()).toEqual([expect.objectContaining({ state: 'sent', attempts: 1, sent_at: time, lease_until: null, text: '', html: '' })]);
   });
 
   it('tries a temporarily refused mail again after a doubling wait, and fails it after the last attempt', async () => {
@@ -211,7 +212,7 @@ describe.each(testDatabases())('mail sender on $name', (database) => {
     await queue(mailTo('ouder@example.nl'));
     await sender({ smtpUrl: undefined, outboxDir }).sendDue();
     const [row] = await rows();
-    expect(row).toEqual(expect.objectContaining({ state: 'written', sent_at: time }));
+    expect(row).toEqual(expect.objectContaining({ state: 'written', sent_at: time, text: mailTo('').text }));
     expect(readdirSync(outboxDir)).toEqual([`${row?.id}.eml`]);
     const eml = readFileSync(join(outboxDir, `${row?.id}.eml`), 'utf8');
     expect(eml).toMatch(/^To: ouder@example\.nl$/m);
