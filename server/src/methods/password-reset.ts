@@ -7,7 +7,7 @@ import { refuse } from '../execute/result.ts';
 import { passwordResetMail } from '../mail/messages.ts';
 import { queueMail } from '../mail/outbox.ts';
 import type { Settings } from '../settings.ts';
-import { createPasswordReset, endPasswordResetsOf, passwordResetUser, takePasswordReset } from '../store/password-resets.ts';
+import { createPasswordReset, endPasswordResetsOf, passwordResetUsername, takePasswordReset } from '../store/password-resets.ts';
 import { hit } from '../store/rate-limits.ts';
 import { endSessionsOf, unlinkDevicesOf } from '../store/sessions.ts';
 import type { Store } from '../store/store.ts';
@@ -44,7 +44,7 @@ export const requestPasswordReset: SessionlessMethod<'requestPasswordReset'> = {
 
 export const linkNoLongerValid = 'Deze link werkt niet meer: hij is verlopen of al gebruikt. Vraag in het spel een nieuwe aan met "Wachtwoord vergeten?".';
 
-export type ResetOutcome = { kind: 'done' } | { kind: 'linkNoLongerValid' } | { kind: 'problem'; message: string };
+export type ResetOutcome = { kind: 'done' } | { kind: 'linkNoLongerValid' } | { kind: 'problem'; message: string; username: string };
 
 interface ResetDeps {
   store: Store;
@@ -52,8 +52,9 @@ interface ResetDeps {
   now: () => number;
 }
 
-export const isValidResetLink = async ({ store, now }: ResetDeps, token: string): Promise<boolean> =>
-  (await passwordResetUser(store.db, hashToken(token), now())) !== undefined;
+/** The name of the user a link is for, while the link is valid. */
+export const resetLinkUsername = ({ store, now }: ResetDeps, token: string): Promise<string | undefined> =>
+  passwordResetUsername(store.db, hashToken(token), now());
 
 /**
  * Sets the new password of a link's user, uses the link up and ends every session and device link
@@ -61,10 +62,10 @@ export const isValidResetLink = async ({ store, now }: ResetDeps, token: string)
  */
 export async function resetPassword(deps: ResetDeps, token: string, password: string, repeated: string): Promise<ResetOutcome> {
   // A dead link costs no password hashing.
-  if (!(await isValidResetLink(deps, token))) return { kind: 'linkNoLongerValid' };
-  if (password !== repeated) return { kind: 'problem', message: 'De twee wachtwoorden zijn niet gelijk. Typ ze opnieuw.' };
-  const problem = passwordProblem(password);
-  if (problem) return { kind: 'problem', message: problem };
+  const username = await resetLinkUsername(deps, token);
+  if (username === undefined) return { kind: 'linkNoLongerValid' };
+  const problem = password === repeated ? passwordProblem(password) : 'De twee wachtwoorden zijn niet gelijk. Typ ze opnieuw.';
+  if (problem) return { kind: 'problem', message: problem, username };
   const passwordHash = await hashPassword(password, deps.settings.passwordHashCost);
   return deps.store.transaction(async (trx) => {
     const userId = await takePasswordReset(trx, hashToken(token), deps.now());
