@@ -24,7 +24,7 @@ export interface MailSender {
 export interface SenderDeps {
   store: Store;
   settings: Pick<Settings, 'mail' | 'serverKey'>;
-  log: Pick<FastifyBaseLogger, 'info' | 'warn' | 'error'>;
+  log: Pick<FastifyBaseLogger, 'warn' | 'error'>;
   now?: () => number;
 }
 
@@ -35,7 +35,7 @@ interface Delivery {
   close(): void;
 }
 
-/** Whatever fails without a definite refusal from the SMTP server may work later. */
+/** What nodemailer puts on its errors; `permanent` only on an SMTP reply that refuses for good. */
 interface DeliveryError {
   code?: string;
   responseCode?: number;
@@ -43,7 +43,7 @@ interface DeliveryError {
   message?: string;
 }
 
-// Short enough that a stuck connection ends well within the lease on the mail.
+// A stuck connection ends within a few minutes, well within the lease on the mail (MAIL_LEASE_SECONDS).
 const timeouts = { connectionTimeout: 30_000, greetingTimeout: 30_000, socketTimeout: 60_000 };
 
 function messageFields(mail: ClaimedMail, from: string) {
