@@ -62,6 +62,8 @@ export interface MailSettings {
   retryMaxMs: number;
   /** Attempts after which a mail that keeps failing temporarily is marked as failed. */
   maxAttempts: number;
+  /** How long the SMTP server may keep the sender waiting for a connection or an answer. */
+  smtpTimeoutMs: number;
   /** How long a claimed mail is left to its sender before another may take it over; longer than any delivery takes. */
   leaseMs: number;
 }
@@ -192,6 +194,7 @@ export function readSettings(env: Env = process.env): Settings {
       retryFirstMs: seconds(env, 'MAIL_RETRY_FIRST_SECONDS', 60),
       retryMaxMs: seconds(env, 'MAIL_RETRY_MAX_SECONDS', 3600),
       maxAttempts: integer(env, 'MAIL_MAX_ATTEMPTS', 20, 1),
+      smtpTimeoutMs: seconds(env, 'MAIL_SMTP_TIMEOUT_SECONDS', 60),
       leaseMs: seconds(env, 'MAIL_LEASE_SECONDS', 900, 10),
     },
     passwordHashCost: integer(env, 'PASSWORD_HASH_COST', 17, 1),

@@ -1,6 +1,7 @@
 // The sender against a real SMTP server in this process, on both databases: what arrives, what is
 // tried again, what fails for good, and that no mail goes out twice across stops and processes.
 import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
+import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pino from 'pino';
@@ -141,6 +142,16 @@ describe.each(testDatabases())('mail sender on $name', (database) => {
     await s.sendDue();
     expect(smtp.mails).toHaveLength(1);
     expect((await rows())[0]?.state).toBe('sent');
+  });
+
+  it('tries again when the SMTP server does not answer in time', async () => {
+    const silent = createServer(() => undefined);
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    await queue(mailTo('ouder@example.nl'));
+    const port = (silent.address() as AddressInfo).port;
+    await sender({ smtpUrl: `smtp://127.0.0.1:${port}`, smtpTimeoutMs: 200 }).sendDue();
+    silent.close();
+    expect(await rows()).toEqual([expect.objectContaining({ state: 'queued', attempts: 1, last_error: expect.stringContaining('ETIMEDOUT') })]);
   });
 
   it('keeps trying when the SMTP server refuses the login, which the operator must mend', async () => {
