@@ -1,6 +1,6 @@
 // A forgotten password: a mail with a link that is valid for a short while and once, sent only to
-// the address of a named user, with the same answer, and the same steps, whether the address is
-// known or not; then the new password, chosen on the page that link opens.
+// the address of a named user, with the same answer and nearly the same steps whether the address
+// is known or not; then the new password, chosen on the page that link opens.
 import type { SessionlessMethod } from '../execute/context.ts';
 import { hashPassword, hashToken, newSessionToken } from '../execute/credentials.ts';
 import { refuse } from '../execute/result.ts';
@@ -29,7 +29,8 @@ export const requestPasswordReset: SessionlessMethod<'requestPasswordReset'> = {
     if ((await hit(ctx.db, `reset-email:${hashToken(foldKey(email))}`, perEmail.windowSeconds * 1000, ctx.now())) > perEmail.limit) {
       return refuse(`Voor dit adres is al vaak een nieuw wachtwoord gevraagd. ${tryAgainIn(perEmail.windowSeconds)}`);
     }
-    // The token and the mail are made either way, so that an unknown address takes as long.
+    // The token and the mail are made either way, so that an unknown address takes about as long;
+    // the two inserts that remain are a fraction of the transaction's commit.
     const token = newSessionToken();
     const tokenHash = hashToken(token);
     const user = await findUserByEmail(ctx.db, email);
@@ -61,7 +62,7 @@ export const resetLinkUsername = ({ store, now }: ResetDeps, token: string): Pro
  * of that user, so that whoever knew the old password is logged out everywhere.
  */
 export async function resetPassword(deps: ResetDeps, token: string, password: string, repeated: string): Promise<ResetOutcome> {
-  // A dead link costs no password hashing.
+  // Checked first, so that a dead link costs no password hashing.
   const username = await resetLinkUsername(deps, token);
   if (username === undefined) return { kind: 'linkNoLongerValid' };
   const problem = password === repeated ? passwordProblem(password) : 'De twee wachtwoorden zijn niet gelijk. Typ ze opnieuw.';
