@@ -1,12 +1,14 @@
-// Starts the game server: settings, database (migrated), content, HTTP; stops gracefully on
-// SIGTERM and SIGINT, finishing the requests under way before the database is closed. With
-// WORKERS above 1 this process migrates the database once and then runs that many server
-// processes, which share the port and the database.
+// Starts the game server: settings, database (migrated), content, HTTP, the mail sender; stops
+// gracefully on SIGTERM and SIGINT, finishing the requests and the mail under way before the
+// database is closed. With WORKERS above 1 this process migrates the database once and then runs
+// that many server processes, which share the port and the database.
 import cluster from 'node:cluster';
 import { ContentError, loadContentBank, type ContentBank } from './content/loader.ts';
 import { withdrawExpiredRequests } from './methods/lobby.ts';
 import { buildApp } from './http/app.ts';
+import { createMailSender } from './mail/sender.ts';
 import { readSettings, SettingsError } from './settings.ts';
+import { endExpiredPasswordResets } from './store/password-resets.ts';
 import { clearExpiredHits } from './store/rate-limits.ts';
 import { endIdleSessions } from './store/sessions.ts';
 import { openStore, type Store } from './store/store.ts';
@@ -14,13 +16,14 @@ import type { Settings } from './settings.ts';
 
 const cleanupIntervalMs = 60 * 60 * 1000;
 
-/** Removes sessions and rate-limit counters that can no longer matter, and withdraws expired random requests. */
+/** Removes sessions, rate-limit counters and password-reset links that can no longer matter, and withdraws expired random requests. */
 async function cleanUp(store: Store, settings: Settings, content: ContentBank): Promise<void> {
   const now = Date.now();
   const longestWindow = Math.max(...Object.values(settings.rateLimits).map((l) => l.windowSeconds));
   await endIdleSessions(store.db, now - settings.sessionIdleSeconds * 1000);
   await clearExpiredHits(store.db, now - longestWindow * 1000);
   await withdrawExpiredRequests(store, content, settings, now);
+  await endExpiredPasswordResets(store.db, now);
 }
 
 function onStopSignal(stop: (signal: string) => Promise<void>): void {
@@ -33,6 +36,7 @@ async function serve(settings: Settings): Promise<void> {
   const content = loadContentBank(settings.contentDir);
   const store = await openStore(settings.databaseUrl, settings.databasePoolSize);
   const app = await buildApp({ settings, store, content });
+  const mailSender = createMailSender({ store, settings, log: app.log });
 
   const cleanup = setInterval(() => cleanUp(store, settings, content).catch((err) => app.log.error({ err }, 'cleanup failed')), cleanupIntervalMs);
   cleanup.unref();
@@ -44,6 +48,7 @@ async function serve(settings: Settings): Promise<void> {
     app.log.info({ signal }, 'stopping');
     clearInterval(cleanup);
     await app.close();
+    await mailSender.stop();
     await store.close();
     // A server process of several would otherwise stay alive on its channel to the first one.
     if (cluster.isWorker) process.disconnect();
@@ -51,6 +56,7 @@ async function serve(settings: Settings): Promise<void> {
 
   await cleanUp(store, settings, content);
   await app.listen({ port: settings.port, host: settings.host });
+  mailSender.start();
 }
 
 /** Runs the server processes, and starts a new one when one dies. */

@@ -5,11 +5,13 @@ import { addBuddyTo, findPartnerByUsernameOrEmailAddress, removeBuddiesFor } fro
 import { markHintAsViewed } from './hints.ts';
 import { createRematch, deleteFinishedGamesFor } from './history.ts';
 import { anonymousLogin, login, logout, register } from './identity.ts';
+import { sendInstallationInvite } from './invitations.ts';
 import { createGame, createRandomGameRequest, deleteReceivedInvitation, finishGame, joinGame } from './lobby.ts';
+import { requestPasswordReset } from './password-reset.ts';
 import { goToNextRound, selectAnswer, selectReaction, selectScenario, signalUserReady } from './play.ts';
 
 export const behaviour: Behaviour = {
-  sessionlessMethods: { anonymousLogin, login, register },
+  sessionlessMethods: { anonymousLogin, login, register, requestPasswordReset },
   sessionMethods: {
     logout,
     markHintAsViewed,
@@ -28,6 +30,7 @@ export const behaviour: Behaviour = {
     findPartnerByUsernameOrEmailAddress,
     addBuddyTo,
     removeBuddiesFor,
+    sendInstallationInvite,
   },
   gamesDelta,
 };

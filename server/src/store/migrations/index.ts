@@ -5,12 +5,14 @@ import type { DialectName } from '../dialect.ts';
 import { identityMigration } from './0001-identity.ts';
 import { gamesMigration } from './0002-games.ts';
 import { limitsMigration } from './0003-limits.ts';
+import { mailMigration } from './0003-mail.ts';
 import { changeVersionsMigration } from './0006-change-versions.ts';
 
 export const migrations = (dialect: DialectName): Record<string, Migration> => ({
   '0001-identity': identityMigration(dialect),
   '0002-games': gamesMigration(dialect),
   '0003-limits': limitsMigration,
+  '0003-mail': mailMigration(dialect),
   '0006-change-versions': changeVersionsMigration(dialect),
 });
 
