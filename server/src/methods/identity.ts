@@ -59,7 +59,21 @@ async function loginAnonymously(ctx: TransactionContext, name: string | null): P
 
 const addressKey = (address: string): string => `address:${address}`;
 // Hashed, so that the key has one length whatever was typed: an index holds no longer keys.
-const passwordKey = (nameOrEmail: string): string => `password:${hashToken(foldKey(nameOrEmail))}`;
+export const passwordKey = (nameOrEmail: string): string => `password:${hashToken(foldKey(nameOrEmail))}`;
+
+/** Whether password attempts for the key are shut off; such an attempt costs no hashing. */
+export async function passwordsShutOff(ctx: { db: Db; settings: Settings; now: () => number }, key: string): Promise<boolean> {
+  const limit = ctx.settings.rateLimits.passwordPerName;
+  return (await hitsOf(ctx.db, key, limit.windowSeconds * 1000, ctx.now())) >= limit.limit;
+}
+
+/** Counts a password attempt for the key; a message when there were too many. */
+export async function tooManyPasswordAttempts(ctx: TransactionContext, key: string): Promise<string | undefined> {
+  const limit = ctx.settings.rateLimits.passwordPerName;
+  return (await hit(ctx.db, key, limit.windowSeconds * 1000, ctx.now())) > limit.limit
+    ? `Er is te vaak een verkeerd wachtwoord gegeven voor deze naam. ${tryAgainIn(limit.windowSeconds)}`
+    : undefined;
+}
 
 /** Counts a login or registration from the caller's address; a message when there were too many. */
 async function tooManyFromAddress(ctx: TransactionContext): Promise<string | undefined> {
@@ -70,8 +84,8 @@ async function tooManyFromAddress(ctx: TransactionContext): Promise<string | und
     : undefined;
 }
 
-/** The user whose password the login's prepare step checked, with the hash it checked against. */
-interface CheckedPassword {
+/** The user whose password the prepare step checked, with the hash it checked against. */
+export interface CheckedPassword {
   userId: number;
   passwordHash: string;
 }
@@ -82,10 +96,8 @@ export const anonymousLogin: SessionlessMethod<'anonymousLogin'> = {
 
 export const login: SessionlessMethod<'login', CheckedPassword | undefined> = {
   async prepare(ctx, [nameOrEmail, , , password]) {
-    if (password === undefined) return undefined;
-    const limit = ctx.settings.rateLimits.passwordPerName;
     // A name that is shut off costs no hashing; the transaction refuses it.
-    if ((await hitsOf(ctx.db, passwordKey(nameOrEmail), limit.windowSeconds * 1000, ctx.now())) >= limit.limit) return undefined;
+    if (password === undefined || (await passwordsShutOff(ctx, passwordKey(nameOrEmail)))) return undefined;
     const user = await findNamedUser(ctx.db, nameOrEmail);
     const stored = user?.password_hash;
     // An unknown name takes as long as a wrong password, so that names cannot be probed.
@@ -99,11 +111,9 @@ export const login: SessionlessMethod<'login', CheckedPassword | undefined> = {
     const user = await findNamedUser(ctx.db, nameOrEmail);
     const device = await deviceUser(ctx, anonymous);
     if (password !== undefined) {
-      const limit = ctx.settings.rateLimits.passwordPerName;
       const key = passwordKey(nameOrEmail);
-      if ((await hit(ctx.db, key, limit.windowSeconds * 1000, ctx.now())) > limit.limit) {
-        return refuse(`Er is te vaak een verkeerd wachtwoord gegeven voor deze naam. ${tryAgainIn(limit.windowSeconds)}`);
-      }
+      const refused = await tooManyPasswordAttempts(ctx, key);
+      if (refused) return refuse(refused);
       // The hash checked before the transaction must still be the user's.
       if (!user || checked?.userId !== user.id || checked.passwordHash !== user.password_hash) return act('onLoginFailed', 'userNotFound');
       await clearHits(ctx.db, key);
@@ -158,7 +168,7 @@ export function registrationProblem(username: string, email: string, password: s
 }
 
 /** A message only: unlike a refusal it keeps the attempt counted, so names cannot be probed endlessly. */
-const say = (userMessage: string): MethodResult => ({ userMessage });
+export const say = (userMessage: string): MethodResult => ({ userMessage });
 
 export const register: SessionlessMethod<'register', string | undefined> = {
   prepare: async (ctx, [username, email, , password]) =>

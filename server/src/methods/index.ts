@@ -6,6 +6,7 @@ import { markHintAsViewed } from './hints.ts';
 import { createRematch, deleteFinishedGamesFor } from './history.ts';
 import { anonymousLogin, login, logout, register } from './identity.ts';
 import { createGame, createRandomGameRequest, deleteReceivedInvitation, finishGame, joinGame } from './lobby.ts';
+import { deleteAccount } from './privacy.ts';
 import { goToNextRound, selectAnswer, selectReaction, selectScenario, signalUserReady } from './play.ts';
 
 export const behaviour: Behaviour = {
@@ -28,6 +29,7 @@ export const behaviour: Behaviour = {
     findPartnerByUsernameOrEmailAddress,
     addBuddyTo,
     removeBuddiesFor,
+    deleteAccount,
   },
   gamesDelta,
 };

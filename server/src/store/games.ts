@@ -87,6 +87,24 @@ export async function lockFinishedGamesOf(db: Db, userId: number): Promise<Store
   return rows.map(stored);
 }
 
+/** Every game the user takes part in, hidden ones too, locked, in id order. */
+export async function lockGamesOf(db: Db, userId: number): Promise<StoredGame[]> {
+  const rows = await db
+    .selectFrom('games')
+    .innerJoin('game_players', 'game_players.game_id', 'games.id')
+    .select(['games.data', 'games.version'])
+    .where('game_players.user_id', '=', userId)
+    .orderBy('games.id')
+    .$if(onPostgres(db), (qb) => qb.forUpdate('games'))
+    .execute();
+  return rows.map(stored);
+}
+
+/** Removes games with their players' rows. */
+export async function deleteGames(db: Db, ids: readonly number[]): Promise<void> {
+  if (ids.length > 0) await db.deleteFrom('games').where('id', 'in', ids).execute();
+}
+
 /** The columns of a player's row that follow from the game alone. */
 const playerColumns = (game: GameState, userId: number) => ({
   visible: flag(isVisibleTo(game, userId)),

@@ -99,3 +99,8 @@ export async function usernamesOf(db: Db, ids: readonly number[]): Promise<Map<n
   const rows = await db.selectFrom('users').select(['id', 'username']).where('id', 'in', ids).where('username', 'is not', null).execute();
   return new Map(rows.map((r) => [r.id, r.username as string]));
 }
+
+/** Removes the user; the database removes their sessions, device links, buddies and player rows with them. */
+export async function deleteUser(db: Db, id: number): Promise<void> {
+  await db.deleteFrom('users').where('id', '=', id).execute();
+}
