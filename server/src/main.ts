@@ -1,21 +1,29 @@
-// Starts the game server: settings, database (migrated), content, HTTP; stops gracefully on
-// SIGTERM and SIGINT, finishing the requests under way before the database is closed.
+// Starts the game server: settings, database (migrated), content, HTTP, the hourly housekeeping;
+// stops gracefully on SIGTERM and SIGINT, finishing the requests and the housekeeping under way before
+// the database is closed.
+import { randomUUID } from 'node:crypto';
 import { ContentError, loadContentBank } from './content/loader.ts';
 import { buildApp } from './http/app.ts';
+import { repeat } from './schedule.ts';
 import { readSettings, SettingsError } from './settings.ts';
 import { clearExpiredHits } from './store/rate-limits.ts';
+import { purgeIfDue, type Purged } from './store/retention.ts';
 import { endIdleSessions } from './store/sessions.ts';
 import { openStore, type Store } from './store/store.ts';
 import type { Settings } from './settings.ts';
 
-const cleanupIntervalMs = 60 * 60 * 1000;
+const housekeepingIntervalMs = 60 * 60 * 1000;
 
-/** Removes sessions and rate-limit counters that can no longer matter. */
-async function cleanUp(store: Store, settings: Settings): Promise<void> {
+/**
+ * Removes sessions and rate-limit counters that can no longer matter, and runs the daily purge when it
+ * is due; of all processes on the database one at a time runs it.
+ */
+async function keepHouse(store: Store, settings: Settings, processId: string): Promise<Purged | undefined> {
   const now = Date.now();
   const longestWindow = Math.max(...Object.values(settings.rateLimits).map((l) => l.windowSeconds));
   await endIdleSessions(store.db, now - settings.sessionIdleSeconds * 1000);
   await clearExpiredHits(store.db, now - longestWindow * 1000);
+  return purgeIfDue(store.db, settings.retention, processId, now);
 }
 
 async function main(): Promise<void> {
@@ -25,22 +33,28 @@ async function main(): Promise<void> {
   const store = await openStore(settings.databaseUrl, settings.databasePoolSize);
   const app = await buildApp({ settings, store, content });
 
-  const cleanup = setInterval(() => cleanUp(store, settings).catch((err) => app.log.error({ err }, 'cleanup failed')), cleanupIntervalMs);
-  cleanup.unref();
+  const processId = randomUUID();
+  const housekeeping = repeat(
+    housekeepingIntervalMs,
+    async () => {
+      const purged = await keepHouse(store, settings, processId);
+      if (purged) app.log.info({ purged }, 'purged old rows');
+    },
+    (err) => app.log.error({ err }, 'housekeeping failed'),
+  );
 
   let stopping = false;
   const stop = async (signal: string) => {
     if (stopping) return;
     stopping = true;
     app.log.info({ signal }, 'stopping');
-    clearInterval(cleanup);
     await app.close();
+    await housekeeping.stop();
     await store.close();
   };
   process.once('SIGTERM', () => void stop('SIGTERM'));
   process.once('SIGINT', () => void stop('SIGINT'));
 
-  await cleanUp(store, settings);
   await app.listen({ port: settings.port, host: settings.host });
 }
 

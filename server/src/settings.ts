@@ -31,6 +31,15 @@ export interface Settings {
     passwordPerName: RateLimit;
     /** Partner searches by one user, and from one address, which a whole classroom may share. */
     search: { perUser: number; perAddress: number; windowSeconds: number };
+    /** Exports of one user's data by mail. */
+    myData: RateLimit;
+  };
+  /** What the daily purge keeps, in days. */
+  retention: {
+    /** Finished games that no player has in their lists any more. */
+    hiddenGamesDays: number;
+    /** Anonymous identities that never played. */
+    idleAnonymousDays: number;
   };
   /** scrypt cost: N = 2^passwordHashCost, r = 8, p = 1. */
   passwordHashCost: number;
@@ -113,6 +122,14 @@ export function readSettings(env: Env = process.env): Settings {
         perAddress: integer(env, 'RATE_LIMIT_SEARCH_ADDRESS', 1200, 1),
         windowSeconds: integer(env, 'RATE_LIMIT_SEARCH_WINDOW', 900, 1),
       },
+      myData: {
+        limit: integer(env, 'RATE_LIMIT_MY_DATA', 1, 1),
+        windowSeconds: integer(env, 'RATE_LIMIT_MY_DATA_WINDOW', 24 * 3600, 1),
+      },
+    },
+    retention: {
+      hiddenGamesDays: integer(env, 'RETENTION_HIDDEN_GAMES_DAYS', 365, 1),
+      idleAnonymousDays: integer(env, 'RETENTION_IDLE_ANONYMOUS_DAYS', 30, 1),
     },
     passwordHashCost: integer(env, 'PASSWORD_HASH_COST', 17, 1),
     sessionIdleSeconds: integer(env, 'SESSION_IDLE_SECONDS', 30 * 24 * 3600, 60),

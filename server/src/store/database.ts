@@ -85,6 +85,14 @@ export interface GamePlayersTable {
   replaced_state: number | null;
 }
 
+/** The lease of a scheduled job, and when it last ran to its end. */
+export interface JobRunsTable {
+  name: string;
+  holder: string;
+  lease_until: number;
+  last_run_at: number | null;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -94,6 +102,7 @@ export interface Database {
   buddies: BuddiesTable;
   games: GamesTable;
   game_players: GamePlayersTable;
+  job_runs: JobRunsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

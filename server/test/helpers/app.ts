@@ -27,6 +27,8 @@ export interface TestApp {
   /** Everything the server logged, as text. */
   log(): string;
   advance(ms: number): void;
+  /** The app's clock. */
+  now(): number;
   execute(request: Request, address?: string): Promise<ExecuteResponse & { timestamp?: number | string }>;
   close(): Promise<void>;
 }
@@ -72,6 +74,7 @@ export async function startTestApp(
     settings,
     log: () => logged,
     advance: (ms) => (time += ms),
+    now: () => time,
     async execute(request, address = '10.0.0.1') {
       const res = await app.inject({
         method: 'POST',
