@@ -1,11 +1,13 @@
-// Starts the game server: settings, database (migrated), content, HTTP, the hourly housekeeping;
-// stops gracefully on SIGTERM and SIGINT, finishing the requests and the housekeeping under way before
-// the database is closed.
+// Starts the game server: settings, database (migrated), content, HTTP, the mail sender, the hourly
+// housekeeping; stops gracefully on SIGTERM and SIGINT, finishing the requests, the mail and the
+// housekeeping under way before the database is closed.
 import { randomUUID } from 'node:crypto';
 import { ContentError, loadContentBank } from './content/loader.ts';
 import { buildApp } from './http/app.ts';
+import { createMailSender } from './mail/sender.ts';
 import { repeat } from './schedule.ts';
 import { readSettings, SettingsError } from './settings.ts';
+import { endExpiredPasswordResets } from './store/password-resets.ts';
 import { clearExpiredHits } from './store/rate-limits.ts';
 import { purgeIfDue, type Purged } from './store/retention.ts';
 import { endIdleSessions } from './store/sessions.ts';
@@ -15,14 +17,15 @@ import type { Settings } from './settings.ts';
 const housekeepingIntervalMs = 60 * 60 * 1000;
 
 /**
- * Removes sessions and rate-limit counters that can no longer matter, and runs the daily purge when it
- * is due; of all processes on the database one at a time runs it.
+ * Removes sessions, rate-limit counters and password-reset links that can no longer matter, and runs
+ * the daily purge when it is due; of all processes on the database one at a time runs it.
  */
 async function keepHouse(store: Store, settings: Settings, processId: string): Promise<Purged | undefined> {
   const now = Date.now();
   const longestWindow = Math.max(...Object.values(settings.rateLimits).map((l) => l.windowSeconds));
   await endIdleSessions(store.db, now - settings.sessionIdleSeconds * 1000);
   await clearExpiredHits(store.db, now - longestWindow * 1000);
+  await endExpiredPasswordResets(store.db, now);
   return purgeIfDue(store.db, settings.retention, processId, now);
 }
 
@@ -32,6 +35,7 @@ async function main(): Promise<void> {
   const content = loadContentBank(settings.contentDir);
   const store = await openStore(settings.databaseUrl, settings.databasePoolSize);
   const app = await buildApp({ settings, store, content });
+  const mailSender = createMailSender({ store, settings, log: app.log });
 
   const processId = randomUUID();
   const housekeeping = repeat(
@@ -49,13 +53,14 @@ async function main(): Promise<void> {
     stopping = true;
     app.log.info({ signal }, 'stopping');
     await app.close();
-    await housekeeping.stop();
+    await Promise.all([mailSender.stop(), housekeeping.stop()]);
     await store.close();
   };
   process.once('SIGTERM', () => void stop('SIGTERM'));
   process.once('SIGINT', () => void stop('SIGINT'));
 
   await app.listen({ port: settings.port, host: settings.host });
+  mailSender.start();
 }
 
 main().catch((err: unknown) => {

@@ -31,6 +31,13 @@ export interface Settings {
     passwordPerName: RateLimit;
     /** Partner searches by one user, and from one address, which a whole classroom may share. */
     search: { perUser: number; perAddress: number; windowSeconds: number };
+    /** Installation invitations sent by one user. */
+    invitesPerSender: RateLimit;
+    /** Invitations to one address, whoever sends them: beyond the limit they are answered but not sent. */
+    invitesPerRecipient: RateLimit;
+    /** Password-reset requests for one typed address, and from one network address. */
+    passwordResetPerEmail: RateLimit;
+    passwordResetPerAddress: RateLimit;
     /** Exports of one user's data by mail. */
     myData: RateLimit;
   };
@@ -41,11 +48,31 @@ export interface Settings {
     /** Anonymous identities that never played. */
     idleAnonymousDays: number;
   };
+  /** Where the game is reached, ending in a slash: the base of every link in a mail. */
+  publicUrl: string;
+  mail: MailSettings;
   /** scrypt cost: N = 2^passwordHashCost, r = 8, p = 1. */
   passwordHashCost: number;
   /** Sessions not seen for this long are ended. */
   sessionIdleSeconds: number;
   logLevel: string;
+}
+
+export interface MailSettings {
+  /** An smtp:// or smtps:// address with credentials; without it mails are written to files. */
+  smtpUrl: string | undefined;
+  from: string;
+  /** Folder of the .eml files written when there is no SMTP server. */
+  outboxDir: string;
+  /** How often the sender looks for mails that are due. */
+  pollMs: number;
+  /** The wait after a first temporary failure; it doubles with each further one, up to `retryMaxMs`. */
+  retryFirstMs: number;
+  retryMaxMs: number;
+  /** Attempts after which a mail that keeps failing temporarily is marked as failed. */
+  maxAttempts: number;
+  /** How long a claimed mail is left to its sender before another may take it over. */
+  leaseMs: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -94,10 +121,39 @@ export function serverKey(configured: string | undefined, dataDir: string): Buff
   }
 }
 
+function smtpUrl(env: Env): string | undefined {
+  const raw = env.SMTP_URL;
+  if (!raw) return undefined;
+  let protocol: string;
+  try {
+    protocol = new URL(raw).protocol;
+  } catch {
+    protocol = '';
+  }
+  // The address holds a password: the message never repeats it.
+  if (protocol !== 'smtp:' && protocol !== 'smtps:') throw new SettingsError('SMTP_URL moet een smtp://- of smtps://-adres zijn');
+  return raw;
+}
+
+function publicUrl(env: Env, port: number): string {
+  const raw = text(env, 'PUBLIC_URL', `http://localhost:${port}/`);
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new SettingsError(`PUBLIC_URL moet een volledig http://- of https://-adres zijn, niet "${raw}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new SettingsError(`PUBLIC_URL moet een http://- of https://-adres zijn, niet "${raw}"`);
+  return url.href.endsWith('/') ? url.href : `${url.href}/`;
+}
+
+const seconds = (env: Env, name: string, fallback: number, min = 1): number => integer(env, name, fallback, min) * 1000;
+
 export function readSettings(env: Env = process.env): Settings {
   const dataDir = resolve(text(env, 'DATA_DIR', 'data'));
+  const port = integer(env, 'PORT', 8080);
   return {
-    port: integer(env, 'PORT', 8080),
+    port,
     host: text(env, 'HOST', '127.0.0.1'),
     databaseUrl: text(env, 'DATABASE_URL', join(dataDir, 'kindravel.sqlite')),
     databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 1),
@@ -122,6 +178,19 @@ export function readSettings(env: Env = process.env): Settings {
         perAddress: integer(env, 'RATE_LIMIT_SEARCH_ADDRESS', 1200, 1),
         windowSeconds: integer(env, 'RATE_LIMIT_SEARCH_WINDOW', 900, 1),
       },
+      invitesPerSender: {
+        limit: integer(env, 'INVITES_PER_SENDER', 5, 1),
+        windowSeconds: integer(env, 'INVITES_PER_SENDER_WINDOW', 24 * 3600, 1),
+      },
+      invitesPerRecipient: { limit: 1, windowSeconds: integer(env, 'INVITE_RECIPIENT_WINDOW', 30 * 24 * 3600, 1) },
+      passwordResetPerEmail: {
+        limit: integer(env, 'RATE_LIMIT_RESET', 3, 1),
+        windowSeconds: integer(env, 'RATE_LIMIT_RESET_WINDOW', 3600, 1),
+      },
+      passwordResetPerAddress: {
+        limit: integer(env, 'RATE_LIMIT_RESET_ADDRESS', 30, 1),
+        windowSeconds: integer(env, 'RATE_LIMIT_RESET_ADDRESS_WINDOW', 3600, 1),
+      },
       myData: {
         limit: integer(env, 'RATE_LIMIT_MY_DATA', 1, 1),
         windowSeconds: integer(env, 'RATE_LIMIT_MY_DATA_WINDOW', 24 * 3600, 1),
@@ -130,6 +199,17 @@ export function readSettings(env: Env = process.env): Settings {
     retention: {
       hiddenGamesDays: integer(env, 'RETENTION_HIDDEN_GAMES_DAYS', 365, 1),
       idleAnonymousDays: integer(env, 'RETENTION_IDLE_ANONYMOUS_DAYS', 30, 1),
+    },
+    publicUrl: publicUrl(env, port),
+    mail: {
+      smtpUrl: smtpUrl(env),
+      from: text(env, 'MAIL_FROM', 'Kindravel <kindravel@localhost>'),
+      outboxDir: join(dataDir, 'outbox'),
+      pollMs: integer(env, 'MAIL_POLL_MS', 2000, 10),
+      retryFirstMs: seconds(env, 'MAIL_RETRY_FIRST_SECONDS', 60),
+      retryMaxMs: seconds(env, 'MAIL_RETRY_MAX_SECONDS', 3600),
+      maxAttempts: integer(env, 'MAIL_MAX_ATTEMPTS', 20, 1),
+      leaseMs: seconds(env, 'MAIL_LEASE_SECONDS', 300, 10),
     },
     passwordHashCost: integer(env, 'PASSWORD_HASH_COST', 17, 1),
     sessionIdleSeconds: integer(env, 'SESSION_IDLE_SECONDS', 30 * 24 * 3600, 60),

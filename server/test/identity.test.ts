@@ -177,6 +177,9 @@ describe.each(testDatabases())('identity on $name', (database) => {
     await mark('moodButton');
     const flags = actionOf(await mark('btnRematch'), 'updateHintsViewed');
     expect(flags).toEqual({ ...noHints, moodButton: true, btnRematch: true });
+    const unknown = await mark('everything');
+    expect(unknown.userMessage).toBe('De gegevens bij deze opdracht zijn niet compleet of niet in orde.');
+    expect(unknown.clientAction).toBeUndefined();
     const again = actionOf(await t.execute({ method: 'AnonymousLogin', params: [device.anonymousName] }), 'onAnonymousUserLoggedIn');
     expect(again.hintsViewed).toEqual(flags);
   });

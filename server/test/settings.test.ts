@@ -44,8 +44,36 @@ describe('settings', () => {
     ['PASSWORD_HASH_COST', '0'],
     ['RATE_LIMIT_ADDRESS', '-5'],
     ['SERVER_KEY', 'kort'],
+    ['PUBLIC_URL', 'kindravel.nl'],
+    ['PUBLIC_URL', 'ftp://kindravel.nl/'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => readSettings({ DATA_DIR: tempDir(), [name]: value })).toThrow(SettingsError);
+  });
+
+  it('reads the mail settings, with every link based on PUBLIC_URL ending in a slash', () => {
+    const dataDir = tempDir();
+    expect(readSettings({ DATA_DIR: dataDir, PORT: '9000' })).toMatchObject({
+      publicUrl: 'http://localhost:9000/',
+      mail: { smtpUrl: undefined, outboxDir: join(dataDir, 'outbox') },
+    });
+    const settings = readSettings({
+      DATA_DIR: dataDir,
+      SMTP_URL: 'smtps://kindravel:geheim@mail.example.nl:465',
+      MAIL_FROM: 'Kindravel <spel@kindravel.nl>',
+      PUBLIC_URL: 'https://kindravel.nl/spel',
+      INVITES_PER_SENDER: '2',
+    });
+    expect(settings).toMatchObject({
+      publicUrl: 'https://kindravel.nl/spel/',
+      mail: { smtpUrl: 'smtps://kindravel:geheim@mail.example.nl:465', from: 'Kindravel <spel@kindravel.nl>' },
+      rateLimits: { invitesPerSender: { limit: 2 } },
+    });
+  });
+
+  it('refuses an SMTP_URL of another kind without repeating its password', () => {
+    expect(() => readSettings({ DATA_DIR: tempDir(), SMTP_URL: 'http://kindravel:geheim@mail.example.nl' })).toThrow(
+      expect.objectContaining({ message: expect.not.stringContaining('geheim') }),
+    );
   });
 
   it('generates the server key once, readable by the owner only, and reuses it', () => {

@@ -7,6 +7,9 @@ describe('the wait named by a rate limit', () => {
     [60, 'Probeer het over 1 minuut opnieuw.'],
     [61, 'Probeer het over 2 minuten opnieuw.'],
     [10, 'Probeer het over 1 minuut opnieuw.'],
+    [7200, 'Probeer het over 120 minuten opnieuw.'],
+    [7201, 'Probeer het over 3 uur opnieuw.'],
+    [24 * 3600, 'Probeer het over 24 uur opnieuw.'],
   ])('%i seconds: %s', (seconds, text) => {
     expect(tryAgainIn(seconds)).toBe(text);
   });

@@ -1,4 +1,5 @@
-// The HTTP face of the server: POST /Execute, the built client as static files, and /healthz.
+// The HTTP face of the server: POST /Execute, the built client as static files, the pages that
+// links in mails open, and /healthz.
 import { existsSync } from 'node:fs';
 import { randomInt } from 'node:crypto';
 import formbody from '@fastify/formbody';
@@ -16,6 +17,7 @@ import type { Store } from '../store/store.ts';
 import { clientErrorText, handleErrors } from './errors.ts';
 import { registerHeaders } from './headers.ts';
 import { loggerOptions } from './logging.ts';
+import { registerMailPages } from './mail-pages.ts';
 
 export interface AppOptions {
   settings: Settings;
@@ -66,6 +68,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return reply.header('cache-control', 'no-store').send(answer);
   });
 
+  registerMailPages(app, deps);
+
   app.get('/healthz', async () => {
     await sql`select 1`.execute(store.db);
     return { status: 'ok' };
@@ -82,7 +86,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   }
 
   app.addHook('onResponse', async (request, reply) => {
-    request.log.debug({ url: request.url, statusCode: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'answered');
+    // Without the query: the links from mails carry their secret in it.
+    request.log.debug({ url: request.url.split('?')[0], statusCode: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'answered');
   });
   return app;
 }

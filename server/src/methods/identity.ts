@@ -160,7 +160,17 @@ export function registrationProblem(username: string, email: string, password: s
   // The computer opponent's name and the anonymous names' form would mislead other players.
   if (foldKey(name) === foldKey(computerUsername) || /^gast-/i.test(name)) return 'Deze gebruikersnaam is niet beschikbaar.';
   if (address === '') return 'E-mailadres is vereist.';
-  if (address.length > maxEmailLength || !emailPattern.test(address)) return 'E-mailadres is niet juist.';
+  if (!isEmailAddress(address)) return invalidEmail;
+  return passwordProblem(password);
+}
+
+export const invalidEmail = 'E-mailadres is niet juist.';
+
+/** Whether the text is an address the client's check accepts, and not too long for one. */
+export const isEmailAddress = (text: string): boolean => text.length <= maxEmailLength && emailPattern.test(text);
+
+/** What is wrong with a new password: the same rules at registration and when choosing a new one. */
+export function passwordProblem(password: string): string | undefined {
   if (length(password) < minPasswordLength) return `Het wachtwoord moet minstens ${minPasswordLength} tekens lang zijn.`;
   if (length(password) > maxPasswordLength) return `Een wachtwoord mag hoogstens ${maxPasswordLength} tekens lang zijn.`;
   if (commonPasswords.has(password.toLowerCase())) return 'Dit wachtwoord wordt zo vaak gebruikt dat het makkelijk te raden is. Kies een ander wachtwoord.';

@@ -3,6 +3,8 @@ import type { Behaviour } from '../execute/context.ts';
 import { gamesDelta } from '../execute/games-delta.ts';
 import { addBuddyTo, findPartnerByUsernameOrEmailAddress, removeBuddiesFor } from './buddies.ts';
 import { markHintAsViewed } from './hints.ts';
+import { sendInstallationInvite } from './invitations.ts';
+import { requestPasswordReset } from './password-reset.ts';
 import { createRematch, deleteFinishedGamesFor } from './history.ts';
 import { anonymousLogin, login, logout, register } from './identity.ts';
 import { createGame, createRandomGameRequest, deleteReceivedInvitation, finishGame, joinGame } from './lobby.ts';
@@ -10,7 +12,7 @@ import { deleteAccount } from './privacy.ts';
 import { goToNextRound, selectAnswer, selectReaction, selectScenario, signalUserReady } from './play.ts';
 
 export const behaviour: Behaviour = {
-  sessionlessMethods: { anonymousLogin, login, register },
+  sessionlessMethods: { anonymousLogin, login, register, requestPasswordReset },
   sessionMethods: {
     logout,
     markHintAsViewed,
@@ -29,6 +31,7 @@ export const behaviour: Behaviour = {
     findPartnerByUsernameOrEmailAddress,
     addBuddyTo,
     removeBuddiesFor,
+    sendInstallationInvite,
     deleteAccount,
   },
   gamesDelta,

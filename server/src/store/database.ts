@@ -85,6 +85,43 @@ export interface GamePlayersTable {
   replaced_state: number | null;
 }
 
+/** `written`: put in a file because no SMTP server is set; `suppressed`: the address is on the do-not-mail list. */
+export type OutboxState = 'queued' | 'sent' | 'written' | 'failed' | 'suppressed';
+
+/** A mail, written in the transaction that asked for it and sent later by the sender. */
+export interface OutboxTable {
+  id: Generated<number>;
+  recipient: string;
+  subject: string;
+  text: string;
+  html: string;
+  state: OutboxState;
+  /** Delivery attempts that ended in a temporary failure. */
+  attempts: number;
+  next_attempt_at: number;
+  /** Until when a sender has claimed the mail; null when none has. */
+  lease_until: number | null;
+  /** Counts the claims, so that of two senders claiming one mail only one succeeds. */
+  version: number;
+  last_error: string | null;
+  created_at: number;
+  sent_at: number | null;
+}
+
+/** An address that asked for no mail from us, as an HMAC of the folded address. */
+export interface DoNotMailTable {
+  address_key: string;
+  created_at: number;
+}
+
+/** A link for choosing a new password; the token itself is only in the mail. */
+export interface PasswordResetsTable {
+  /** SHA-256 of the link's token. */
+  token_hash: string;
+  user_id: number;
+  expires_at: number;
+}
+
 /** The lease of a scheduled job, and when it last ran to its end. */
 export interface JobRunsTable {
   name: string;
@@ -102,6 +139,9 @@ export interface Database {
   buddies: BuddiesTable;
   games: GamesTable;
   game_players: GamePlayersTable;
+  outbox: OutboxTable;
+  do_not_mail: DoNotMailTable;
+  password_resets: PasswordResetsTable;
   job_runs: JobRunsTable;
 }
 
@@ -109,3 +149,4 @@ export type UserRow = Selectable<UsersTable>;
 export type NewUser = Insertable<UsersTable>;
 export type SessionRow = Selectable<SessionsTable>;
 export type GamePlayerRow = Selectable<GamePlayersTable>;
+export type OutboxRow = Selectable<OutboxTable>;

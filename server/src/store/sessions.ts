@@ -63,6 +63,11 @@ export async function linkDevice(db: Db, userId: number, deviceId: number, now: 
     .execute();
 }
 
+/** Forgets every device of the user, so that none of them logs in without the password any more. */
+export async function unlinkDevicesOf(db: Db, userId: number): Promise<void> {
+  await db.deleteFrom('device_links').where('user_id', '=', userId).execute();
+}
+
 export async function isLinkedDevice(db: Db, userId: number, deviceId: number): Promise<boolean> {
   const row = await db
     .selectFrom('device_links')

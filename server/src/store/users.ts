@@ -46,6 +46,14 @@ export function findNamedUser(db: Db, nameOrEmail: string): Promise<UserRow | un
     .executeTakeFirst();
 }
 
+/** The named user whose address this is. */
+export const findUserByEmail = (db: Db, email: string): Promise<UserRow | undefined> =>
+  db.selectFrom('users').selectAll().where('email_key', '=', foldKey(email)).executeTakeFirst();
+
+export async function setPasswordHash(db: Db, id: number, passwordHash: string): Promise<void> {
+  await db.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', id).execute();
+}
+
 export async function isTaken(db: Db, column: 'username_key' | 'email_key', text: string): Promise<boolean> {
   const row = await db.selectFrom('users').select('id').where(column, '=', foldKey(text)).executeTakeFirst();
   return row !== undefined;

@@ -4,11 +4,13 @@ import { Migrator, type Kysely, type Migration } from 'kysely';
 import type { DialectName } from '../dialect.ts';
 import { identityMigration } from './0001-identity.ts';
 import { gamesMigration } from './0002-games.ts';
+import { mailMigration } from './0003-mail.ts';
 import { privacyMigration } from './0005-privacy.ts';
 
 export const migrations = (dialect: DialectName): Record<string, Migration> => ({
   '0001-identity': identityMigration(dialect),
   '0002-games': gamesMigration(dialect),
+  '0003-mail': mailMigration(dialect),
   '0005-privacy': privacyMigration,
 });
 

@@ -1,0 +1,82 @@
+// The pages that links in mails open: choosing a new password, and putting an address on the
+// do-not-mail list. Plain forms without script, under the same security headers as the client.
+import type { FastifyInstance } from 'fastify';
+import { addToDoNotMailList, doNotMailPath, signedAddressKey } from '../mail/do-not-mail.ts';
+import { passwordResetPath } from '../mail/messages.ts';
+import { isValidResetLink, linkNoLongerValid, resetPassword } from '../methods/password-reset.ts';
+import type { Settings } from '../settings.ts';
+import type { Store } from '../store/store.ts';
+import { html, type Html } from './html.ts';
+import { clientLook, page, sendPage } from './pages.ts';
+
+interface MailPageDeps {
+  settings: Settings;
+  store: Store;
+  now: () => number;
+}
+
+const passwordTitle = 'Nieuw wachtwoord';
+
+/** A text field of a query or form, or '' when it is missing or not text. */
+function field(fields: unknown, name: string): string {
+  const value = (fields as Record<string, unknown> | undefined)?.[name];
+  return typeof value === 'string' ? value : '';
+}
+
+const message = (text: string): Html => html`<p class="message" role="status">${text}</p>`;
+
+function passwordForm(token: string, problem?: string): Html {
+  return html`<h1 class="pageHeader">Kies een nieuw wachtwoord</h1>
+${problem ? html`<p class="message" role="alert">${problem}</p>` : ''}
+<form class="panel" method="post" action="${passwordResetPath.slice(1)}">
+<input type="hidden" name="token" value="${token}">
+<label class="fieldLabel" for="wachtwoord">Nieuw wachtwoord</label>
+<input id="wachtwoord" class="field" type="password" name="wachtwoord" autocomplete="new-password" required>
+<label class="fieldLabel" for="herhaling">Nieuw wachtwoord nog een keer</label>
+<input id="herhaling" class="field" type="password" name="herhaling" autocomplete="new-password" required>
+<button class="button" type="submit">Wachtwoord opslaan</button>
+</form>`;
+}
+
+export function registerMailPages(app: FastifyInstance, deps: MailPageDeps): void {
+  const look = clientLook(deps.settings.clientDir);
+  const deadLink = () => page(look, passwordTitle, message(linkNoLongerValid));
+
+  app.get(passwordResetPath, async (request, reply) => {
+    const token = field(request.query, 'token');
+    if (!(await isValidResetLink(deps, token))) return sendPage(reply, deadLink(), 410);
+    return sendPage(reply, page(look, passwordTitle, passwordForm(token)));
+  });
+
+  app.post(passwordResetPath, async (request, reply) => {
+    const token = field(request.body, 'token');
+    const outcome = await resetPassword(deps, token, field(request.body, 'wachtwoord'), field(request.body, 'herhaling'));
+    switch (outcome.kind) {
+      case 'linkNoLongerValid':
+        return sendPage(reply, deadLink(), 410);
+      case 'problem':
+        return sendPage(reply, page(look, passwordTitle, passwordForm(token, outcome.message)), 422);
+      case 'done':
+        return sendPage(
+          reply,
+          page(
+            look,
+            passwordTitle,
+            html`${message('Je nieuwe wachtwoord is opgeslagen. Meld je in het spel aan met je gebruikersnaam en je nieuwe wachtwoord.')}
+<a class="button" href="${deps.settings.publicUrl}">Naar het spel</a>`,
+          ),
+        );
+    }
+  });
+
+  const doNotMailTitle = 'Geen e-mail meer';
+  app.get(doNotMailPath, async (request, reply) => {
+    const addressKey = signedAddressKey(deps.settings.serverKey, field(request.query, 'adres'), field(request.query, 'code'));
+    if (!addressKey) {
+      const incomplete = 'Deze link is niet compleet. Open de hele link uit de e-mail, of kopieer hem in zijn geheel naar de adresbalk.';
+      return sendPage(reply, page(look, doNotMailTitle, message(incomplete)), 400);
+    }
+    await addToDoNotMailList(deps.store.db, addressKey, deps.now());
+    return sendPage(reply, page(look, doNotMailTitle, message('Je krijgt geen e-mail meer van Kindravel op dit adres.')));
+  });
+}

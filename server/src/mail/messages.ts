@@ -1,0 +1,55 @@
+// The mails the server sends, fixed Dutch texts in plain text and HTML. Only a user name comes from
+// a user, and it is escaped in the HTML; every mail to someone who is not a user can stop all mail.
+import { html, type Html } from '../http/html.ts';
+import type { Settings } from '../settings.ts';
+import { doNotMailLink } from './do-not-mail.ts';
+import type { OutgoingMail } from './outbox.ts';
+
+export const passwordResetPath = '/wachtwoord';
+
+type LinkSettings = Pick<Settings, 'publicUrl' | 'serverKey'>;
+
+const htmlMail = (paragraphs: Html[]): string =>
+  html`<!doctype html><html lang="nl"><head><meta charset="utf-8"></head><body>${paragraphs.map((p) => html`<p>${p}</p>`)}</body></html>`.markup;
+
+export function passwordResetLink(settings: Pick<Settings, 'publicUrl'>, token: string): string {
+  return new URL(`${passwordResetPath.slice(1)}?${new URLSearchParams({ token })}`, settings.publicUrl).href;
+}
+
+export function installationInviteMail(settings: LinkSettings, senderName: string, to: string): OutgoingMail {
+  const game = settings.publicUrl;
+  const stop = doNotMailLink(settings, to);
+  return {
+    to,
+    subject: `${senderName} nodigt je uit voor Kindravel`,
+    text: [
+      'Hallo,',
+      `${senderName} speelt Kindravel en nodigt je uit om mee te spelen. Kindravel is een spel over opvoeden voor je telefoon of tablet: je voedt een denkbeeldig kind op, of je speelt de mol die het kind uit balans probeert te brengen.`,
+      `Speel mee: ${game}`,
+      `Je krijgt deze e-mail omdat ${senderName} je adres in het spel heeft ingevuld. Wil je nooit meer e-mail van Kindravel krijgen? Klik dan hier: ${stop}`,
+    ].join('\n\n'),
+    html: htmlMail([
+      html`Hallo,`,
+      html`<strong>${senderName}</strong> speelt Kindravel en nodigt je uit om mee te spelen. Kindravel is een spel over opvoeden voor je telefoon of tablet: je voedt een denkbeeldig kind op, of je speelt de mol die het kind uit balans probeert te brengen.`,
+      html`<a href="${game}">Speel mee</a>`,
+      html`Je krijgt deze e-mail omdat ${senderName} je adres in het spel heeft ingevuld. Wil je nooit meer e-mail van Kindravel krijgen? <a href="${stop}">Klik dan hier</a>.`,
+    ]),
+  };
+}
+
+export function passwordResetMail(settings: Pick<Settings, 'publicUrl'>, username: string, to: string, token: string, validMinutes: number): OutgoingMail {
+  const link = passwordResetLink(settings, token);
+  const validity = `De link werkt ${validMinutes} minuten en maar één keer.`;
+  const notYou = 'Heb je hier niet om gevraagd? Dan kun je deze e-mail negeren: je wachtwoord blijft hetzelfde.';
+  return {
+    to,
+    subject: 'Een nieuw wachtwoord voor Kindravel',
+    text: [`Hallo ${username},`, `Je hebt gevraagd om een nieuw wachtwoord voor Kindravel. Kies het via deze link: ${link}`, validity, notYou].join('\n\n'),
+    html: htmlMail([
+      html`Hallo ${username},`,
+      html`Je hebt gevraagd om een nieuw wachtwoord voor Kindravel. <a href="${link}">Kies een nieuw wachtwoord</a>.`,
+      html`${validity}`,
+      html`${notYou}`,
+    ]),
+  };
+}

@@ -1,0 +1,94 @@
+// The outbox: every mail is written here in the transaction of the method that asks for it, so that
+// a mail goes out exactly when that method's changes are kept. A sender claims one due mail at a time
+// with a lease and a version, so that of several server processes only one sends it.
+import type { OutboxState } from '../store/database.ts';
+import type { Db, Trx } from '../store/store.ts';
+
+export interface OutgoingMail {
+  to: string;
+  subject: string;
+  text: string;
+  html: string;
+}
+
+export async function queueMail(db: Trx, mail: OutgoingMail): Promise<void> {
+  const now = Date.now();
+  await db
+    .insertInto('outbox')
+    .values({
+      recipient: mail.to,
+      subject: mail.subject,
+      text: mail.text,
+      html: mail.html,
+      state: 'queued',
+      attempts: 0,
+      next_attempt_at: now,
+      version: 0,
+      created_at: now,
+    })
+    .execute();
+}
+
+/** A mail a sender holds the lease on; `version` is the one its claim wrote. */
+export interface ClaimedMail extends OutgoingMail {
+  id: number;
+  version: number;
+  attempts: number;
+  createdAt: number;
+}
+
+const candidates = 5;
+
+/** Takes the lease on the oldest due mail that no other sender holds; undefined when there is none. */
+export async function claimDueMail(db: Db, now: number, leaseMs: number): Promise<ClaimedMail | undefined> {
+  const due = await db
+    .selectFrom('outbox')
+    .selectAll()
+    .where('state', '=', 'queued')
+    .where('next_attempt_at', '<=', now)
+    .where((eb) => eb.or([eb('lease_until', 'is', null), eb('lease_until', '<=', now)]))
+    .orderBy('id')
+    .limit(candidates)
+    .execute();
+  for (const row of due) {
+    // Only the sender whose update still finds the version it read gets the mail.
+    const claimed = await db
+      .updateTable('outbox')
+      .set({ version: row.version + 1, lease_until: now + leaseMs })
+      .where('id', '=', row.id)
+      .where('version', '=', row.version)
+      .executeTakeFirst();
+    if (claimed.numUpdatedRows === 1n) {
+      const { id, recipient, subject, text, html, attempts, created_at } = row;
+      return { id, to: recipient, subject, text, html, attempts, version: row.version + 1, createdAt: created_at };
+    }
+  }
+  return undefined;
+}
+
+/** What became of a claimed mail: `queued` again with a later `nextAttemptAt`, or an end state. */
+export interface Settlement {
+  state: OutboxState;
+  attempts: number;
+  nextAttemptAt?: number;
+  sentAt?: number;
+  error?: string;
+}
+
+/** Records how a claimed mail ended, or when to try it again, and gives up the lease. */
+export async function settleMail(db: Db, mail: ClaimedMail, settlement: Settlement): Promise<void> {
+  await db
+    .updateTable('outbox')
+    .set({
+      state: settlement.state,
+      attempts: settlement.attempts,
+      ...(settlement.nextAttemptAt !== undefined && { next_attempt_at: settlement.nextAttemptAt }),
+      sent_at: settlement.sentAt ?? null,
+      last_error: settlement.error ?? null,
+      version: mail.version + 1,
+      lease_until: null,
+    })
+    .where('id', '=', mail.id)
+    .where('version', '=', mail.version)
+    .execute();
+}

@@ -1,0 +1,78 @@
+// A forgotten password: a mail with a link that is valid for a short while and once, sent only to
+// the address of a named user, with the same answer, and the same steps, whether the address is
+// known or not; then the new password, chosen on the page that link opens.
+import type { SessionlessMethod } from '../execute/context.ts';
+import { hashPassword, hashToken, newSessionToken } from '../execute/credentials.ts';
+import { refuse } from '../execute/result.ts';
+import { passwordResetMail } from '../mail/messages.ts';
+import { queueMail } from '../mail/outbox.ts';
+import type { Settings } from '../settings.ts';
+import { createPasswordReset, endPasswordResetsOf, passwordResetUser, takePasswordReset } from '../store/password-resets.ts';
+import { hit } from '../store/rate-limits.ts';
+import { endSessionsOf, unlinkDevicesOf } from '../store/sessions.ts';
+import type { Store } from '../store/store.ts';
+import { findUserByEmail, foldKey, setPasswordHash } from '../store/users.ts';
+import { invalidEmail, isEmailAddress, passwordProblem } from './identity.ts';
+import { tryAgainIn } from './try-again.ts';
+
+export const resetRequested = 'Als dit adres bij ons bekend is, krijg je een e-mail met een link om een nieuw wachtwoord te kiezen.';
+export const resetValidMinutes = 30;
+
+export const requestPasswordReset: SessionlessMethod<'requestPasswordReset'> = {
+  async run(ctx, [email]) {
+    const { passwordResetPerAddress: perAddress, passwordResetPerEmail: perEmail } = ctx.settings.rateLimits;
+    if ((await hit(ctx.db, `reset-address:${ctx.address}`, perAddress.windowSeconds * 1000, ctx.now())) > perAddress.limit) {
+      return refuse(`Er wordt vanaf dit netwerk te vaak een nieuw wachtwoord gevraagd. ${tryAgainIn(perAddress.windowSeconds)}`);
+    }
+    if (!isEmailAddress(email)) return refuse(invalidEmail);
+    // Hashed, so that the key has one length whatever was typed.
+    if ((await hit(ctx.db, `reset-email:${hashToken(foldKey(email))}`, perEmail.windowSeconds * 1000, ctx.now())) > perEmail.limit) {
+      return refuse(`Voor dit adres is al vaak een nieuw wachtwoord gevraagd. ${tryAgainIn(perEmail.windowSeconds)}`);
+    }
+    // The token and the mail are made either way, so that an unknown address takes as long.
+    const token = newSessionToken();
+    const tokenHash = hashToken(token);
+    const user = await findUserByEmail(ctx.db, email);
+    const mail = passwordResetMail(ctx.settings, user?.username ?? '', user?.email ?? email, token, resetValidMinutes);
+    if (user?.username && user.email) {
+      await createPasswordReset(ctx.db, tokenHash, user.id, ctx.now() + resetValidMinutes * 60_000);
+      await queueMail(ctx.db, mail);
+    }
+    return { userMessage: resetRequested };
+  },
+};
+
+export const linkNoLongerValid = 'Deze link werkt niet meer: hij is verlopen of al gebruikt. Vraag in het spel een nieuwe aan met "Wachtwoord vergeten?".';
+
+export type ResetOutcome = { kind: 'done' } | { kind: 'linkNoLongerValid' } | { kind: 'problem'; message: string };
+
+interface ResetDeps {
+  store: Store;
+  settings: Pick<Settings, 'passwordHashCost'>;
+  now: () => number;
+}
+
+export const isValidResetLink = async ({ store, now }: ResetDeps, token: string): Promise<boolean> =>
+  (await passwordResetUser(store.db, hashToken(token), now())) !== undefined;
+
+/**
+ * Sets the new password of a link's user, uses the link up and ends every session and device link
+ * of that user, so that whoever knew the old password is logged out everywhere.
+ */
+export async function resetPassword(deps: ResetDeps, token: string, password: string, repeated: string): Promise<ResetOutcome> {
+  // A dead link costs no password hashing.
+  if (!(await isValidResetLink(deps, token))) return { kind: 'linkNoLongerValid' };
+  if (password !== repeated) return { kind: 'problem', message: 'De twee wachtwoorden zijn niet gelijk. Typ ze opnieuw.' };
+  const problem = passwordProblem(password);
+  if (problem) return { kind: 'problem', message: problem };
+  const passwordHash = await hashPassword(password, deps.settings.passwordHashCost);
+  return deps.store.transaction(async (trx) => {
+    const userId = await takePasswordReset(trx, hashToken(token), deps.now());
+    if (userId === undefined) return { kind: 'linkNoLongerValid' };
+    await setPasswordHash(trx, userId, passwordHash);
+    await endSessionsOf(trx, userId);
+    await unlinkDevicesOf(trx, userId);
+    await endPasswordResetsOf(trx, userId);
+    return { kind: 'done' };
+  });
+}

@@ -1,0 +1,37 @@
+// Links for choosing a new password: kept as the hash of their token, used once, valid for a while.
+import type { Db } from './store.ts';
+
+export async function createPasswordReset(db: Db, tokenHash: string, userId: number, expiresAt: number): Promise<void> {
+  await db.insertInto('password_resets').values({ token_hash: tokenHash, user_id: userId, expires_at: expiresAt }).execute();
+}
+
+/** The user a link is for while it is valid. */
+export async function passwordResetUser(db: Db, tokenHash: string, now: number): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('password_resets')
+    .select('user_id')
+    .where('token_hash', '=', tokenHash)
+    .where('expires_at', '>', now)
+    .executeTakeFirst();
+  return row?.user_id;
+}
+
+/** Uses a valid link up: of two requests with one link only one gets its user. */
+export async function takePasswordReset(db: Db, tokenHash: string, now: number): Promise<number | undefined> {
+  const row = await db
+    .deleteFrom('password_resets')
+    .where('token_hash', '=', tokenHash)
+    .where('expires_at', '>', now)
+    .returning('user_id')
+    .executeTakeFirst();
+  return row?.user_id;
+}
+
+/** Every link of the user, used or not: a new password makes the others pointless. */
+export async function endPasswordResetsOf(db: Db, userId: number): Promise<void> {
+  await db.deleteFrom('password_resets').where('user_id', '=', userId).execute();
+}
+
+export async function endExpiredPasswordResets(db: Db, now: number): Promise<void> {
+  await db.deleteFrom('password_resets').where('expires_at', '<=', now).execute();
+}
