@@ -70,6 +70,7 @@ describe.each(testDatabases())('deleting an account on $name', (database) => {
     await bram.call('addBuddyTo', [bram.id, running]);
     await anna.call('findPartnerByUsernameOrEmailAddress', ['b', anna.id]);
     await anna.call('markHintAsViewed', [anna.id, 'moodButton']);
+    await anna.call('requestMyData', [anna.id]);
     await cor.poll();
     expect(cor.games.has(sentInvitation)).toBe(true);
     const annaAccount = { id: anna.id, username: anna.name, email: `${anna.name}@example.nl` };
@@ -143,5 +144,80 @@ describe.each(testDatabases())('deleting an account on $name', (database) => {
     const answer = await t.execute({ method: 'DeleteAccount', params: [fien.id, password], token: eva.login.sessionToken, userId: eva.id });
     expect(answer.userMessage).toBe('Deze opdracht hoort bij een andere gebruiker dan de aangemelde.');
     expect(await t.store.db.selectFrom('users').select('id').where('id', 'in', [eva.id, fien.id]).execute()).toHaveLength(2);
+  });
+});
+
+describe.each(testDatabases())('asking for my data on $name', (database) => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await startTestApp(database);
+  });
+  afterAll(() => t.close());
+
+  const mailsTo = (address: string) => t.store.db.selectFrom('outbox').selectAll().where('recipient', '=', address).execute();
+
+  it('mails everything stored about the user as JSON, and no secret', async () => {
+    const device = await newDevice(t);
+    const anna = new Player(withApp(t), await registerOn(t, device, uniqueName('Anouk')));
+    const bram = new Player(withApp(t), await registerOn(t, await newDevice(t), uniqueName('bram')));
+    const game = actionOf(await anna.call('createGame', [gameMode.multiplayerLevel1, anna.id, 1, 5, bram.id, 0]), 'onGameCreated').gameId;
+    await bram.poll();
+    await bram.call('joinGame', [bram.id, game]);
+    await anna.call('addBuddyTo', [anna.id, game]);
+    await bram.call('addBuddyTo', [bram.id, game]);
+    await anna.call('markHintAsViewed', [anna.id, 'btnRematch']);
+    await anna.call('createGame', [gameMode.singleplayerLevel1, anna.id, 2, 5, 0, 0]);
+
+    const email = `${anna.name.toLowerCase()}@example.nl`;
+    expect((await anna.call('requestMyData', [anna.id])).userMessage).toBe(`We hebben je gegevens gemaild naar ${email}.`);
+    const [mail] = await mailsTo(email);
+    expect(mail?.subject).toBe('Je gegevens bij Kindravel');
+    const exported = JSON.parse(mail?.text.slice(mail.text.indexOf('\n{') + 1) ?? '');
+    expect(exported.account).toEqual({
+      id: anna.id,
+      username: anna.name,
+      email,
+      avatar: 'male',
+      createdAt: new Date(t.now()).toISOString(),
+      lastLoginAt: new Date(t.now()).toISOString(),
+    });
+    expect(exported.hintsViewed.btnRematch).toBe(true);
+    expect(exported.buddies).toEqual([{ username: bram.name, since: expect.any(String) }]);
+    expect(exported.keptAsBuddyBy).toBe(1);
+    expect(exported.devicesThatLogInAutomatically).toHaveLength(1);
+    expect(exported.sessions).toHaveLength(1);
+    expect(exported.games).toHaveLength(2);
+    expect(exported.games[0]).toMatchObject({ id: game, mode: 'multiplayerLevel1', childProfile: 'Noor, 3 jaar', opponent: bram.name, scores: [50, 50, 50, 50, 50] });
+    expect(exported.games[1]).toMatchObject({ mode: 'singleplayerLevel1', childProfile: 'Daan, 7 jaar', opponent: 'Computer', inYourLists: true });
+    expect(exported.games[1].situationsPlayed[0].description).toMatch(/^Situatie \d+ van Daan, 7 jaar$/);
+    expect(mail?.html).toContain('<pre>{');
+
+    // No hash, token or device credential travels in it.
+    const user = await t.store.db.selectFrom('users').select('password_hash').where('id', '=', anna.id).executeTakeFirstOrThrow();
+    const sessions = await t.store.db.selectFrom('sessions').select('token_hash').where('user_id', '=', anna.id).execute();
+    const secrets = [user.password_hash as string, anna.login.sessionToken, device.anonymousName, device.anonymous.sessionToken, ...sessions.map((s) => s.token_hash)];
+    for (const secret of secrets) expect(`${mail?.text}${mail?.html}`).not.toContain(secret);
+    expect(mail?.text).not.toMatch(/scrypt|token|hash/i);
+  });
+
+  it('mails once a day, and not to anonymous users', async () => {
+    const user = new Player(withApp(t), await registerOn(t, await newDevice(t), uniqueName('dagelijks')));
+    const address = `${user.name}@example.nl`;
+    expect((await user.call('requestMyData', [user.id])).userMessage).toMatch(/^We hebben je gegevens gemaild/);
+    t.advance(23 * 3600 * 1000);
+    expect((await user.call('requestMyData', [user.id])).userMessage).toBe('Je hebt je gegevens al opgevraagd. Dat kan één keer per 24 uur.');
+    expect(await mailsTo(address)).toHaveLength(1);
+    t.advance(3600 * 1000);
+    expect((await user.call('requestMyData', [user.id])).userMessage).toMatch(/^We hebben je gegevens gemaild/);
+    expect(await mailsTo(address)).toHaveLength(2);
+
+    // Deleting the account takes the mails to the address with it.
+    await user.call('deleteAccount', [user.id, password]);
+    expect(await mailsTo(address)).toEqual([]);
+
+    const anonymous = new Player(withApp(t), (await newDevice(t)).anonymous);
+    expect((await anonymous.call('requestMyData', [anonymous.id])).userMessage).toBe(
+      'Je gegevens opvragen kan alleen met een account met een e-mailadres. Registreer je eerst.',
+    );
   });
 });

@@ -24,14 +24,14 @@ export const extraFeedbackForMole = 'Je koos de reactie van het kind die de mees
 /** How the other player sees a user who deleted their account. */
 export const deletedUsername = 'Verwijderde speler';
 
-function nameOf(player: Player, names: KnownNames): string {
+export function playerName(player: Player, names: KnownNames): string {
   if (player.user === computer) return computerUsername;
   if (player.user === deletedUser) return deletedUsername;
   return player.user === null ? '' : (names.get(player.user) ?? '');
 }
 
 const playerRecord = (player: Player, names: KnownNames): PlayerRecord => ({
-  username: nameOf(player, names),
+  username: playerName(player, names),
   role: player.role,
   gender: player.gender,
 });
@@ -100,7 +100,7 @@ export function gameRecordFor(game: GameState, viewerUserId: number, names: Know
   if (!me || !other || !isVisibleTo(game, viewerUserId)) return undefined;
   const overview = overviewOf(game, bank);
   const confrontationResults = confrontationResultsOf(game, me.role, bank);
-  const winner = game.winner === null ? '' : nameOf(playerWithRole(game, game.winner), names);
+  const winner = game.winner === null ? '' : playerName(playerWithRole(game, game.winner), names);
   return {
     gameId: game.id,
     state: game.state,

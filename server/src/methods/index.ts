@@ -8,7 +8,7 @@ import { requestPasswordReset } from './password-reset.ts';
 import { createRematch, deleteFinishedGamesFor } from './history.ts';
 import { anonymousLogin, login, logout, register } from './identity.ts';
 import { createGame, createRandomGameRequest, deleteReceivedInvitation, finishGame, joinGame } from './lobby.ts';
-import { deleteAccount } from './privacy.ts';
+import { deleteAccount, requestMyData } from './privacy.ts';
 import { goToNextRound, selectAnswer, selectReaction, selectScenario, signalUserReady } from './play.ts';
 
 export const behaviour: Behaviour = {
@@ -33,6 +33,7 @@ export const behaviour: Behaviour = {
     removeBuddiesFor,
     sendInstallationInvite,
     deleteAccount,
+    requestMyData,
   },
   gamesDelta,
 };

@@ -1,15 +1,19 @@
-// What a user may ask about their own data: deleting the account, and (for the export) everything
-// stored about them.
-import type { MethodContext, PreparedServerMethod } from '../execute/context.ts';
+// What a user may ask about their own data: deleting the account, and a mail with everything stored
+// about them.
+import type { MethodContext, PreparedServerMethod, ServerMethod } from '../execute/context.ts';
 import { verifyPassword } from '../execute/credentials.ts';
 import { act, refuse } from '../execute/result.ts';
 import * as rules from '../game/index.ts';
+import { myDataMail } from '../mail/messages.ts';
+import { forgetMailTo, queueMail } from '../mail/outbox.ts';
 import { deleteGames, lockGamesOf, saveGame } from '../store/games.ts';
-import { clearHits } from '../store/rate-limits.ts';
-import { deleteUser, findUser } from '../store/users.ts';
+import { storedUserData } from '../store/my-data.ts';
+import { clearHits, hit } from '../store/rate-limits.ts';
+import { deleteUser, findUser, usernamesOf } from '../store/users.ts';
 import { moveEnv } from './games.ts';
 import { passwordKey, passwordsShutOff, say, tooManyPasswordAttempts, type CheckedPassword } from './identity.ts';
 import { tellOpponentOfLeaving } from './lobby.ts';
+import { myDataExport } from './my-data.ts';
 
 const namedUsersOnly = 'Een account heb je pas als je je hebt geregistreerd.';
 
@@ -17,7 +21,7 @@ const namedUsersOnly = 'Een account heb je pas als je je hebt geregistreerd.';
  * Ends or hands over every game of the user, removes what is kept for them alone, and then the user,
  * with whom the database removes their sessions, device links, buddies and player rows.
  */
-async function removeAccount(ctx: MethodContext, userId: number, rateLimitKeys: string[]): Promise<void> {
+async function removeAccount(ctx: MethodContext, userId: number, email: string | null, rateLimitKeys: string[]): Promise<void> {
   const gone: number[] = [];
   for (const stored of await lockGamesOf(ctx.db, userId)) {
     await tellOpponentOfLeaving(ctx, stored.game);
@@ -27,11 +31,14 @@ async function removeAccount(ctx: MethodContext, userId: number, rateLimitKeys: 
   }
   await deleteGames(ctx.db, gone);
   for (const key of rateLimitKeys) await clearHits(ctx.db, key);
+  if (email !== null) await forgetMailTo(ctx.db, email);
   await deleteUser(ctx.db, userId);
 }
 
 /** The user's counters that name them; the address counters name nobody. */
-const rateLimitKeysOf = (userId: number, username: string): string[] => [passwordKey(username), `search-user:${userId}`, `my-data:${userId}`];
+const myDataKey = (userId: number): string => `my-data:${userId}`;
+
+const rateLimitKeysOf = (userId: number, username: string): string[] => [passwordKey(username), `search-user:${userId}`, myDataKey(userId)];
 
 export const deleteAccount: PreparedServerMethod<'deleteAccount', CheckedPassword | undefined> = {
   async prepare(ctx, [, password]) {
@@ -48,7 +55,23 @@ export const deleteAccount: PreparedServerMethod<'deleteAccount', CheckedPasswor
     if (refused) return refuse(refused);
     // A message, not a refusal: the wrong password stays counted.
     if (checked?.userId !== user.id || checked.passwordHash !== user.password_hash) return say('Dit wachtwoord is niet juist. Je account is niet verwijderd.');
-    await removeAccount(ctx, user.id, rateLimitKeysOf(user.id, user.username));
+    await removeAccount(ctx, user.id, user.email, rateLimitKeysOf(user.id, user.username));
     return { userMessage: 'Je account en alles wat we over je bewaarden zijn verwijderd.', ...act('onAccountDeleted', null) };
   },
+};
+
+/** Mails the user the export of their data, once a day. */
+export const requestMyData: ServerMethod<'requestMyData'> = async (ctx) => {
+  const data = await storedUserData(ctx.db, ctx.user.id);
+  const { username, email } = data?.user ?? {};
+  if (!data || !username || !email) return refuse('Je gegevens opvragen kan alleen met een account met een e-mailadres. Registreer je eerst.');
+  const limit = ctx.settings.rateLimits.myData;
+  if ((await hit(ctx.db, myDataKey(ctx.user.id), limit.windowSeconds * 1000, ctx.now())) > limit.limit) {
+    return refuse(`Je hebt je gegevens al opgevraagd. Dat kan één keer per ${Math.max(1, Math.round(limit.windowSeconds / 3600))} uur.`);
+  }
+  const opponents = data.games.flatMap((game) => rules.userIds(game)).filter((id) => id !== ctx.user.id);
+  const names = await usernamesOf(ctx.db, [...new Set(opponents)]);
+  const json = JSON.stringify(myDataExport(data, names, ctx.content, ctx.now()), null, 2);
+  await queueMail(ctx.db, myDataMail(username, email, json));
+  return { userMessage: `We hebben je gegevens gemaild naar ${email}.` };
 };
