@@ -133,6 +133,7 @@ describe.each(testDatabases())('deleting an account on $name', (database) => {
     expect(await t.store.db.selectFrom('users').select('id').where('id', '=', user.id).execute()).toHaveLength(1);
     t.advance(t.settings.rateLimits.passwordPerName.windowSeconds * 1000 + 1);
     expect(actionOf(await deleteAccount(user), 'onAccountDeleted')).toBeNull();
+    expect(t.log()).not.toContain(password);
 
     const device = await newDevice(t);
     const anonymous = new Player(withApp(t), device.anonymous);

@@ -89,6 +89,20 @@ describe.each(testDatabases())('the daily purge on $name', (database) => {
     });
   });
 
+  it('keeps the newest identity even when idle, so that its id is never given again', async () => {
+    const t = await startTestApp(database);
+    try {
+      const [older, newest] = [await newDevice(t), await newDevice(t)];
+      t.advance(31 * day);
+      expect(await purgeIfDue(t.store.db, days, 'test', t.now())).toEqual({ games: 0, anonymousUsers: 1 });
+      const users = (await t.store.db.selectFrom('users').select('id').execute()).map((u) => u.id);
+      expect(users).toEqual([newest.anonymous.userId]);
+      expect(users).not.toContain(older.anonymous.userId);
+    } finally {
+      await t.close();
+    }
+  });
+
   it('runs in one process at a time, once a day, and takes over from a process that died while purging', async () => {
     const { url, drop } = await database.fresh();
     const [a, b] = [await openStore(url), await openStore(url)];

@@ -26,12 +26,14 @@ export async function purgeHiddenGames(db: Db, before: number): Promise<number> 
 /**
  * Anonymous users that never played, have no session seen since `seenBefore` and last logged in (or
  * were made) before it. A device on which a named user logs in keeps its identity: its link lets that
- * user log in automatically.
+ * user log in automatically. The newest user always stays: SQLite would give its id to the next new
+ * user, and the anonymous name of the old one would then log in as the new one.
  */
 export async function purgeIdleAnonymousUsers(db: Db, seenBefore: number): Promise<number> {
   const result = await db
     .deleteFrom('users')
     .where('username', 'is', null)
+    .where('id', '<', (eb) => eb.selectFrom('users as newest').select((n) => n.fn.max('newest.id').as('id')))
     .where(sql<number>`coalesce(last_login_at, created_at)`, '<', seenBefore)
     .where((eb) =>
       eb.not(
