@@ -71,7 +71,8 @@ async function answer(deps: ExecuteDeps, input: ExecuteInput): Promise<Answer> {
   if (sessionless) return runSessionless(deps, services, sessionless, call.params, request.clientGames);
   const method = deps.behaviour.sessionMethods[call.name];
   if (!method) return { userMessage: notAvailable };
-  return runWithSession(deps, services, { ...call, method: withSteps(method as ServerMethod<ServerMethodName>) }, input.authorization, request.userId, request.clientGames);
+  const steps = withSteps(method as ServerMethod<ServerMethodName> | AnySessionMethod);
+  return runWithSession(deps, services, { ...call, method: steps }, input.authorization, request.userId, request.clientGames);
 }
 
 function transactionContext(db: Trx, services: RequestServices): TransactionContext {
@@ -142,7 +143,8 @@ async function runSessionless(
   }
 }
 
-type AnySessionMethod = Omit<PreparedServerMethod<ServerMethodName, unknown>, 'prepare'> & Partial<Pick<PreparedServerMethod<ServerMethodName, unknown>, 'prepare'>>;
+/** A session method as the request runs it: a plain one has no prepare step. */
+type AnySessionMethod = Pick<PreparedServerMethod<ServerMethodName, unknown>, 'run'> & Partial<Pick<PreparedServerMethod<ServerMethodName, unknown>, 'prepare'>>;
 
 /** A method call with its method, or undefined for the poll. */
 type SessionCall = MethodCall & { method: AnySessionMethod };

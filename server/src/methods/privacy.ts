@@ -35,9 +35,9 @@ async function removeAccount(ctx: MethodContext, userId: number, email: string |
   await deleteUser(ctx.db, userId);
 }
 
-/** The user's counters that name them; the address counters name nobody. */
 const myDataKey = (userId: number): string => `my-data:${userId}`;
 
+/** The user's counters that name them; the address counters name nobody. */
 const rateLimitKeysOf = (userId: number, username: string): string[] => [passwordKey(username), `search-user:${userId}`, myDataKey(userId)];
 
 export const deleteAccount: PreparedServerMethod<'deleteAccount', CheckedPassword | undefined> = {
