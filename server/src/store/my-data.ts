@@ -1,6 +1,7 @@
 // Everything the database holds about one user, for the export the user may ask for. Hashes of
 // passwords and tokens stay out: they are not the user's data but our means of checking it.
 import type { GameState } from '../game/index.ts';
+import { buddiesSince } from './buddies.ts';
 import type { UserRow } from './database.ts';
 import type { Db } from './store.ts';
 
@@ -22,14 +23,7 @@ export async function storedUserData(db: Db, userId: number): Promise<StoredUser
     .where('id', '=', userId)
     .executeTakeFirst();
   if (!user) return undefined;
-  const buddies = await db
-    .selectFrom('buddies')
-    .innerJoin('users', 'users.id', 'buddies.buddy_id')
-    .select(['users.username', 'buddies.created_at'])
-    .where('buddies.user_id', '=', userId)
-    .where('users.username', 'is not', null)
-    .orderBy('users.username_key')
-    .execute();
+  const buddies = await buddiesSince(db, userId);
   const keptBy = await db.selectFrom('buddies').select((eb) => eb.fn.countAll<number>().as('count')).where('buddy_id', '=', userId).executeTakeFirstOrThrow();
   const links = await db.selectFrom('device_links').select('created_at').where('user_id', '=', userId).orderBy('created_at').execute();
   const sessions = await db.selectFrom('sessions').select(['created_at', 'last_seen_at']).where('user_id', '=', userId).orderBy('created_at').execute();
@@ -42,7 +36,7 @@ export async function storedUserData(db: Db, userId: number): Promise<StoredUser
     .execute();
   return {
     user,
-    buddies: buddies.map((b) => ({ username: b.username as string, since: b.created_at })),
+    buddies: buddies.map(({ username, since }) => ({ username, since })),
     keptAsBuddyBy: Number(keptBy.count),
     deviceLinks: links.map((l) => ({ since: l.created_at })),
     sessions: sessions.map((s) => ({ since: s.created_at, lastSeenAt: s.last_seen_at })),
