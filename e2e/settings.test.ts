@@ -1,8 +1,13 @@
 // A parent looks at the settings without an account, registers, asks for their data and deletes the
 // account, in a real Chromium at phone size against the real server.
+import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { phone, useServerAndBrowser } from './journey.ts';
+
+/** What axe finds wrong on the settings page, by rule. */
+const violations = async (page: Page) =>
+  (await new AxeBuilder({ page }).include('#settingsPage').analyze()).violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(' ')}`);
 
 const shown = (page: Page, id: string) => page.locator(`#${id}`).waitFor({ state: 'visible', timeout: 15_000 });
 
@@ -32,6 +37,7 @@ describe('settings', () => {
     await toSettings(page);
     await shown(page, 'settingsRegisterFirstSection');
     expect(await page.locator('#btnDeleteAccount').isVisible()).toBe(false);
+    expect(await violations(page)).toEqual([]);
 
     await page.click('#btnFromSettingsToRegister');
     await page.fill('#txtUsername', 'Marloes');
@@ -41,6 +47,7 @@ describe('settings', () => {
     await shown(page, 'disclaimerPage');
     await toSettings(page);
     await shown(page, 'settingsSections');
+    expect(await violations(page)).toEqual([]);
 
     await page.click('#btnRequestMyData');
     await expect.poll(() => dialogs).toContain('We hebben je gegevens gemaild naar marloes@example.nl.');
