@@ -28,10 +28,13 @@ describe('a game against the computer', () => {
       if (await page.locator('#resultsPage').isVisible()) break;
       if (await page.locator('#btnNextRound').isVisible()) {
         await page.click('#btnNextRound');
+        await page.locator('#btnNextRound').waitFor({ state: 'hidden', timeout: 15_000 });
         continue;
       }
       expect(await page.locator('#scenarioDescription').textContent()).not.toBe('');
       await page.locator('#answerList li').first().click();
+      // Until the answer arrives the list is still on screen: it must not pass for the next round's.
+      await page.locator('#answerListSection').waitFor({ state: 'hidden', timeout: 15_000 });
       rounds++;
       expect(rounds).toBeLessThanOrEqual(5);
     }
