@@ -2,17 +2,23 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { launchBrowser } from './browser.ts';
-import { freePort, GameServer } from './server.ts';
+import { freePort, GameServer, type GameServerOptions } from './server.ts';
 
 /** A 360 × 740 phone. */
 export const phone = { viewport: { width: 360, height: 740 }, deviceScaleFactor: 2 };
 
-/** Starts a server and a browser before the journeys of the calling describe block and stops them after. */
-export function useServerAndBrowser(): { readonly server: GameServer; readonly browser: Browser } {
+/**
+ * Starts a server and a browser before the journeys of the calling describe block and stops them after.
+ * Options given as a function are read when the server starts, after the hooks registered before this
+ * call (such as one that starts a test SMTP server).
+ */
+export function useServerAndBrowser(
+  options: GameServerOptions | (() => GameServerOptions) = {},
+): { readonly server: GameServer; readonly browser: Browser } {
   let server: GameServer | undefined;
   let browser: Browser | undefined;
   beforeAll(async () => {
-    server = new GameServer(await freePort());
+    server = new GameServer(await freePort(), typeof options === 'function' ? options() : options);
     await server.start();
     browser = await launchBrowser();
   });

@@ -19,15 +19,28 @@ export async function freePort(): Promise<number> {
   });
 }
 
+export interface GameServerOptions {
+  /** The SMTP server for the mails, such as a test SMTP server's url; without it mails go to `outboxDir`. */
+  smtpUrl?: string;
+}
+
 export class GameServer {
   private child: ChildProcess | undefined;
   readonly dataDir = mkdtempSync(join(tmpdir(), 'kindravel-e2e-'));
   private output = '';
 
-  constructor(readonly port: number) {}
+  constructor(
+    readonly port: number,
+    private readonly options: GameServerOptions = {},
+  ) {}
 
   get url(): string {
     return `http://127.0.0.1:${this.port}/`;
+  }
+
+  /** Where the mails are written as .eml files when there is no SMTP server. */
+  get outboxDir(): string {
+    return join(this.dataDir, 'outbox');
   }
 
   async start(): Promise<void> {
@@ -40,6 +53,10 @@ export class GameServer {
         DATA_DIR: this.dataDir,
         DATABASE_URL: join(this.dataDir, 'kindravel.sqlite'),
         LOG_LEVEL: 'warn',
+        // The links in mails lead back to this server, and mails leave soon after they are queued.
+        PUBLIC_URL: this.url,
+        MAIL_POLL_MS: '100',
+        ...(this.options.smtpUrl && { SMTP_URL: this.options.smtpUrl }),
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });

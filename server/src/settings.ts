@@ -71,7 +71,9 @@ export interface MailSettings {
   retryMaxMs: number;
   /** Attempts after which a mail that keeps failing temporarily is marked as failed. */
   maxAttempts: number;
-  /** How long a claimed mail is left to its sender before another may take it over. */
+  /** How long the SMTP server may keep the sender waiting for a connection or an answer. */
+  smtpTimeoutMs: number;
+  /** How long a claimed mail is left to its sender before another may take it over; longer than any delivery takes. */
   leaseMs: number;
 }
 
@@ -209,7 +211,8 @@ export function readSettings(env: Env = process.env): Settings {
       retryFirstMs: seconds(env, 'MAIL_RETRY_FIRST_SECONDS', 60),
       retryMaxMs: seconds(env, 'MAIL_RETRY_MAX_SECONDS', 3600),
       maxAttempts: integer(env, 'MAIL_MAX_ATTEMPTS', 20, 1),
-      leaseMs: seconds(env, 'MAIL_LEASE_SECONDS', 300, 10),
+      smtpTimeoutMs: seconds(env, 'MAIL_SMTP_TIMEOUT_SECONDS', 60),
+      leaseMs: seconds(env, 'MAIL_LEASE_SECONDS', 900, 10),
     },
     passwordHashCost: integer(env, 'PASSWORD_HASH_COST', 17, 1),
     sessionIdleSeconds: integer(env, 'SESSION_IDLE_SECONDS', 30 * 24 * 3600, 60),

@@ -126,6 +126,7 @@ describe.each(testDatabases())('fuzzing Execute on $name', (database) => {
       anonymousLogin: fc.tuple(text),
       login: fc.tuple(text, fc.boolean(), text, fc.string({ maxLength: 20 })),
       register: fc.tuple(text, text, text, fc.string({ maxLength: 20 })),
+      requestPasswordReset: fc.tuple(text),
       finishGame: fc.tuple(game, user),
       joinGame: fc.tuple(user, game),
       deleteReceivedInvitation: fc.tuple(game, user),

@@ -137,6 +137,10 @@ describe.each(testDatabases())('mail methods on $name', (database) => {
       expect(JSON.stringify(await t.store.db.selectFrom('do_not_mail').selectAll().execute())).not.toContain('liever');
       // Opening the link again changes nothing.
       expect((await t.app.inject({ method: 'GET', url: path(link) })).statusCode).toBe(200);
+      // Invited again once the 30 days are over, the address still gets nothing.
+      t.advance(30 * day * 1000);
+      expect((await invite((await namedUser()).login, 'liever.niet@EXAMPLE.nl')).clientAction?.method).toBe('onInstallationInviteSent');
+      expect(await mailsTo('liever.niet@example.nl')).toHaveLength(1);
     });
   });
 
@@ -199,6 +203,7 @@ describe.each(testDatabases())('mail methods on $name', (database) => {
       expect(form.body).not.toMatch(/<script|style=|<style/);
       expect(form.body).toContain('<form class="panel" method="post" action="wachtwoord">');
       expect(form.body.match(/type="password"/g)).toHaveLength(2);
+      expect(form.body).toContain(`<input type="text" name="username" value="${name}" autocomplete="username" hidden>`);
 
       for (const [wachtwoord, herhaling, message] of [
         ['een heel nieuw wachtwoord', 'een ander nieuw wachtwoord', 'De twee wachtwoorden zijn niet gelijk. Typ ze opnieuw.'],
@@ -209,6 +214,7 @@ describe.each(testDatabases())('mail methods on $name', (database) => {
         expect(refused.statusCode).toBe(422);
         expect(refused.body).toContain(message);
         expect(refused.body).toContain(`name="token" value="${token}"`);
+        expect(refused.body).toContain(`name="username" value="${name}"`);
       }
 
       const done = await choose(token, 'een heel nieuw wachtwoord');

@@ -1,6 +1,7 @@
 // The sender against a real SMTP server in this process, on both databases: what arrives, what is
 // tried again, what fails for good, and that no mail goes out twice across stops and processes.
 import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
+import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pino from 'pino';
@@ -81,7 +82,8 @@ describe.each(testDatabases())('mail sender on $name', (database) => {
     expect(mail?.raw).toMatch(/^Content-Type: text\/html/m);
     expect(mail?.decoded).toContain(`kies hier een nieuw wachtwoord: ${link}`);
     expect(mail?.decoded).toContain(`<a href="${link}">`);
-    expect(await rows()).toEqual([expect.objectContaining({ state: 'sent', attempts: 1, sent_at: time, lease_until: null })]);
+    // The link in the mail was a secret: the outbox does not keep it once the mail is gone.
+    expect(await rows()).toEqual([expect.objectContaining({ state: 'sent', attempts: 1, sent_at: time, lease_until: null, text: '', html: '' })]);
   });
 
   it('tries a temporarily refused mail again after a doubling wait, and fails it after the last attempt', async () => {
@@ -140,6 +142,16 @@ describe.each(testDatabases())('mail sender on $name', (database) => {
     await s.sendDue();
     expect(smtp.mails).toHaveLength(1);
     expect((await rows())[0]?.state).toBe('sent');
+  });
+
+  it('tries again when the SMTP server does not answer in time', async () => {
+    const silent = createServer(() => undefined);
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    await queue(mailTo('ouder@example.nl'));
+    const port = (silent.address() as AddressInfo).port;
+    await sender({ smtpUrl: `smtp://127.0.0.1:${port}`, smtpTimeoutMs: 200 }).sendDue();
+    silent.close();
+    expect(await rows()).toEqual([expect.objectContaining({ state: 'queued', attempts: 1, last_error: expect.stringContaining('ETIMEDOUT') })]);
   });
 
   it('keeps trying when the SMTP server refuses the login, which the operator must mend', async () => {
@@ -211,7 +223,7 @@ describe.each(testDatabases())('mail sender on $name', (database) => {
     await queue(mailTo('ouder@example.nl'));
     await sender({ smtpUrl: undefined, outboxDir }).sendDue();
     const [row] = await rows();
-    expect(row).toEqual(expect.objectContaining({ state: 'written', sent_at: time }));
+    expect(row).toEqual(expect.objectContaining({ state: 'written', sent_at: time, text: mailTo('').text }));
     expect(readdirSync(outboxDir)).toEqual([`${row?.id}.eml`]);
     const eml = readFileSync(join(outboxDir, `${row?.id}.eml`), 'utf8');
     expect(eml).toMatch(/^To: ouder@example\.nl$/m);

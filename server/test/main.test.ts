@@ -5,8 +5,9 @@ import { existsSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { freePort } from '../../e2e/server.ts';
+import { freePort, GameServer } from '../../e2e/server.ts';
 import { writeFixtureContent } from './helpers/content.ts';
+import { TestSmtpServer } from './helpers/smtp.ts';
 
 const root = join(import.meta.dirname, '../..');
 
@@ -53,5 +54,35 @@ describe('main', () => {
     server.child.kill('SIGTERM');
     expect(await server.exited).toBe(0);
     expect(existsSync(join(dataDir, 'server-key'))).toBe(true);
+  });
+
+  it('sends the mails of its methods through SMTP_URL, with links to itself', async () => {
+    const smtp = await TestSmtpServer.start();
+    const server = new GameServer(await freePort(), { smtpUrl: smtp.url });
+    try {
+      await server.start();
+      const execute = async (method: string, params: unknown[], token?: string) => {
+        const res = await fetch(`${server.url}Execute`, {
+          method: 'POST',
+          headers: token ? { authorization: `Bearer ${token}` } : {},
+          body: new URLSearchParams({ method, methodParamsSer: JSON.stringify(params), timestamp: '1', gameIds: '', gameStatuses: '' }),
+        });
+        return res.json();
+      };
+      const name = (await execute('AnonymousLogin', [null])).clientAction.data;
+      const device = (await execute('AnonymousLogin', [name])).clientAction.data;
+      await execute('Register', ['Mila', 'mila@example.nl', name, 'een lang wachtwoord'], device.sessionToken);
+      expect((await execute('RequestPasswordReset', ['mila@example.nl'])).userMessage).toContain('Als dit adres bij ons bekend is');
+      const [mail] = await smtp.waitForMails(1);
+      expect(mail?.to).toEqual(['mila@example.nl']);
+      const link = new RegExp(`${server.url}wachtwoord\\?token=[\\w-]+`).exec(mail?.decoded ?? '')?.[0];
+      expect(link).toBeDefined();
+      const page = await fetch(link as string);
+      expect(page.status).toBe(200);
+      expect(await page.text()).toContain('Kies een nieuw wachtwoord');
+    } finally {
+      await server.dispose();
+      await smtp.close();
+    }
   });
 });

@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import { addToDoNotMailList, doNotMailPath, signedAddressKey } from '../mail/do-not-mail.ts';
 import { passwordResetPath } from '../mail/messages.ts';
-import { isValidResetLink, linkNoLongerValid, resetPassword } from '../methods/password-reset.ts';
+import { linkNoLongerValid, resetLinkUsername, resetPassword } from '../methods/password-reset.ts';
 import type { Settings } from '../settings.ts';
 import type { Store } from '../store/store.ts';
 import { html, type Html } from './html.ts';
@@ -25,11 +25,13 @@ function field(fields: unknown, name: string): string {
 
 const message = (text: string): Html => html`<p class="message" role="status">${text}</p>`;
 
-function passwordForm(token: string, problem?: string): Html {
+/** The name goes along unseen, so that a password manager knows whose password it is. */
+function passwordForm(token: string, username: string, problem?: string): Html {
   return html`<h1 class="pageHeader">Kies een nieuw wachtwoord</h1>
 ${problem ? html`<p class="message" role="alert">${problem}</p>` : ''}
 <form class="panel" method="post" action="${passwordResetPath.slice(1)}">
 <input type="hidden" name="token" value="${token}">
+<input type="text" name="username" value="${username}" autocomplete="username" hidden>
 <label class="fieldLabel" for="wachtwoord">Nieuw wachtwoord</label>
 <input id="wachtwoord" class="field" type="password" name="wachtwoord" autocomplete="new-password" required>
 <label class="fieldLabel" for="herhaling">Nieuw wachtwoord nog een keer</label>
@@ -44,8 +46,9 @@ export function registerMailPages(app: FastifyInstance, deps: MailPageDeps): voi
 
   app.get(passwordResetPath, async (request, reply) => {
     const token = field(request.query, 'token');
-    if (!(await isValidResetLink(deps, token))) return sendPage(reply, deadLink(), 410);
-    return sendPage(reply, page(look, passwordTitle, passwordForm(token)));
+    const username = await resetLinkUsername(deps, token);
+    if (username === undefined) return sendPage(reply, deadLink(), 410);
+    return sendPage(reply, page(look, passwordTitle, passwordForm(token, username)));
   });
 
   app.post(passwordResetPath, async (request, reply) => {
@@ -55,7 +58,7 @@ export function registerMailPages(app: FastifyInstance, deps: MailPageDeps): voi
       case 'linkNoLongerValid':
         return sendPage(reply, deadLink(), 410);
       case 'problem':
-        return sendPage(reply, page(look, passwordTitle, passwordForm(token, outcome.message)), 422);
+        return sendPage(reply, page(look, passwordTitle, passwordForm(token, outcome.username, outcome.message)), 422);
       case 'done':
         return sendPage(
           reply,

@@ -75,11 +75,17 @@ export interface Settlement {
   error?: string;
 }
 
-/** Records how a claimed mail ended, or when to try it again, and gives up the lease. */
+/**
+ * Records how a claimed mail ended, or when to try it again, and gives up the lease. The text of a
+ * mail that is done with is not kept: its links are secrets. A mail written to a file keeps it, as
+ * the file does.
+ */
 export async function settleMail(db: Db, mail: ClaimedMail, settlement: Settlement): Promise<void> {
+  const done = settlement.state !== 'queued' && settlement.state !== 'written';
   await db
     .updateTable('outbox')
     .set({
+      ...(done && { text: '', html: '' }),
       state: settlement.state,
       attempts: settlement.attempts,
       ...(settlement.nextAttemptAt !== undefined && { next_attempt_at: settlement.nextAttemptAt }),

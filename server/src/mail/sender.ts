@@ -24,7 +24,7 @@ export interface MailSender {
 export interface SenderDeps {
   store: Store;
   settings: Pick<Settings, 'mail' | 'serverKey'>;
-  log: Pick<FastifyBaseLogger, 'info' | 'warn' | 'error'>;
+  log: Pick<FastifyBaseLogger, 'warn' | 'error'>;
   now?: () => number;
 }
 
@@ -35,7 +35,7 @@ interface Delivery {
   close(): void;
 }
 
-/** Whatever fails without a definite refusal from the SMTP server may work later. */
+/** What nodemailer puts on its errors; `permanent` only on an SMTP reply that refuses for good. */
 interface DeliveryError {
   code?: string;
   responseCode?: number;
@@ -43,17 +43,15 @@ interface DeliveryError {
   message?: string;
 }
 
-// Short enough that a stuck connection ends well within the lease on the mail.
-const timeouts = { connectionTimeout: 30_000, greetingTimeout: 30_000, socketTimeout: 60_000 };
-
 function messageFields(mail: ClaimedMail, from: string) {
   const domain = /@([^\s>]+)>?\s*$/.exec(from)?.[1] ?? 'localhost';
   // The same Message-ID on every attempt lets a receiver recognise a mail it already has.
   return { from, to: mail.to, subject: mail.subject, text: mail.text, html: mail.html, messageId: `<kindravel.${mail.id}.${mail.createdAt}@${domain}>` };
 }
 
-function smtpDelivery(url: string, from: string): Delivery {
-  const transport = nodemailer.createTransport({ url, ...timeouts });
+function smtpDelivery(url: string, from: string, timeoutMs: number): Delivery {
+  // A stuck connection ends well within the lease on the mail.
+  const transport = nodemailer.createTransport({ url, connectionTimeout: timeoutMs, greetingTimeout: timeoutMs, socketTimeout: timeoutMs });
   return {
     delivered: 'sent',
     deliver: async (mail) => void (await transport.sendMail(messageFields(mail, from))),
@@ -79,7 +77,7 @@ const isPermanent = (e: DeliveryError): boolean => e.permanent === true && e.cod
 
 export function createMailSender({ store, settings, log, now = Date.now }: SenderDeps): MailSender {
   const { mail: config } = settings;
-  const delivery = config.smtpUrl ? smtpDelivery(config.smtpUrl, config.from) : fileDelivery(config.outboxDir, config.from);
+  const delivery = config.smtpUrl ? smtpDelivery(config.smtpUrl, config.from, config.smtpTimeoutMs) : fileDelivery(config.outboxDir, config.from);
   let running: Promise<void> | undefined;
   const stopping = new AbortController();
 

@@ -3,11 +3,11 @@ import type { Behaviour } from '../execute/context.ts';
 import { gamesDelta } from '../execute/games-delta.ts';
 import { addBuddyTo, findPartnerByUsernameOrEmailAddress, removeBuddiesFor } from './buddies.ts';
 import { markHintAsViewed } from './hints.ts';
-import { sendInstallationInvite } from './invitations.ts';
-import { requestPasswordReset } from './password-reset.ts';
 import { createRematch, deleteFinishedGamesFor } from './history.ts';
 import { anonymousLogin, login, logout, register } from './identity.ts';
+import { sendInstallationInvite } from './invitations.ts';
 import { createGame, createRandomGameRequest, deleteReceivedInvitation, finishGame, joinGame } from './lobby.ts';
+import { requestPasswordReset } from './password-reset.ts';
 import { deleteAccount, requestMyData } from './privacy.ts';
 import { goToNextRound, selectAnswer, selectReaction, selectScenario, signalUserReady } from './play.ts';
 

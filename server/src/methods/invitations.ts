@@ -3,7 +3,7 @@
 // it; a repeat is answered as if sent, so that no one learns who was invited before.
 import type { ServerMethod } from '../execute/context.ts';
 import { act, refuse } from '../execute/result.ts';
-import { mailAddressKey } from '../mail/do-not-mail.ts';
+import { isOnDoNotMailList, mailAddressKey } from '../mail/do-not-mail.ts';
 import { installationInviteMail } from '../mail/messages.ts';
 import { queueMail } from '../mail/outbox.ts';
 import { hit } from '../store/rate-limits.ts';
@@ -19,7 +19,9 @@ export const sendInstallationInvite: ServerMethod<'sendInstallationInvite'> = as
     return refuse(`Je hebt het hoogste aantal uitnodigingen al verstuurd. ${tryAgainIn(perSender.windowSeconds)}`);
   }
   const recipientKey = `invites-to:${mailAddressKey(ctx.settings.serverKey, address)}`;
-  if ((await hit(ctx.db, recipientKey, perRecipient.windowSeconds * 1000, ctx.now())) <= perRecipient.limit) {
+  const due = (await hit(ctx.db, recipientKey, perRecipient.windowSeconds * 1000, ctx.now())) <= perRecipient.limit;
+  // The sender would hold the mail back too; this way the address is not even stored again.
+  if (due && !(await isOnDoNotMailList(ctx.db, ctx.settings.serverKey, address))) {
     await queueMail(ctx.db, installationInviteMail(ctx.settings, username, address));
   }
   return act('onInstallationInviteSent', null);

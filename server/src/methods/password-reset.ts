@@ -1,13 +1,13 @@
 // A forgotten password: a mail with a link that is valid for a short while and once, sent only to
-// the address of a named user, with the same answer, and the same steps, whether the address is
-// known or not; then the new password, chosen on the page that link opens.
+// the address of a named user, with the same answer and nearly the same steps whether the address
+// is known or not; then the new password, chosen on the page that link opens.
 import type { SessionlessMethod } from '../execute/context.ts';
 import { hashPassword, hashToken, newSessionToken } from '../execute/credentials.ts';
 import { refuse } from '../execute/result.ts';
 import { passwordResetMail } from '../mail/messages.ts';
 import { queueMail } from '../mail/outbox.ts';
 import type { Settings } from '../settings.ts';
-import { createPasswordReset, endPasswordResetsOf, passwordResetUser, takePasswordReset } from '../store/password-resets.ts';
+import { createPasswordReset, endPasswordResetsOf, passwordResetUsername, takePasswordReset } from '../store/password-resets.ts';
 import { hit } from '../store/rate-limits.ts';
 import { endSessionsOf, unlinkDevicesOf } from '../store/sessions.ts';
 import type { Store } from '../store/store.ts';
@@ -29,7 +29,8 @@ export const requestPasswordReset: SessionlessMethod<'requestPasswordReset'> = {
     if ((await hit(ctx.db, `reset-email:${hashToken(foldKey(email))}`, perEmail.windowSeconds * 1000, ctx.now())) > perEmail.limit) {
       return refuse(`Voor dit adres is al vaak een nieuw wachtwoord gevraagd. ${tryAgainIn(perEmail.windowSeconds)}`);
     }
-    // The token and the mail are made either way, so that an unknown address takes as long.
+    // The token and the mail are made either way, so that an unknown address takes about as long;
+    // the two inserts that remain are a fraction of the transaction's commit.
     const token = newSessionToken();
     const tokenHash = hashToken(token);
     const user = await findUserByEmail(ctx.db, email);
@@ -44,7 +45,7 @@ export const requestPasswordReset: SessionlessMethod<'requestPasswordReset'> = {
 
 export const linkNoLongerValid = 'Deze link werkt niet meer: hij is verlopen of al gebruikt. Vraag in het spel een nieuwe aan met "Wachtwoord vergeten?".';
 
-export type ResetOutcome = { kind: 'done' } | { kind: 'linkNoLongerValid' } | { kind: 'problem'; message: string };
+export type ResetOutcome = { kind: 'done' } | { kind: 'linkNoLongerValid' } | { kind: 'problem'; message: string; username: string };
 
 interface ResetDeps {
   store: Store;
@@ -52,19 +53,20 @@ interface ResetDeps {
   now: () => number;
 }
 
-export const isValidResetLink = async ({ store, now }: ResetDeps, token: string): Promise<boolean> =>
-  (await passwordResetUser(store.db, hashToken(token), now())) !== undefined;
+/** The name of the user a link is for, while the link is valid. */
+export const resetLinkUsername = ({ store, now }: ResetDeps, token: string): Promise<string | undefined> =>
+  passwordResetUsername(store.db, hashToken(token), now());
 
 /**
  * Sets the new password of a link's user, uses the link up and ends every session and device link
  * of that user, so that whoever knew the old password is logged out everywhere.
  */
 export async function resetPassword(deps: ResetDeps, token: string, password: string, repeated: string): Promise<ResetOutcome> {
-  // A dead link costs no password hashing.
-  if (!(await isValidResetLink(deps, token))) return { kind: 'linkNoLongerValid' };
-  if (password !== repeated) return { kind: 'problem', message: 'De twee wachtwoorden zijn niet gelijk. Typ ze opnieuw.' };
-  const problem = passwordProblem(password);
-  if (problem) return { kind: 'problem', message: problem };
+  // Checked first, so that a dead link costs no password hashing.
+  const username = await resetLinkUsername(deps, token);
+  if (username === undefined) return { kind: 'linkNoLongerValid' };
+  const problem = password === repeated ? passwordProblem(password) : 'De twee wachtwoorden zijn niet gelijk. Typ ze opnieuw.';
+  if (problem) return { kind: 'problem', message: problem, username };
   const passwordHash = await hashPassword(password, deps.settings.passwordHashCost);
   return deps.store.transaction(async (trx) => {
     const userId = await takePasswordReset(trx, hashToken(token), deps.now());

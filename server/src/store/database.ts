@@ -96,7 +96,7 @@ export interface OutboxTable {
   text: string;
   html: string;
   state: OutboxState;
-  /** Delivery attempts that ended in a temporary failure. */
+  /** Delivery attempts so far. */
   attempts: number;
   next_attempt_at: number;
   /** Until when a sender has claimed the mail; null when none has. */
@@ -149,4 +149,3 @@ export type UserRow = Selectable<UsersTable>;
 export type NewUser = Insertable<UsersTable>;
 export type SessionRow = Selectable<SessionsTable>;
 export type GamePlayerRow = Selectable<GamePlayersTable>;
-export type OutboxRow = Selectable<OutboxTable>;

@@ -5,15 +5,16 @@ export async function createPasswordReset(db: Db, tokenHash: string, userId: num
   await db.insertInto('password_resets').values({ token_hash: tokenHash, user_id: userId, expires_at: expiresAt }).execute();
 }
 
-/** The user a link is for while it is valid. */
-export async function passwordResetUser(db: Db, tokenHash: string, now: number): Promise<number | undefined> {
+/** The name of the user a link is for, while it is valid. */
+export async function passwordResetUsername(db: Db, tokenHash: string, now: number): Promise<string | undefined> {
   const row = await db
     .selectFrom('password_resets')
-    .select('user_id')
+    .innerJoin('users', 'users.id', 'password_resets.user_id')
+    .select('users.username')
     .where('token_hash', '=', tokenHash)
     .where('expires_at', '>', now)
     .executeTakeFirst();
-  return row?.user_id;
+  return row?.username ?? undefined;
 }
 
 /** Uses a valid link up: of two requests with one link only one gets its user. */
