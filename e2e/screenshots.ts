@@ -186,6 +186,8 @@ const shots: Shot[] = [
     window.fill.checkRows('userRowTemplate', 'buddyListManagementPageList', ['Pieter', 'Fatima'], 1);
   }) },
   { name: 'installationInvite', page: 'installationInvitePage' },
+  { name: 'settings-anonymous', page: 'settingsPage', prepare: async (p) => p.evaluate(() => window.fill.show('settingsRegisterFirstSection')) },
+  { name: 'settings', page: 'settingsPage', prepare: async (p) => p.evaluate(() => window.fill.show('settingsSections')) },
   { name: 'gameboard-answer', page: 'gameboardPage', prepare: async (p) => {
     await gameboardBase(p);
     await p.evaluate(({ text, list }) => {

@@ -285,6 +285,7 @@ describe('the main menu', () => {
     [2, 'tutorialPage'],
     [3, 'privacyPage'],
     [4, 'aboutVeltrumPage'],
+    [5, 'settingsPage'],
   ])('entry %i closes the menu and opens %s', async (index, page) => {
     const client = await onDashboard([], { touch: true });
     client.press('btnMenu');

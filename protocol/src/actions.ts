@@ -24,6 +24,8 @@ export interface ClientActions {
   showResultsPage: { id: number };
   goToResultsPage: { id: number; gameid: number };
   onHistoryDeleted: null;
+  /** The account is gone; the client logs the device in anonymously. */
+  onAccountDeleted: null;
 }
 export type ClientActionName = keyof ClientActions;
 

@@ -1,29 +1,37 @@
-// Starts the game server: settings, database (migrated), content, HTTP, the mail sender; stops
-// gracefully on SIGTERM and SIGINT, finishing the requests and the mail under way before the
-// database is closed. With WORKERS above 1 this process migrates the database once and then runs
-// that many server processes, which share the port and the database.
+// Starts the game server: settings, database (migrated), content, HTTP, the mail sender, the hourly
+// housekeeping; stops gracefully on SIGTERM and SIGINT, finishing the requests, the mail and the
+// housekeeping under way before the database is closed. With WORKERS above 1 this process migrates
+// the database once and then runs that many server processes, which share the port and the database.
 import cluster from 'node:cluster';
+import { randomUUID } from 'node:crypto';
 import { ContentError, loadContentBank, type ContentBank } from './content/loader.ts';
-import { withdrawExpiredRequests } from './methods/lobby.ts';
 import { buildApp } from './http/app.ts';
 import { createMailSender } from './mail/sender.ts';
+import { withdrawExpiredRequests } from './methods/lobby.ts';
+import { repeat } from './schedule.ts';
 import { readSettings, SettingsError } from './settings.ts';
 import { endExpiredPasswordResets } from './store/password-resets.ts';
 import { clearExpiredHits } from './store/rate-limits.ts';
+import { purgeIfDue, type Purged } from './store/retention.ts';
 import { endIdleSessions } from './store/sessions.ts';
 import { openStore, type Store } from './store/store.ts';
 import type { Settings } from './settings.ts';
 
-const cleanupIntervalMs = 60 * 60 * 1000;
+const housekeepingIntervalMs = 60 * 60 * 1000;
 
-/** Removes sessions, rate-limit counters and password-reset links that can no longer matter, and withdraws expired random requests. */
-async function cleanUp(store: Store, settings: Settings, content: ContentBank): Promise<void> {
+/**
+ * Removes sessions, rate-limit counters and password-reset links that can no longer matter, withdraws
+ * expired random requests, and runs the daily purge when it is due; of all processes on the database
+ * one at a time runs it.
+ */
+async function keepHouse(store: Store, settings: Settings, content: ContentBank, processId: string): Promise<Purged | undefined> {
   const now = Date.now();
   const longestWindow = Math.max(...Object.values(settings.rateLimits).map((l) => l.windowSeconds));
   await endIdleSessions(store.db, now - settings.sessionIdleSeconds * 1000);
   await clearExpiredHits(store.db, now - longestWindow * 1000);
-  await withdrawExpiredRequests(store, content, settings, now);
   await endExpiredPasswordResets(store.db, now);
+  await withdrawExpiredRequests(store, content, settings, now);
+  return purgeIfDue(store.db, settings.retention, processId, now);
 }
 
 function onStopSignal(stop: (signal: string) => Promise<void>): void {
@@ -38,23 +46,28 @@ async function serve(settings: Settings): Promise<void> {
   const app = await buildApp({ settings, store, content });
   const mailSender = createMailSender({ store, settings, log: app.log });
 
-  const cleanup = setInterval(() => cleanUp(store, settings, content).catch((err) => app.log.error({ err }, 'cleanup failed')), cleanupIntervalMs);
-  cleanup.unref();
+  const processId = randomUUID();
+  const housekeeping = repeat(
+    housekeepingIntervalMs,
+    async () => {
+      const purged = await keepHouse(store, settings, content, processId);
+      if (purged) app.log.info({ purged }, 'purged old rows');
+    },
+    (err) => app.log.error({ err }, 'housekeeping failed'),
+  );
 
   let stopping = false;
   onStopSignal(async (signal) => {
     if (stopping) return;
     stopping = true;
     app.log.info({ signal }, 'stopping');
-    clearInterval(cleanup);
     await app.close();
-    await mailSender.stop();
+    await Promise.all([mailSender.stop(), housekeeping.stop()]);
     await store.close();
     // A server process of several would otherwise stay alive on its channel to the first one.
     if (cluster.isWorker) process.disconnect();
   });
 
-  await cleanUp(store, settings, content);
   await app.listen({ port: settings.port, host: settings.host });
   mailSender.start();
 }

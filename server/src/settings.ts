@@ -46,6 +46,15 @@ export interface Settings {
     /** Password-reset requests for one typed address, and from one network address. */
     passwordResetPerEmail: RateLimit;
     passwordResetPerAddress: RateLimit;
+    /** Exports of one user's data by mail. */
+    myData: RateLimit;
+  };
+  /** What the daily purge keeps, in days. */
+  retention: {
+    /** Finished games that no player has in their lists any more. */
+    hiddenGamesDays: number;
+    /** Anonymous identities that never played. */
+    idleAnonymousDays: number;
   };
   /** Where the game is reached, ending in a slash: the base of every link in a mail. */
   publicUrl: string;
@@ -207,6 +216,14 @@ export function readSettings(env: Env = process.env): Settings {
         limit: integer(env, 'RATE_LIMIT_RESET_ADDRESS', 30, 1),
         windowSeconds: integer(env, 'RATE_LIMIT_RESET_ADDRESS_WINDOW', 3600, 1),
       },
+      myData: {
+        limit: integer(env, 'RATE_LIMIT_MY_DATA', 1, 1),
+        windowSeconds: integer(env, 'RATE_LIMIT_MY_DATA_WINDOW', 24 * 3600, 1),
+      },
+    },
+    retention: {
+      hiddenGamesDays: integer(env, 'RETENTION_HIDDEN_GAMES_DAYS', 365, 1),
+      idleAnonymousDays: integer(env, 'RETENTION_IDLE_ANONYMOUS_DAYS', 30, 1),
     },
     publicUrl: publicUrl(env, port),
     mail: {

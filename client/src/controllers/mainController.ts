@@ -18,6 +18,7 @@ import { initProfiles } from '../pages/profiles.ts';
 import { initRegister } from '../pages/register.ts';
 import { initResults } from '../pages/results.ts';
 import { initRole } from '../pages/role.ts';
+import { initSettings } from '../pages/settings.ts';
 import { initTutorial } from '../pages/tutorial.ts';
 import { performMainLogin } from './performMainLogin.ts';
 import type { Zandrel } from './zandrel.ts';
@@ -43,6 +44,7 @@ const pageInits: readonly ((z: Zandrel) => void)[] = [
   initAboutVeltrum,
   initPrivacy,
   initDisclaimer,
+  initSettings,
 ];
 
 export class MainController {

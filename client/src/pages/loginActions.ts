@@ -23,7 +23,7 @@ function recordLogin(z: Zandrel, result: LoginResult): void {
   z.platform.http.setSessionToken(hasValue(result.sessionToken) ? String(result.sessionToken) : null);
 }
 
-function forgetSession(z: Zandrel): void {
+export function forgetSession(z: Zandrel): void {
   z.mainController.loggedInUserId = null;
   z.platform.http.setSessionToken(null);
 }

@@ -22,6 +22,7 @@ export const pageNames = [
   'rolePage',
   'resultsPage',
   'historyPage',
+  'settingsPage',
 ] as const;
 export type PageName = (typeof pageNames)[number];
 

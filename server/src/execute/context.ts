@@ -56,7 +56,15 @@ export interface SessionlessMethod<M extends ServerMethodName, P = undefined> {
   run(ctx: TransactionContext, params: ServerMethodParams<M>, prepared: P): Promise<MethodResult>;
 }
 
-export type SessionMethods = { [M in ServerMethodName]?: ServerMethod<M> };
+/** A method for a logged-in user that does slow work (password hashing) before its transaction. */
+export interface PreparedServerMethod<M extends ServerMethodName, P> {
+  /** Runs outside the transaction, for the user of a valid session; its answer is only a hint to `run`. */
+  prepare(ctx: RequestServices & { db: Db; user: ActingUser; session: SessionInfo }, params: ServerMethodParams<M>): Promise<P>;
+  /** `prepared` is undefined when the session did not hold up before the transaction. */
+  run(ctx: MethodContext, params: ServerMethodParams<M>, prepared: P | undefined): Promise<MethodResult>;
+}
+
+export type SessionMethods = { [M in ServerMethodName]?: ServerMethod<M> | PreparedServerMethod<M, unknown> };
 export type SessionlessMethods = { [M in ServerMethodName]?: SessionlessMethod<M, unknown> };
 
 /** A game the client holds, as its request lists it. */

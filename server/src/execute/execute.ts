@@ -8,7 +8,16 @@ import type { Store, Trx } from '../store/store.ts';
 import { changeVersionOf } from '../store/users.ts';
 import { authenticate, bearer, noSession, otherUser, type Authenticated } from './authenticate.ts';
 import { parseCall, userIdParams, type MethodCall } from './call.ts';
-import type { Behaviour, ClientGame, RequestServices, ServerMethod, Services, SessionlessMethod, TransactionContext } from './context.ts';
+import type {
+  Behaviour,
+  ClientGame,
+  PreparedServerMethod,
+  RequestServices,
+  ServerMethod,
+  Services,
+  SessionlessMethod,
+  TransactionContext,
+} from './context.ts';
 import { latestData } from './latest-data.ts';
 import { echoTimestamp, parseRequest, type ExecuteFields } from './request.ts';
 import { hashToken } from './credentials.ts';
@@ -79,7 +88,8 @@ async function answer(deps: ExecuteDeps, input: ExecuteInput): Promise<Answer | 
   if (sessionless) return runSessionless(deps, services, sessionless, call.params, request.clientGames);
   const method = deps.behaviour.sessionMethods[call.name];
   if (!method) return { userMessage: notAvailable };
-  return runWithSession(deps, services, { ...call, method }, input.authorization, request.userId, request.clientGames);
+  const steps = withSteps(method as ServerMethod<ServerMethodName> | AnySessionMethod);
+  return runWithSession(deps, services, { ...call, method: steps }, input.authorization, request.userId, request.clientGames);
 }
 
 function transactionContext(db: Trx, services: RequestServices): TransactionContext {
@@ -96,6 +106,7 @@ function userAfter(result: MethodResult, current: number | null): number | null 
     case 'onAnonymousUserCreated':
     case 'onAnonymousLoginFailed':
     case 'onLoginFailed':
+    case 'onAccountDeleted':
       return null;
     default:
       return current;
@@ -166,8 +177,29 @@ async function keepPollAnswer(deps: ExecuteDeps, trx: Trx, auth: Authenticated, 
   deps.polls.keep(auth.session.tokenHash, { userId: auth.user.id, version: auth.changeVersion, clientGames, latestData, seenAt });
 }
 
+/** A session method as the request runs it: a plain one has no prepare step. */
+type AnySessionMethod = Pick<PreparedServerMethod<ServerMethodName, unknown>, 'run'> & Partial<Pick<PreparedServerMethod<ServerMethodName, unknown>, 'prepare'>>;
+
 /** A method call with its method, or undefined for the poll. */
-type SessionCall = MethodCall & { method: ServerMethod<ServerMethodName> };
+type SessionCall = MethodCall & { method: AnySessionMethod };
+
+const withSteps = (method: ServerMethod<ServerMethodName> | AnySessionMethod): AnySessionMethod =>
+  typeof method === 'function' ? { run: (ctx, params) => method(ctx, params) } : method;
+
+/** The prepare step, for a session that holds up outside the transaction; the transaction checks it again. */
+async function prepareCall(
+  deps: ExecuteDeps,
+  services: RequestServices,
+  call: SessionCall,
+  authorization: string | undefined,
+  claimedUserId: number | null,
+  idleSince: number,
+): Promise<unknown> {
+  if (!call.method.prepare) return undefined;
+  const auth = await authenticate(deps.store.db, authorization, claimedUserId, idleSince);
+  if (auth === null || !('user' in auth) || userIdParams(call).some((id) => id !== auth.user.id)) return undefined;
+  return call.method.prepare({ ...services, db: deps.store.db, user: auth.user, session: auth.session }, call.params as never);
+}
 
 async function runWithSession(
   deps: ExecuteDeps,
@@ -178,6 +210,7 @@ async function runWithSession(
   clientGames: readonly ClientGame[],
 ): Promise<Answer> {
   const idleSince = services.now() - services.settings.sessionIdleSeconds * 1000;
+  const prepared = call && (await prepareCall(deps, services, call, authorization, claimedUserId, idleSince));
   try {
     return await deps.store.transaction(async (trx) => {
       const ctx = transactionContext(trx, services);
@@ -191,7 +224,7 @@ async function runWithSession(
       if (!auth) return plainAnswer(noSession);
       if (userIdParams(call).some((id) => id !== auth.user.id)) return plainAnswer(otherUser);
       // The parameters were checked against this method's schema; the table ties each name to its method.
-      const result = await call.method({ ...ctx, ...auth }, call.params as never);
+      const result = await call.method.run({ ...ctx, ...auth }, call.params as never, prepared);
       if (isRefusal(result)) throw new Rollback(result, auth);
       return answerFor(deps, ctx, auth, result, clientGames);
     });

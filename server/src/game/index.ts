@@ -2,5 +2,5 @@
 export * from './state.ts';
 export * from './moves.ts';
 export * from './questions.ts';
-export { gameRecordFor, recordChanged, type KnownNames } from './record.ts';
+export { deletedUsername, gameRecordFor, playerName, recordChanged, type KnownNames } from './record.ts';
 export { seededRandom, type Random } from './random.ts';

@@ -13,11 +13,12 @@ import {
 import type { ContentBank } from '../content/loader.ts';
 import { chosenAnswer, chosenSituation, offeredSituations } from './lookup.ts';
 import { chooseChildReaction, chooseSituation, computerLevel } from './mole.ts';
-import { hasEndedRound, isUnderWay, opponentOf, playerOf, playerWithRole } from './questions.ts';
+import { hasEndedRound, isSeenByAnyone, isUnderWay, opponentOf, playerOf, playerWithRole } from './questions.ts';
 import { pick, sample, shuffle, type Random } from './random.ts';
 import { applyEffects, hasGoalAtZero, hasGoalInRedZone, startScores } from './scores.ts';
 import {
   computer,
+  deletedUser,
   gameStateVersion,
   isRefusal,
   refuse,
@@ -46,6 +47,7 @@ const notAPlayer = 'Je speelt niet mee in dit spel.';
 const alreadyFinished = 'Dit spel is al afgelopen.';
 const notYourTurn = 'Je bent nu niet aan de beurt.';
 const notStarted = 'Dit spel is nog niet begonnen.';
+export const playerGone = 'Deze speler bestaat niet meer.';
 
 const emptyRound: Round = {
   isConfrontationRound: false,
@@ -354,6 +356,7 @@ export function createRematch(
   if (game.state !== gameStatus.finished) return refuse('Een nieuw spel kan pas als dit spel is afgelopen.');
   if (game.rematchCreated) return refuse('Er is al een nieuw spel tegen deze tegenspeler.');
   if (opponent.user === null) return refuse(notStarted);
+  if (opponent.user === deletedUser) return refuse(playerGone);
   // The content may have changed since: a profile that is gone would give a game without situations.
   const problem = settingsProblem(env.bank, game.profileId, game.totalRounds);
   if (problem) return problem;
@@ -382,4 +385,17 @@ export function deleteFromHistory(game: GameState, userId: number): GameState | 
   if (!player) return refuse(notAPlayer);
   if (game.state !== gameStatus.finished) return refuse('Alleen afgelopen spellen kun je uit je historie verwijderen.');
   return player.deletedFromHistory ? game : withPlayer(game, player, { deletedFromHistory: true });
+}
+
+/**
+ * The user deletes their account. A game under way ends as if they abandoned it (the other player
+ * wins); their place becomes the deleted user's, so that nothing in the game points to them. Null
+ * when nobody keeps the game: one that never started, or one that nobody else has in their lists.
+ */
+export function removeUser(game: GameState, userId: number, env: MoveEnv): GameState | null {
+  const ended = isUnderWay(game.state) ? finishGame(game, userId, env) : game;
+  const player = isRefusal(ended) ? undefined : playerOf(ended, userId);
+  if (isRefusal(ended) || !player || ended.state !== gameStatus.finished) return null;
+  const removed = withPlayer(ended, player, { user: deletedUser, roleDelivered: true, deletedFromHistory: true });
+  return isSeenByAnyone(removed) ? removed : null;
 }

@@ -46,6 +46,9 @@ export const requestKeyOf = (game: GameState): string | null =>
     ? requestKey(game.players[0].user, game.mode, game.profileId)
     : null;
 
+/** Whether any user still has the game in their lists; when none has, nobody will see it again. */
+export const isSeenByAnyone = (game: GameState): boolean => userIds(game).some((userId) => isVisibleTo(game, userId));
+
 /** The user has to act now: choose, or close the round overview. */
 export function isMyTurn(game: GameState, userId: number): boolean {
   const role = playerOf(game, userId)?.role;

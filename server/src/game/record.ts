@@ -12,7 +12,7 @@ import type { ContentBank } from '../content/loader.ts';
 import { chosenAnswer, chosenChildReaction, chosenSituation, offeredAnswers, offeredSituations } from './lookup.ts';
 import { isUnderWay, isVisibleTo, opponentOf, playerOf, playerWithRole } from './questions.ts';
 import { applyEffects, mostHarmful } from './scores.ts';
-import type { GameState, Player } from './state.ts';
+import { computer, deletedUser, type GameState, type Player } from './state.ts';
 
 /** How the receiving user knows each user of the game, by user id. */
 export type KnownNames = ReadonlyMap<number, string>;
@@ -21,11 +21,17 @@ export const extraFeedbackForEducator =
   'Je koos de sterkste reactie, ook nu het kind tegenwerkte. Zo houd je koers en geef je het kind houvast.';
 export const extraFeedbackForMole = 'Je koos de reactie van het kind die de meeste schade deed. Sluw gespeeld!';
 
-const nameOf = (player: Player, names: KnownNames): string =>
-  player.user === 'computer' ? computerUsername : player.user === null ? '' : (names.get(player.user) ?? '');
+/** How the other player sees a user who deleted their account. */
+export const deletedUsername = 'Verwijderde speler';
+
+export function playerName(player: Player, names: KnownNames): string {
+  if (player.user === computer) return computerUsername;
+  if (player.user === deletedUser) return deletedUsername;
+  return player.user === null ? '' : (names.get(player.user) ?? '');
+}
 
 const playerRecord = (player: Player, names: KnownNames): PlayerRecord => ({
-  username: nameOf(player, names),
+  username: playerName(player, names),
   role: player.role,
   gender: player.gender,
 });
@@ -94,7 +100,7 @@ export function gameRecordFor(game: GameState, viewerUserId: number, names: Know
   if (!me || !other || !isVisibleTo(game, viewerUserId)) return undefined;
   const overview = overviewOf(game, bank);
   const confrontationResults = confrontationResultsOf(game, me.role, bank);
-  const winner = game.winner === null ? '' : nameOf(playerWithRole(game, game.winner), names);
+  const winner = game.winner === null ? '' : playerName(playerWithRole(game, game.winner), names);
   return {
     gameId: game.id,
     state: game.state,

@@ -8,10 +8,12 @@ export const gameStateVersion = 1;
 export const computer = 'computer';
 /** Who can make a move: a user id or the computer. */
 export type Actor = number | typeof computer;
+/** The place of a user who deleted their account: the other player keeps the game, without them. */
+export const deletedUser = 'deleted';
 
 export interface Player {
   /** null while a random request waits for an opponent. */
-  user: Actor | null;
+  user: Actor | typeof deletedUser | null;
   role: Role;
   gender: Gender;
   /** This player's client has had a record that announced the role; it is not announced again. */

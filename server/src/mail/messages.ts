@@ -53,3 +53,16 @@ export function passwordResetMail(settings: Pick<Settings, 'publicUrl'>, usernam
     ]),
   };
 }
+
+/** The user's data, asked for by the user: the JSON in the body, as text and as preformatted HTML. */
+export function myDataMail(username: string, to: string, json: string): OutgoingMail {
+  const intro =
+    'Je hebt gevraagd welke gegevens Kindravel over je bewaart. Hieronder staan ze allemaal, als JSON: je account, je spellen met hun scores en gespeelde situaties, je vrienden, de uitleg die je al hebt gezien en de apparaten waarop je bent aangemeld.';
+  const secrets = 'Je wachtwoord en je sleutels bewaren we alleen in een vorm waaruit ze niet terug te halen zijn; die staan er daarom niet in.';
+  return {
+    to,
+    subject: 'Je gegevens bij Kindravel',
+    text: [`Hallo ${username},`, intro, secrets, json].join('\n\n'),
+    html: htmlMail([html`Hallo ${username},`, html`${intro}`, html`${secrets}`, html`<pre>${json}</pre>`]),
+  };
+}

@@ -98,3 +98,8 @@ export async function settleMail(db: Db, mail: ClaimedMail, settlement: Settleme
     .where('version', '=', mail.version)
     .execute();
 }
+
+/** Removes every mail to the address, sent or not: a deleted user's mails are theirs. */
+export async function forgetMailTo(db: Db, address: string): Promise<void> {
+  await db.deleteFrom('outbox').where('recipient', '=', address).execute();
+}

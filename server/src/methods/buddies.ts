@@ -1,5 +1,5 @@
 // Finding someone to play with: searching named users, and the buddies a user keeps to play with again.
-import { computer, opponentOf } from '../game/index.ts';
+import { computer, deletedUser, opponentOf, playerGone } from '../game/index.ts';
 import type { MethodContext, ServerMethod } from '../execute/context.ts';
 import { act, refuse } from '../execute/result.ts';
 import { addBuddy, removeBuddies } from '../store/buddies.ts';
@@ -42,6 +42,7 @@ export const addBuddyTo: ServerMethod<'addBuddyTo'> = async (ctx, [, gameId]) =>
   if (!stored) return refuse(gameNotFound);
   const opponent = opponentOf(stored.game, ctx.user.id)?.user;
   if (opponent === computer) return refuse('De computer kan geen vriend worden.');
+  if (opponent === deletedUser) return refuse(playerGone);
   if (typeof opponent !== 'number') return refuse('Dit spel heeft nog geen tegenspeler.');
   await addBuddy(ctx.db, ctx.user.id, opponent, ctx.now());
   return act('onBuddyAdded', null);

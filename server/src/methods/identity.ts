@@ -193,7 +193,7 @@ export function passwordProblem(password: string): string | undefined {
 }
 
 /** A message only: unlike a refusal it keeps the attempt counted, so names cannot be probed endlessly. */
-const say = (userMessage: string): MethodResult => ({ userMessage });
+export const say = (userMessage: string): MethodResult => ({ userMessage });
 
 export const register: SessionlessMethod<'register', string | undefined> = {
   prepare: async (ctx, [username, email, , password]) =>

@@ -8,6 +8,7 @@ import { anonymousLogin, login, logout, register } from './identity.ts';
 import { sendInstallationInvite } from './invitations.ts';
 import { createGame, createRandomGameRequest, deleteReceivedInvitation, finishGame, joinGame } from './lobby.ts';
 import { requestPasswordReset } from './password-reset.ts';
+import { deleteAccount, requestMyData } from './privacy.ts';
 import { goToNextRound, selectAnswer, selectReaction, selectScenario, signalUserReady } from './play.ts';
 
 export const behaviour: Behaviour = {
@@ -31,6 +32,8 @@ export const behaviour: Behaviour = {
     addBuddyTo,
     removeBuddiesFor,
     sendInstallationInvite,
+    deleteAccount,
+    requestMyData,
   },
   gamesDelta,
 };

@@ -137,15 +137,20 @@ export const deleteReceivedInvitation: ServerMethod<'deleteReceivedInvitation'> 
     () => act('onReceivedInvitationDeleted', null),
   );
 
-/** The user abandons the game, or withdraws a waiting request; the other player, who had it in their lists, is told. */
+/** The user has left a game that was under way: the other player, who had it in their lists, is told. */
+export async function tellOpponentOfLeaving(ctx: MethodContext, before: rules.GameState): Promise<void> {
+  const other = rules.otherUserId(before, ctx.user.id);
+  if (other !== null && rules.isUnderWay(before.state)) await ctx.notify(other, { method: 'onGameFinished', data: before.id });
+}
+
+/** The user abandons the game, or withdraws a waiting request. */
 export const finishGame: ServerMethod<'finishGame'> = (ctx, [gameId]) =>
   changeGame(
     ctx,
     gameId,
     (game, env) => rules.finishGame(game, ctx.user.id, env),
     async (before, after) => {
-      const other = rules.otherUserId(after, ctx.user.id);
-      if (other !== null && rules.isUnderWay(before.state)) await ctx.notify(other, { method: 'onGameFinished', data: after.id });
+      await tellOpponentOfLeaving(ctx, before);
       return act('onGameFinished', after.id);
     },
   );

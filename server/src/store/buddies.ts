@@ -7,16 +7,20 @@ const buddiesQuery = prepared((db: Db, userId: number) =>
   db
     .selectFrom('buddies')
     .innerJoin('users', 'users.id', 'buddies.buddy_id')
-    .select(['users.id', 'users.username'])
+    .select(['users.id', 'users.username', 'buddies.created_at'])
     .where('buddies.user_id', '=', userId)
     .where('users.username', 'is not', null)
     .orderBy('users.username_key'),
 );
 
-export async function buddiesOf(db: Db, userId: number): Promise<BuddyRecord[]> {
+/** The user's buddies by name, with when each was added. */
+export async function buddiesSince(db: Db, userId: number): Promise<(BuddyRecord & { since: number })[]> {
   const rows = await buddiesQuery(db, userId);
-  return rows.map((r) => ({ id: r.id, username: r.username as string }));
+  return rows.map((r) => ({ id: r.id, username: r.username as string, since: r.created_at }));
 }
+
+export const buddiesOf = async (db: Db, userId: number): Promise<BuddyRecord[]> =>
+  (await buddiesSince(db, userId)).map(({ id, username }) => ({ id, username }));
 
 /** Adding a buddy twice keeps the first. */
 export async function addBuddy(db: Db, userId: number, buddyId: number, now: number): Promise<void> {

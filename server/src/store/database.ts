@@ -127,6 +127,14 @@ export interface PasswordResetsTable {
   expires_at: number;
 }
 
+/** The lease of a scheduled job, and when it last ran to its end. */
+export interface JobRunsTable {
+  name: string;
+  holder: string;
+  lease_until: number;
+  last_run_at: number | null;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -139,6 +147,7 @@ export interface Database {
   outbox: OutboxTable;
   do_not_mail: DoNotMailTable;
   password_resets: PasswordResetsTable;
+  job_runs: JobRunsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -101,19 +101,26 @@ export async function lockWaitingRequest(db: Db, mode: number, userId: number, s
   return row && stored(row);
 }
 
-/** The finished games in the user's lists, locked, in id order so that two such calls never deadlock. */
-export async function lockFinishedGamesOf(db: Db, userId: number): Promise<StoredGame[]> {
-  const rows = await db
+/** The games the user takes part in, locked, in id order so that two such calls never deadlock. */
+const lockedGamesOf = (db: Db, userId: number) =>
+  db
     .selectFrom('games')
     .innerJoin('game_players', 'game_players.game_id', 'games.id')
     .select(['games.data', 'games.version'])
     .where('game_players.user_id', '=', userId)
-    .where('game_players.visible', '=', 1)
-    .where('games.state', '=', gameStatus.finished)
     .orderBy('games.id')
-    .$if(onPostgres(db), (qb) => qb.forUpdate('games'))
-    .execute();
-  return rows.map(stored);
+    .$if(onPostgres(db), (qb) => qb.forUpdate('games'));
+
+/** The finished games in the user's lists, locked. */
+export const lockFinishedGamesOf = async (db: Db, userId: number): Promise<StoredGame[]> =>
+  (await lockedGamesOf(db, userId).where('game_players.visible', '=', 1).where('games.state', '=', gameStatus.finished).execute()).map(stored);
+
+/** Every game the user takes part in, hidden ones too, locked. */
+export const lockGamesOf = async (db: Db, userId: number): Promise<StoredGame[]> => (await lockedGamesOf(db, userId).execute()).map(stored);
+
+/** Removes games with their players' rows. */
+export async function deleteGames(db: Db, ids: readonly number[]): Promise<void> {
+  if (ids.length > 0) await db.deleteFrom('games').where('id', 'in', ids).execute();
 }
 
 /** The columns of a player's row that follow from the game alone. */

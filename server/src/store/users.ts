@@ -126,3 +126,8 @@ const versionQuery = prepared((db: Db, id: number) => db.selectFrom('users').sel
 export async function changeVersionOf(db: Db, id: number): Promise<number | undefined> {
   return (await versionQuery(db, id))[0]?.change_version;
 }
+
+/** Removes the user; the database removes their sessions, device links, buddies and player rows with them. */
+export async function deleteUser(db: Db, id: number): Promise<void> {
+  await db.deleteFrom('users').where('id', '=', id).execute();
+}

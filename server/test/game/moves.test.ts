@@ -5,12 +5,15 @@ import {
   createGame,
   createRematch,
   deleteFromHistory,
+  deletedUser,
   finishGame,
   goToNextRound,
   isRefusal,
   isVisibleTo,
   joinGame,
   markRoleDelivered,
+  playerOf,
+  removeUser,
   selectAnswer,
   selectReaction,
   selectScenario,
@@ -374,5 +377,29 @@ describe('per-player bookkeeping', () => {
     let current: GameState = game;
     for (let i = 0; i < 40 && current.state !== gameStatus.finished; i++) current = advance(deepFreeze(current));
     expect(current.state).toBe(gameStatus.finished);
+  });
+});
+
+describe('a user who deletes their account', () => {
+  it.each<[string, () => GameState, number, boolean]>([
+    ['a game under way, left by the creator, stays with the invitee', () => gameAt(gameStatus.waintingForEducatorToChooseAnswer), creator, true],
+    ['a round overview, left by the invitee, stays with the creator', () => gameAt(gameStatus.waitingForUsersToReadAnswerOverview), invitee, true],
+    ['a finished game stays with the other', () => gameAt(gameStatus.finished), invitee, true],
+    ['a finished game the other removed goes', () => ok(deleteFromHistory(gameAt(gameStatus.finished), invitee)), creator, false],
+    ['a game against the computer goes', () => gameAt(gameStatus.waintingForEducatorToChooseAnswer, { mode: gameMode.singleplayerLevel2 }), creator, false],
+    ['an invitation sent goes', () => gameAt(gameStatus.waitingForInviteeToJoin), creator, false],
+    ['an invitation received goes', () => gameAt(gameStatus.waitingForInviteeToJoin), invitee, false],
+    ['a random request goes', () => gameAt(gameStatus.waitingForRandomMatch, { opponent: 'random' }), creator, false],
+  ])('%s', (_case, build, user, kept) => {
+    const game = deepFreeze(build());
+    const next = removeUser(game, user, envWith(1, 9_000));
+    if (!kept) return expect(next).toBeNull();
+    const other = user === creator ? invitee : creator;
+    // A game under way is won by the one who stays; a finished one keeps its winner.
+    const winner = game.state === gameStatus.finished ? game.winner : playerOf(game, other)?.role;
+    expect(next).toMatchObject({ state: gameStatus.finished, winner });
+    expect(next?.players.map((p) => p.user)).toEqual(game.players.map((p) => (p.user === user ? deletedUser : p.user)));
+    expect(next && isVisibleTo(next, other)).toBe(true);
+    expect(next && createRematch(next, other, 8, envWith())).toEqual({ refused: 'Deze speler bestaat niet meer.' });
   });
 });

@@ -6,14 +6,16 @@ import { identityMigration } from './0001-identity.ts';
 import { gamesMigration } from './0002-games.ts';
 import { limitsMigration } from './0003-limits.ts';
 import { mailMigration } from './0003-mail.ts';
-import { changeVersionsMigration } from './0006-change-versions.ts';
+import { changeVersionsMigration } from './0004-change-versions.ts';
+import { privacyMigration } from './0005-privacy.ts';
 
 export const migrations = (dialect: DialectName): Record<string, Migration> => ({
   '0001-identity': identityMigration(dialect),
   '0002-games': gamesMigration(dialect),
   '0003-limits': limitsMigration,
   '0003-mail': mailMigration(dialect),
-  '0006-change-versions': changeVersionsMigration(dialect),
+  '0004-change-versions': changeVersionsMigration(dialect),
+  '0005-privacy': privacyMigration,
 });
 
 export async function migrateToLatest(db: Kysely<unknown>, dialect: DialectName): Promise<void> {

@@ -1,0 +1,113 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { isShownOnScreen } from '../src/shared/utils.ts';
+import { action } from './harness/fakePlatform.ts';
+import { delta, gameRecord, loginResult, type Client } from './harness/bootClient.ts';
+import { sentMethods, withGames } from './withGames.ts';
+
+afterEach(() => vi.useRealTimers());
+
+/** A logged-in client on the settings page, reached through the main menu; named unless `username` is empty. */
+async function onSettings({ username = 'Sanne', touch = false } = {}): Promise<Client> {
+  const client = await withGames([gameRecord({ gameId: 4 })], touch);
+  client.keys.setItem('Zandrel_Username', username);
+  client.z.navigation.showOnly('dashboardPage');
+  client.press('btnMenu');
+  const entries = client.control('mainMenuHolder').querySelectorAll<HTMLElement>('.mainMenuEntry');
+  client.press(entries[entries.length - 1] as HTMLElement);
+  return client;
+}
+
+const shown = (client: Client, id: string) => isShownOnScreen(client.control(id));
+const typePassword = (client: Client, text: string) => {
+  client.control<HTMLInputElement>('txtDeleteAccountPassword').value = text;
+};
+
+describe('the settings page', () => {
+  it('is the last entry of the main menu, "Instellingen"', async () => {
+    const client = await onSettings();
+    expect(client.currentPage()).toBe('settingsPage');
+    expect([...client.control('mainMenuHolder').querySelectorAll('.menuText')].at(-1)?.textContent).toBe('Instellingen');
+    expect(client.control('settingsPage').querySelector('.pageHeader')?.textContent).toBe('Instellingen');
+  });
+
+  it.each([
+    ['a named user', 'Sanne', { sections: true, registerFirst: false }],
+    ['an anonymous user', '', { sections: false, registerFirst: true }],
+  ])('shows %s the sections that fit', async (_who, username, expected) => {
+    const client = await onSettings({ username });
+    expect({ sections: shown(client, 'settingsSections'), registerFirst: shown(client, 'settingsRegisterFirstSection') }).toEqual(expected);
+    expect(shown(client, 'btnDeleteAccount')).toBe(expected.sections);
+    expect(shown(client, 'btnRequestMyData')).toBe(expected.sections);
+  });
+
+  it('leads an anonymous user to the register page, and back to the dashboard', async () => {
+    const client = await onSettings({ username: '' });
+    client.press('btnFromSettingsToRegister');
+    expect(client.currentPage()).toBe('registerPage');
+    client.z.navigation.showOnly('settingsPage');
+    client.press('btnFromSettingsToDashboard');
+    expect(client.currentPage()).toBe('dashboardPage');
+  });
+
+  it('asks for the data once per showing', async () => {
+    const client = await onSettings({ touch: true });
+    client.press('btnRequestMyData');
+    client.press('btnRequestMyData');
+    expect(client.server.requestsOf('RequestMyData').map((r) => r.params)).toEqual([[7]]);
+    client.z.navigation.showOnly('settingsPage');
+    client.press('btnRequestMyData');
+    expect(client.server.requestsOf('RequestMyData')).toHaveLength(2);
+  });
+
+  describe('deleting the account', () => {
+    it('needs the password first, and sends nothing without it', async () => {
+      const client = await onSettings();
+      client.press('btnDeleteAccount');
+      expect(client.shell.alerts.at(-1)?.message).toBe('Wachtwoord is vereist.');
+      expect(client.shell.confirms).toEqual([]);
+      expect(sentMethods(client)).not.toContain('DeleteAccount');
+    });
+
+    it.each([
+      ['touch, the first button', true, 1, true],
+      ['touch, the second button', true, 2, false],
+      ['touch, the dialog closed', true, 0, false],
+      ['no touch, confirmed', false, true, true],
+      ['no touch, cancelled', false, false, false],
+    ] as const)('asks "Let op" first (%s)', async (_case, touch, answer, sent) => {
+      const client = await onSettings({ touch });
+      if (touch) client.shell.nativeConfirmAnswer = answer as number;
+      else client.shell.plainConfirmAnswer = answer as boolean;
+      typePassword(client, 'mijn geheime zin');
+      client.press('btnDeleteAccount');
+      const message = 'Weet je zeker dat je je account wilt verwijderen? Je spellen, vrienden en gegevens worden gewist.';
+      expect(client.shell.confirms).toEqual([touch ? { message, title: 'Let op', buttonLabels: 'Verwijderen,Annuleer', native: true } : { message, native: false }]);
+      expect(client.server.requestsOf('DeleteAccount').map((r) => r.params)).toEqual(sent ? [[7, 'mijn geheime zin']] : []);
+    });
+
+    it('empties the password field at every showing', async () => {
+      const client = await onSettings();
+      typePassword(client, 'iets');
+      client.z.navigation.showOnly('settingsPage');
+      expect(client.control<HTMLInputElement>('txtDeleteAccountPassword').value).toBe('');
+    });
+
+    it('shows the confirmation, clears the store and logs the device in anonymously', async () => {
+      const client = await onSettings();
+      client.keys.setItem('Zandrel_Anonymous_Username', 'gast-3-abc');
+      client.server.script('DeleteAccount', { userMessage: 'Je account is verwijderd.', ...action('onAccountDeleted', null), ...delta([], [4]) });
+      client.server.script('AnonymousLogin', action('onAnonymousUserLoggedIn', loginResult({ userId: 3, username: 'gast-3-abc', sessionToken: 'token-3' })));
+      typePassword(client, 'mijn geheime zin');
+      client.press('btnDeleteAccount');
+      await client.flush();
+      expect(client.shell.alerts.map((a) => a.message)).toContain('Je account is verwijderd.');
+      expect(client.server.requestsOf('AnonymousLogin').at(-1)?.params).toEqual(['gast-3-abc']);
+      expect(client.keys.getItem('Zandrel_Username')).toBe('');
+      expect(client.z.mainController.loggedInUserId).toBe(3);
+      expect(client.z.domainController.domain.games).toEqual([]);
+      expect(client.currentPage()).toBe('disclaimerPage');
+      // The anonymous login went out without the deleted user's session.
+      expect(client.server.requestsOf('AnonymousLogin').at(-1)?.sessionToken).toBeNull();
+    });
+  });
+});

@@ -1,0 +1,70 @@
+// A parent looks at the settings without an account, registers, asks for their data and deletes the
+// account, in a real Chromium at phone size against the real server.
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { phone, useServerAndBrowser } from './journey.ts';
+
+/** What axe finds wrong on the settings page, by rule. */
+const violations = async (page: Page) =>
+  (await new AxeBuilder({ page }).include('#settingsPage').analyze()).violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(' ')}`);
+
+const shown = (page: Page, id: string) => page.locator(`#${id}`).waitFor({ state: 'visible', timeout: 15_000 });
+
+/** From the disclaimer through the tutorial and the home page to the settings, by the main menu. */
+async function toSettings(page: Page): Promise<void> {
+  await page.click('#btnDisclaimerOk');
+  await page.click('#btnTutorialSkip');
+  await page.click('#btnFromHomeToDashboard');
+  await page.click('#btnMenu');
+  await page.click('.mainMenuEntry >> text="Instellingen"');
+  await shown(page, 'settingsPage');
+}
+
+describe('settings', () => {
+  const journey = useServerAndBrowser();
+
+  it('asks an anonymous user to register; a named one can ask for the data and delete the account', async () => {
+    const context = await journey.browser.newContext(phone);
+    const page = await context.newPage();
+    const dialogs: string[] = [];
+    page.on('dialog', (dialog) => {
+      dialogs.push(dialog.message());
+      void dialog.accept();
+    });
+    await page.goto(journey.server.url);
+    await shown(page, 'disclaimerPage');
+    await toSettings(page);
+    await shown(page, 'settingsRegisterFirstSection');
+    expect(await page.locator('#btnDeleteAccount').isVisible()).toBe(false);
+    expect(await violations(page)).toEqual([]);
+
+    await page.click('#btnFromSettingsToRegister');
+    await page.fill('#txtUsername', 'Marloes');
+    await page.fill('#txtEmail', 'marloes@example.nl');
+    await page.fill('#txtRegisterPassword', 'een-lange-zin-als-wachtwoord');
+    await page.click('#btnRegister');
+    await shown(page, 'disclaimerPage');
+    await toSettings(page);
+    await shown(page, 'settingsSections');
+    expect(await violations(page)).toEqual([]);
+
+    await page.click('#btnRequestMyData');
+    await expect.poll(() => dialogs).toContain('We hebben je gegevens gemaild naar marloes@example.nl.');
+
+    await page.fill('#txtDeleteAccountPassword', 'een-lange-zin-als-wachtwoord');
+    await page.click('#btnDeleteAccount');
+    await expect.poll(() => dialogs).toContain('Je account en alles wat we over je bewaarden zijn verwijderd.');
+    await shown(page, 'disclaimerPage');
+    expect(dialogs).toContain('Weet je zeker dat je je account wilt verwijderen? Je spellen, vrienden en gegevens worden gewist.');
+    expect(await page.evaluate(() => localStorage.getItem('Zandrel_Username'))).toBe('');
+
+    // The device goes on anonymously: the settings ask it to register again.
+    await page.click('#btnDisclaimerOk');
+    await page.click('#btnFromHomeToDashboard');
+    await page.click('#btnMenu');
+    await page.click('.mainMenuEntry >> text="Instellingen"');
+    await shown(page, 'settingsRegisterFirstSection');
+    await context.close();
+  });
+});
