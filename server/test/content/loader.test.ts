@@ -56,7 +56,8 @@ describe('checking the content bank', () => {
       'profiel-1.yaml: situations[5].reactions[2].childReactions[1].effects: precies vijf effecten nodig',
     ],
     ['a duplicate id', (p) => (p.situations[1]!.id = 101), 'profiel-1.yaml: situations[1].id: id 101 komt al voor (profiel-1.yaml: situations[0])'],
-    ['fewer than 24 situations', (p) => p.situations.splice(23), 'profiel-1.yaml: situations: minstens 24 situaties'],
+    ['fewer than 24 situations', (p) => p.situations.splice(23), 'profiel-1.yaml: situations: minstens 24 situaties die niet retired zijn'],
+    ['24 situations of which one is retired', (p) => (p.situations[0]!.retired = true), 'profiel-1.yaml: situations: minstens 24 situaties die niet retired zijn'],
     ['one child reaction', (p) => p.situations[0]!.reactions[0]!.childReactions.splice(1), 'profiel-1.yaml: situations[0].reactions[0].childReactions: minstens 2 kindreacties'],
     [
       'reactions out of order',
