@@ -59,7 +59,7 @@ export const profileSchema = z.strictObject({
   id: z.number().int().positive(),
   /** Shown to players, e.g. "Noor, 3 jaar". */
   name: text,
-  family: familySchema.optional(),
+  family: familySchema,
   situations: z
     .array(situationSchema)
     .refine((s) => offeredInNewGames(s).length >= minimumSituations, `minstens ${minimumSituations} situaties die niet retired zijn`),

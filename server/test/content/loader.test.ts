@@ -70,6 +70,68 @@ describe('checking the content bank', () => {
     expect(problems(broken(change))).toEqual([message]);
   });
 
+  describe('the family sheet and the wording of the cards', () => {
+    /** A second profile whose family has a friend named Daan. */
+    const other = { ...makeProfile(2), family: { ...makeProfile(2).family, names: ['Kind 2', 'Daan'] } };
+    const where = 'profiel-1.yaml: situations[2]';
+
+    it.each<[string, (p: Profile) => void, string]>([
+      ['a profile without a family sheet', (p) => delete (p as Partial<Profile>).family, 'profiel-1.yaml: family: ontbreekt'],
+      [
+        'a name of another profile’s family',
+        (p) => (p.situations[2]!.description = 'Daan komt spelen.'),
+        `${where}.description: naam ‘Daan’ hoort bij de familie van profiel-2.yaml en staat niet in family.names`,
+      ],
+      [
+        'a relative the sheet does not have, in any form',
+        (p) => (p.situations[2]!.reactions[1]!.description = 'Je zet Oma’s taart op tafel.'),
+        `${where}.reactions[1].description: familiewoord ‘oma’ staat niet in family.relatives`,
+      ],
+      [
+        'a pet the sheet does not have',
+        (p) => (p.situations[2]!.reactions[2]!.childReactions[0]!.feedbackForEducator = 'De kat kijkt toe.'),
+        `${where}.reactions[2].childReactions[0].feedbackForEducator: familiewoord ‘kat’ staat niet in family.relatives`,
+      ],
+      [
+        'the player’s assumed gender',
+        (p) => (p.situations[2]!.tip = 'Vraag je man om hulp.'),
+        `${where}.tip: ‘je man’ gaat uit van het geslacht van de speler; schrijf de speler neutraal`,
+      ],
+      [
+        'the player’s own parent, outside spoken words',
+        (p) => {
+          p.family.relatives.push('vader');
+          p.situations[2]!.reactions[1]!.feedbackForEducator = 'Je denkt aan jouw vader.';
+        },
+        `${where}.reactions[1].feedbackForEducator: ‘jouw vader’ gaat uit van het geslacht van de speler; schrijf de speler neutraal`,
+      ],
+      [
+        'straight double quotes',
+        (p) => (p.situations[2]!.reactions[0]!.feedbackForMole = 'Ze roept "nee".'),
+        `${where}.reactions[0].feedbackForMole: rechte aanhalingstekens; gebruik ‘…’ en daarbinnen “…”`,
+      ],
+      [
+        'straight single quotes',
+        (p) => (p.situations[2]!.reactions[0]!.description = "Je zegt: 'stop'."),
+        `${where}.reactions[0].description: rechte aanhalingstekens; gebruik ‘…’ en daarbinnen “…”`,
+      ],
+    ])('refuses %s', (_, change, message) => {
+      expect(problems(broken(change), other)).toEqual([message]);
+    });
+
+    it('accepts own names, listed relatives in their forms, apostrophes and curly quotes', () => {
+      const fine = broken((p) => {
+        p.family.names.push('Daan');
+        p.situations[2]!.description = 'Daan en Kind 1 spelen met de hondjes. Papa’s fiets staat buiten.';
+        p.situations[2]!.tip = "’s Avonds zegt mama: ‘Papa zei: “Slapen!”’ Mama's auto's staan voor de deur; 's ochtends ook.";
+        p.situations[2]!.reactions[0]!.description = 'Je mandje, je manier, Jouw mantel: geen geslacht.';
+        p.family.relatives.push('vader');
+        p.situations[2]!.reactions[1]!.description = 'Je zegt: ‘Papa’s trein? Vraag het je vader.’';
+      });
+      expect(problems(fine, other)).toEqual([]);
+    });
+  });
+
   it('lists every problem of every file at once, ids clashing across files too', () => {
     const nameless = { ...makeProfile(2), name: '' };
     const clashing = makeProfile(3);
