@@ -12,8 +12,9 @@ interface Bounds {
 export const reactionBounds: Record<Quality, Bounds> = {
   strong: { each: [-4, 12], sum: [10, 28] },
   mixed: { each: [-10, 9], sum: [-8, 4] },
-  // Weak reactions hit one goal hard: random play has to lose against a mole that aims.
-  weak: { each: [-25, 8], sum: [-70, -28], someAtMost: -20 },
+  // Weak reactions hurt one goal clearly, graded by how much harm they do: random play has to lose
+  // against a mole that aims, yet a tempting shortcut need not be a disaster.
+  weak: { each: [-20, 8], sum: [-45, -12], someAtMost: -8 },
 };
 
 /** Bounds for the child reactions to a reaction of each quality. */
