@@ -149,7 +149,8 @@ describe('the about and privacy pages', () => {
       ['ul', aboutText.help.join('')],
     ]);
     expect(aboutText.paragraphs).toHaveLength(2);
-    const help = aboutText.help.join(' ');
+    // Phone numbers hold a non-breaking hyphen, so that a line never breaks inside one.
+    const help = aboutText.help.join(' ').replaceAll('\u2011', '-');
     for (const place of ['Huisarts', 'Consultatiebureau of jeugdarts', 'Wijkteam', 'Kindertelefoon', '0800-0432', 'Veilig Thuis', '0800-2000', '113', '0800-0113', '112']) {
       expect(help).toContain(place);
     }
