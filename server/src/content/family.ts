@@ -1,6 +1,6 @@
-// Checks that the cards of a profile agree with its family sheet and write the player neutrally: a
-// name of another profile's family, a relative the sheet does not have, the player's assumed gender
-// and straight quotes are each refused, naming entry and field.
+// Checks that the cards a profile offers agree with its family sheet and write the player neutrally:
+// a name of another profile's family, a relative the sheet does not have, the player's assumed
+// gender and straight quotes are each refused, naming entry and field.
 import type { Profile } from './schema.ts';
 
 /** Family and pet words, each with the forms a card may write it in; the sheet lists the word or the form. */
@@ -63,9 +63,10 @@ const ownParentPatterns = patternsOf(ownParentPhrases);
  */
 const straightQuote = /"|(?<!\p{L})'(?![st]\P{L})|(?<=\p{L})'(?!\p{L})/u;
 
-/** Every text of a card with the path that names it. */
+/** Every text of a card in use with the path that names it; a retired card is left as it was. */
 function cardTexts(profile: Profile): { where: string; text: string }[] {
   return profile.situations.flatMap((s, si) => {
+    if (s.retired) return [];
     const at = `situations[${si}]`;
     return [
       { where: `${at}.description`, text: s.description },

@@ -119,6 +119,17 @@ describe('checking the content bank', () => {
       expect(problems(broken(change), other)).toEqual([message]);
     });
 
+    it('leaves a retired card as it was', () => {
+      const retired = broken((p) => {
+        p.situations.push({ ...structuredClone(p.situations[0]!), id: 199, retired: true, description: 'Daan en "oma" komen.' });
+        for (const r of p.situations.at(-1)!.reactions) {
+          r.id += 9_000;
+          for (const c of r.childReactions) c.id += 90_000;
+        }
+      });
+      expect(problems(retired, other)).toEqual([]);
+    });
+
     it('accepts own names, listed relatives in their forms, apostrophes and curly quotes', () => {
       const fine = broken((p) => {
         p.family.names.push('Daan');

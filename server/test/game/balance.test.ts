@@ -33,6 +33,14 @@ describe('the balance bounds', () => {
     expect(withReaction(quality, { effects })).toEqual(expected.map((p) => `situations[0].reactions[${index}]: ${p}`));
   });
 
+  it('leave a retired situation as it was', () => {
+    const profile = structuredClone(makeProfile(1, 25));
+    profile.situations[0]!.reactions[2]!.effects = [-25, 0, 0, 0, 0];
+    expect(balanceProblems(profile)).toEqual(['situations[0].reactions[2]: effects[0] -25 buiten -20..8']);
+    profile.situations[0]!.retired = true;
+    expect(balanceProblems(profile)).toEqual([]);
+  });
+
   it('wants child reactions of different harm, each within the bounds of its reaction', () => {
     const same = [[0, -2, 0, 0, 0], [-2, 0, 0, 0, 0], [0, 0, 0, 0, -2]];
     expect(withReaction('strong', { childEffects: same })).toEqual(['situations[0].reactions[0].childReactions: alle kindreacties even schadelijk']);
