@@ -47,11 +47,13 @@ const ownParentPhrases = ['je moeder', 'je vader', 'jouw moeder', 'jouw vader'];
 const spoken = /‘(?:[^’]|’(?=\p{L}))*’/gu;
 
 const escape = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-/** A whole word or phrase: not part of a longer word. */
-const wholeWord = (phrase: string, flags = 'u') => new RegExp(`(?<![\\p{L}\\p{N}])${escape(phrase)}(?![\\p{L}\\p{N}])`, flags);
+/** A whole word or phrase: not part of a longer word (nor, with `joined`, of a hyphenated one). */
+const wholeWord = (phrase: string, flags = 'u', joined = '') =>
+  new RegExp(`(?<![\\p{L}\\p{N}${joined}])${escape(phrase)}(?![\\p{L}\\p{N}${joined}])`, flags);
 
+// A kat-en-muisspel has no cat in it.
 const relativeForms = Object.entries(relativeWords).flatMap(([word, forms]) =>
-  forms.map((form) => ({ word, form, pattern: wholeWord(form, 'iu') })),
+  forms.map((form) => ({ word, form, pattern: wholeWord(form, 'iu', '\\-') })),
 );
 const patternsOf = (phrases: readonly string[]) => phrases.map((phrase) => ({ phrase, pattern: wholeWord(phrase, 'iu') }));
 const genderedPatterns = patternsOf(genderedPhrases);

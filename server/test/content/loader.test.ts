@@ -135,7 +135,7 @@ describe('checking the content bank', () => {
         p.family.names.push('Daan');
         p.situations[2]!.description = 'Daan en Kind 1 spelen met de hondjes. Papa’s fiets staat buiten.';
         p.situations[2]!.tip = "’s Avonds zegt mama: ‘Papa zei: “Slapen!”’ Mama's auto's staan voor de deur; 's ochtends ook.";
-        p.situations[2]!.reactions[0]!.description = 'Je mandje, je manier, Jouw mantel: geen geslacht.';
+        p.situations[2]!.reactions[0]!.description = 'Je mandje, je manier, Jouw mantel: geen geslacht. Een kat-en-muisspel.';
         p.family.relatives.push('vader');
         p.situations[2]!.reactions[1]!.description = 'Je zegt: ‘Papa’s trein? Vraag het je vader.’';
       });
