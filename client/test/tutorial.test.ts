@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { aboutText, privacyText, tutorialScreens } from '../src/texts/index.ts';
+import { aboutText, disclaimerParagraphs, privacyText, tutorialScreens } from '../src/texts/index.ts';
 import { action } from './harness/fakePlatform.ts';
 import { bootClient, bootLoggedIn, loginResult, type Client } from './harness/bootClient.ts';
 
@@ -44,13 +44,26 @@ const screenView = (order: number, previousDisabled = false) => ({
 describe('the tutorial', () => {
   it('holds five screens with their headers and paragraphs, as text', async () => {
     const client = await onTutorial();
-    const screens = [...client.control('tutorialPage').querySelectorAll('.tutorialScreen .fixedText')].map((text) => ({
-      header: text.querySelector('h2.panelHeader')?.textContent,
-      paragraphs: [...text.querySelectorAll('p.paragraph')].map((p) => p.textContent),
-    }));
+    const screens = [...client.control('tutorialPage').querySelectorAll('.tutorialScreen .fixedText')].map((text) => {
+      const goals = [...text.querySelectorAll('ul.textList > li')].map((li) => li.textContent ?? '');
+      return {
+        header: text.querySelector('h2.panelHeader')?.textContent,
+        paragraphs: [...text.querySelectorAll('p.paragraph')].map((p) => p.textContent),
+        ...(goals.length > 0 && { goals }),
+      };
+    });
     expect(screens.map((s) => s.header)).toEqual(['Over Kindravel', 'Eén speler', 'Twee spelers', 'Hoe te spelen', 'De scores van opvoeddoelen']);
     expect(screens.map((s) => s.paragraphs.length)).toEqual([3, 3, 2, 2, 2]);
     expect(screens).toEqual(tutorialScreens);
+  });
+
+  it('explains each of the five goals in a line of its own, between the start value and the zones', async () => {
+    const client = await onTutorial();
+    const scores = [...client.control('tutorialPage').querySelectorAll('.tutorialScreen .fixedText')][4]!;
+    expect([...scores.children].map((c) => c.tagName.toLowerCase())).toEqual(['h2', 'p', 'ul', 'p']);
+    const lines = [...scores.querySelectorAll('li')].map((li) => li.textContent);
+    expect(lines.map((line) => line?.split(':')[0])).toEqual(['Zelfstandig', 'Tevreden', 'Gehoorzaam', 'Sociaalvaardig', 'Prestatiegericht']);
+    expect(lines[2]).toMatch(/Alleen gehoorzamen is niet het doel/);
   });
 
   it('opens on screen 1 with bullet 1 active, the previous arrow disabled and the next arrow enabled', async () => {
@@ -127,13 +140,20 @@ describe('the about and privacy pages', () => {
   const pageTexts = (client: Client, page: string) =>
     [...client.control(page).querySelectorAll('.pageHeader, .fixedText > *')].map((element) => [element.tagName.toLowerCase(), element.textContent]);
 
-  it('the about page shows its header and two paragraphs as text', async () => {
+  it('the about page shows its header, two paragraphs and where to get help, as text', async () => {
     const client = await bootLoggedIn();
     expect(pageTexts(client, 'aboutVeltrumPage')).toEqual([
       ['h1', 'Over Veltrum'],
       ...aboutText.paragraphs.map((text) => ['p', text]),
+      ['h3', 'Waar vind je hulp?'],
+      ['ul', aboutText.help.join('')],
     ]);
     expect(aboutText.paragraphs).toHaveLength(2);
+    // Phone numbers hold a non-breaking hyphen, so that a line never breaks inside one.
+    const help = aboutText.help.join(' ').replaceAll('\u2011', '-');
+    for (const place of ['Huisarts', 'Consultatiebureau of jeugdarts', 'Wijkteam', 'Kindertelefoon', '0800-0432', 'Veilig Thuis', '0800-2000', '113', '0800-0113', '112']) {
+      expect(help).toContain(place);
+    }
   });
 
   it('the privacy page shows its header, title, date, introduction and titled sections, ending with the contact details', async () => {
@@ -146,7 +166,22 @@ describe('the about and privacy pages', () => {
       ['p', privacyText.introduction],
     ]);
     expect(texts.filter(([tag]) => tag === 'h3').map(([, text]) => text)).toEqual(privacyText.sections.map((s) => s.title));
-    expect(privacyText.sections).toHaveLength(8);
+    expect(privacyText.sections.map((s) => s.title)).toEqual([
+      'Gebruik van onze diensten',
+      'Leeftijd',
+      'Welke gegevens we bewaren',
+      'Doeleinden',
+      'Grondslagen',
+      'Derden',
+      'Waar je gegevens staan',
+      'Hoe lang we gegevens bewaren',
+      'Veranderingen in dit privacybeleid',
+      'Keuzes over persoonsgegevens',
+      'Gegevens inzien, aanpassen of verwijderen',
+      'Cookies uitschakelen',
+      'Vragen en feedback',
+    ]);
+    expect(privacyText.date).toBe('Laatst gewijzigd op 24 december 2026');
     expect(texts.at(-1)?.[1]).toMatch(/Veltrum, .*\d{4} [A-Z]{2} .*E-mail: \S+@\S+/);
     expect(texts.flat().join(' ')).not.toMatch(/\{\w+\}/);
   });
@@ -164,5 +199,22 @@ describe('the about and privacy pages', () => {
     client.z.navigation.showOnly('homePage');
     client.press(backButton);
     expect(client.currentPage()).toBe('homePage');
+  });
+});
+
+describe('the fixed texts', () => {
+  const every = [
+    ...disclaimerParagraphs,
+    ...tutorialScreens.flatMap((s) => [s.header, ...s.paragraphs, ...(s.goals ?? [])]),
+    ...aboutText.paragraphs,
+    aboutText.helpTitle,
+    ...aboutText.help,
+    ...[privacyText.title, privacyText.date, privacyText.introduction],
+    ...privacyText.sections.flatMap((s) => [s.title, ...s.paragraphs]),
+  ];
+
+  it('quote in one style, ‘…’, with ’ as the apostrophe, and leave no detail of the maker unfilled', () => {
+    expect(every.filter((text) => /["']/.test(text))).toEqual([]);
+    expect(every.filter((text) => /\{\w+\}/.test(text))).toEqual([]);
   });
 });

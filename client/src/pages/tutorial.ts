@@ -1,7 +1,7 @@
 // Five screens that explain the game, paged with two arrows. A first-time user goes on to start a
 // game; anyone who opened it from the main menu goes back to the dashboard.
 import type { Zandrel } from '../controllers/zandrel.ts';
-import { appendHeading, appendParagraphs } from '../shared/fixedText.ts';
+import { appendHeading, appendList, appendParagraphs } from '../shared/fixedText.ts';
 import { loadsAtOnce } from '../shared/navigation.ts';
 import { getControl, getDatasetValue, toId } from '../shared/utils.ts';
 import { tutorialScreens } from '../texts/index.ts';
@@ -23,11 +23,14 @@ export function initTutorial(z: Zandrel): void {
   const bullets = byOrder(page, '.bullet');
   let currentScreen = 1;
 
-  tutorialScreens.forEach(({ header, paragraphs }, index) => {
+  tutorialScreens.forEach(({ header, paragraphs, goals }, index) => {
     const text = screens.get(index + 1)?.querySelector<HTMLElement>('.fixedText');
     if (!text) throw new Error(`The tutorial has no screen ${index + 1}`);
     appendHeading(text, 'h2', header);
-    appendParagraphs(text, paragraphs);
+    // The goals follow the paragraph that introduces them.
+    appendParagraphs(text, paragraphs.slice(0, 1));
+    if (goals) appendList(text, goals);
+    appendParagraphs(text, paragraphs.slice(1));
   });
 
   const setEnabled = (control: HTMLElement, enabled: boolean) =>

@@ -17,3 +17,15 @@ export function appendHeading(container: HTMLElement, level: keyof typeof headin
   heading.textContent = text;
   container.append(heading);
 }
+
+/** Appends a list of short lines of a fixed text as `ul.textList`, each line as text. */
+export function appendList(container: HTMLElement, lines: readonly string[]): void {
+  const list = container.ownerDocument.createElement('ul');
+  list.className = 'textList';
+  for (const line of lines) {
+    const item = container.ownerDocument.createElement('li');
+    item.textContent = line;
+    list.append(item);
+  }
+  container.append(list);
+}

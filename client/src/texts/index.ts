@@ -21,12 +21,25 @@ export interface TextSection {
 
 export const disclaimerParagraphs: string[] = fillAll(disclaimer.paragraphs);
 
-export const tutorialScreens: { header: string; paragraphs: string[] }[] = tutorial.screens.map((s) => ({
+/** A tutorial screen; `goals` holds a line per parenting goal, shown after the first paragraph. */
+export interface TutorialScreen {
+  header: string;
+  paragraphs: string[];
+  goals?: string[];
+}
+
+export const tutorialScreens: TutorialScreen[] = (tutorial.screens as TutorialScreen[]).map((s) => ({
   header: s.header,
   paragraphs: fillAll(s.paragraphs),
+  ...(s.goals && { goals: fillAll(s.goals) }),
 }));
 
-export const aboutText = { header: about.header, paragraphs: fillAll(about.paragraphs) };
+export const aboutText = {
+  header: about.header,
+  paragraphs: fillAll(about.paragraphs),
+  helpTitle: about.helpTitle,
+  help: fillAll(about.help),
+};
 
 export const privacyText = {
   header: privacy.header,

@@ -4,6 +4,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { parse } from 'yaml';
 import { z } from 'zod';
+import { familyProblems } from './family.ts';
 import { profileSchema, type Profile, type Situation } from './schema.ts';
 
 export class ContentError extends Error {}
@@ -48,7 +49,7 @@ function duplicateIds(file: string, profile: Profile, seen: Map<number, string>)
 /** Checks parsed files; throws one ContentError listing every problem. */
 export function checkContent(files: readonly { file: string; data: unknown }[]): ContentBank {
   const problems: string[] = [];
-  const profiles: Profile[] = [];
+  const checked: { file: string; profile: Profile }[] = [];
   const seen = new Map<number, string>();
   for (const { file, data } of files) {
     const result = profileSchema.safeParse(data, { error: contentErrors });
@@ -57,8 +58,13 @@ export function checkContent(files: readonly { file: string; data: unknown }[]):
       continue;
     }
     problems.push(...duplicateIds(file, result.data, seen));
-    profiles.push(result.data);
+    checked.push({ file, profile: result.data });
   }
+  for (const { file, profile } of checked) {
+    const foreign = checked.filter((c) => c.file !== file).flatMap((c) => c.profile.family.names.map((name) => ({ file: c.file, name })));
+    problems.push(...familyProblems(profile, foreign).map((p) => `${file}: ${p}`));
+  }
+  const profiles = checked.map((c) => c.profile);
   if (files.length === 0) problems.push('geen enkel kindprofiel gevonden');
   if (problems.length > 0) throw new ContentError(`De inhoud is niet in orde:\n${problems.join('\n')}`);
 

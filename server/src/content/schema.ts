@@ -42,6 +42,9 @@ export const situationSchema = z.strictObject({
 
 export const minimumSituations = 24;
 
+/** The situations new games may offer: every one that is not retired. */
+export const offeredInNewGames = (situations: readonly Situation[]): Situation[] => situations.filter((s) => !s.retired);
+
 /** The one family every card of a profile agrees with. */
 export const familySchema = z.strictObject({
   /** A page on the household: parents and their roles, siblings with ages, grandparents, pets, school, sports, home. */
@@ -56,8 +59,10 @@ export const profileSchema = z.strictObject({
   id: z.number().int().positive(),
   /** Shown to players, e.g. "Noor, 3 jaar". */
   name: text,
-  family: familySchema.optional(),
-  situations: z.array(situationSchema).min(minimumSituations, `minstens ${minimumSituations} situaties`),
+  family: familySchema,
+  situations: z
+    .array(situationSchema)
+    .refine((s) => offeredInNewGames(s).length >= minimumSituations, `minstens ${minimumSituations} situaties die niet retired zijn`),
 });
 
 export type ChildReaction = z.infer<typeof childReactionSchema>;

@@ -1,6 +1,6 @@
 // The effect ranges that keep the content balanced. The schema only bounds single effects; these
 // bounds per reaction quality keep strong reactions worth choosing and weak ones dangerous.
-import type { Profile, Quality } from '../content/schema.ts';
+import type { Profile, Quality, Situation } from '../content/schema.ts';
 
 interface Bounds {
   each: readonly [number, number];
@@ -12,8 +12,9 @@ interface Bounds {
 export const reactionBounds: Record<Quality, Bounds> = {
   strong: { each: [-4, 12], sum: [10, 28] },
   mixed: { each: [-10, 9], sum: [-8, 4] },
-  // Weak reactions hit one goal hard: random play has to lose against a mole that aims.
-  weak: { each: [-25, 8], sum: [-70, -28], someAtMost: -20 },
+  // Weak reactions hurt one goal clearly, graded by how much harm they do: random play has to lose
+  // against a mole that aims, yet a tempting shortcut need not be a disaster.
+  weak: { each: [-20, 8], sum: [-45, -12], someAtMost: -8 },
 };
 
 /** Bounds for the child reactions to a reaction of each quality. */
@@ -38,18 +39,22 @@ function outOfBounds(effects: readonly number[], bounds: Bounds): string[] {
   return problems;
 }
 
-/** Every effect outside its bounds, as `situations[i].reactions[j]…: problem`. */
-export function balanceProblems(profile: Profile): string[] {
-  return profile.situations.flatMap((situation, si) =>
-    situation.reactions.flatMap((reaction, ri) => {
-      const where = `situations[${si}].reactions[${ri}]`;
-      const own = outOfBounds(reaction.effects, reactionBounds[reaction.quality]).map((p) => `${where}: ${p}`);
-      const children = reaction.childReactions.flatMap((child, ci) =>
-        outOfBounds(child.effects, childReactionBounds[reaction.quality]).map((p) => `${where}.childReactions[${ci}]: ${p}`),
-      );
-      const harms = new Set(reaction.childReactions.map((c) => sum(c.effects)));
-      const same = harms.size === 1 ? [`${where}.childReactions: alle kindreacties even schadelijk`] : [];
-      return [...own, ...children, ...same];
-    }),
-  );
+function situationProblems(situation: Situation, si: number): string[] {
+  return situation.reactions.flatMap((reaction, ri) => {
+    const where = `situations[${si}].reactions[${ri}]`;
+    const own = outOfBounds(reaction.effects, reactionBounds[reaction.quality]).map((p) => `${where}: ${p}`);
+    const children = reaction.childReactions.flatMap((child, ci) =>
+      outOfBounds(child.effects, childReactionBounds[reaction.quality]).map((p) => `${where}.childReactions[${ci}]: ${p}`),
+    );
+    const harms = new Set(reaction.childReactions.map((c) => sum(c.effects)));
+    const same = harms.size === 1 ? [`${where}.childReactions: alle kindreacties even schadelijk`] : [];
+    return [...own, ...children, ...same];
+  });
 }
+
+/**
+ * Every effect outside its bounds, as `situations[i].reactions[j]…: problem`. A retired situation is
+ * left as it was: only the games that already hold it still play it.
+ */
+export const balanceProblems = (profile: Profile): string[] =>
+  profile.situations.flatMap((situation, si) => (situation.retired ? [] : situationProblems(situation, si)));

@@ -11,6 +11,7 @@ import {
   type Role,
 } from '../../../protocol/src/tables.ts';
 import type { ContentBank } from '../content/loader.ts';
+import { offeredInNewGames } from '../content/schema.ts';
 import { chosenAnswer, chosenSituation, offeredSituations } from './lookup.ts';
 import { chooseChildReaction, chooseSituation, computerLevel } from './mole.ts';
 import { hasEndedRound, isSeenByAnyone, isUnderWay, opponentOf, playerOf, playerWithRole } from './questions.ts';
@@ -82,7 +83,7 @@ const thenComputer = (result: GameState | Refusal, env: MoveEnv): GameState | Re
 // ---- rounds -------------------------------------------------------------------------------------
 
 function startRound(game: GameState, env: MoveEnv): GameState {
-  const unused = (env.bank.profile(game.profileId)?.situations ?? []).filter(
+  const unused = offeredInNewGames(env.bank.profile(game.profileId)?.situations ?? []).filter(
     (s) => !game.usedSituationIds.includes(s.id),
   );
   return {
@@ -288,7 +289,7 @@ function settingsProblem(bank: ContentBank, profileId: number, totalRounds: numb
   const profile = bank.profile(profileId);
   if (!profile) return refuse('Dit kindprofiel bestaat niet.');
   if (!allowedRounds.includes(totalRounds)) return refuse('Een spel heeft 5, 10, 15 of 20 rondes.');
-  if (profile.situations.length < totalRounds) return refuse('Dit kindprofiel heeft niet genoeg situaties voor zoveel rondes.');
+  if (offeredInNewGames(profile.situations).length < totalRounds) return refuse('Dit kindprofiel heeft niet genoeg situaties voor zoveel rondes.');
   return undefined;
 }
 

@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { gameMode } from '../../../protocol/src/tables.ts';
 import { loadContentBank } from '../../src/content/loader.ts';
+import { lengthFigures, maxStrongLongestShare } from '../../src/content/honesty.ts';
 import { balanceProblems } from '../../src/game/balance.ts';
 import { simulate, type EducatorStrategy } from '../../src/game/simulation.ts';
 
@@ -22,6 +23,11 @@ describe('the shipped content bank', () => {
 
   it.each(bank.profiles.map((p) => [p.name, p] as const))('keeps the effects of %s within the balance bounds', (_, profile) => {
     expect(balanceProblems(profile)).toEqual([]);
+  });
+
+  // A player must not be able to find the strong reaction by its length.
+  it.each(bank.profiles.map((p) => [p.name, p] as const))('makes the strong reaction of %s the longest in at most 40% of its situations', (_, profile) => {
+    expect(lengthFigures(profile).strongLongestShare).toBeLessThanOrEqual(maxStrongLongestShare);
   });
 
   // A measurement, asserted loosely: strong play must clearly beat random play against an aiming mole.

@@ -56,7 +56,8 @@ describe('checking the content bank', () => {
       'profiel-1.yaml: situations[5].reactions[2].childReactions[1].effects: precies vijf effecten nodig',
     ],
     ['a duplicate id', (p) => (p.situations[1]!.id = 101), 'profiel-1.yaml: situations[1].id: id 101 komt al voor (profiel-1.yaml: situations[0])'],
-    ['fewer than 24 situations', (p) => p.situations.splice(23), 'profiel-1.yaml: situations: minstens 24 situaties'],
+    ['fewer than 24 situations', (p) => p.situations.splice(23), 'profiel-1.yaml: situations: minstens 24 situaties die niet retired zijn'],
+    ['24 situations of which one is retired', (p) => (p.situations[0]!.retired = true), 'profiel-1.yaml: situations: minstens 24 situaties die niet retired zijn'],
     ['one child reaction', (p) => p.situations[0]!.reactions[0]!.childReactions.splice(1), 'profiel-1.yaml: situations[0].reactions[0].childReactions: minstens 2 kindreacties'],
     [
       'reactions out of order',
@@ -67,6 +68,79 @@ describe('checking the content bank', () => {
     ['a text where a number belongs', (p) => Object.assign(p, { id: 'een' }), 'profiel-1.yaml: id: Ongeldige invoer: verwacht getal, ontving string'],
   ])('names file, entry and field of %s', (_, change, message) => {
     expect(problems(broken(change))).toEqual([message]);
+  });
+
+  describe('the family sheet and the wording of the cards', () => {
+    /** A second profile whose family has a friend named Daan. */
+    const other = { ...makeProfile(2), family: { ...makeProfile(2).family, names: ['Kind 2', 'Daan'] } };
+    const where = 'profiel-1.yaml: situations[2]';
+
+    it.each<[string, (p: Profile) => void, string]>([
+      ['a profile without a family sheet', (p) => delete (p as Partial<Profile>).family, 'profiel-1.yaml: family: ontbreekt'],
+      [
+        'a name of another profile’s family',
+        (p) => (p.situations[2]!.description = 'Daan komt spelen.'),
+        `${where}.description: naam ‘Daan’ hoort bij de familie van profiel-2.yaml en staat niet in family.names`,
+      ],
+      [
+        'a relative the sheet does not have, in any form',
+        (p) => (p.situations[2]!.reactions[1]!.description = 'Je zet Oma’s taart op tafel.'),
+        `${where}.reactions[1].description: familiewoord ‘oma’ staat niet in family.relatives`,
+      ],
+      [
+        'a pet the sheet does not have',
+        (p) => (p.situations[2]!.reactions[2]!.childReactions[0]!.feedbackForEducator = 'De kat kijkt toe.'),
+        `${where}.reactions[2].childReactions[0].feedbackForEducator: familiewoord ‘kat’ staat niet in family.relatives`,
+      ],
+      [
+        'the player’s assumed gender',
+        (p) => (p.situations[2]!.tip = 'Vraag je man om hulp.'),
+        `${where}.tip: ‘je man’ gaat uit van het geslacht van de speler; schrijf de speler neutraal`,
+      ],
+      [
+        'the player’s own parent, outside spoken words',
+        (p) => {
+          p.family.relatives.push('vader');
+          p.situations[2]!.reactions[1]!.feedbackForEducator = 'Je denkt aan jouw vader.';
+        },
+        `${where}.reactions[1].feedbackForEducator: ‘jouw vader’ gaat uit van het geslacht van de speler; schrijf de speler neutraal`,
+      ],
+      [
+        'straight double quotes',
+        (p) => (p.situations[2]!.reactions[0]!.feedbackForMole = 'Ze roept "nee".'),
+        `${where}.reactions[0].feedbackForMole: rechte aanhalingstekens; gebruik ‘…’ en daarbinnen “…”`,
+      ],
+      [
+        'straight single quotes',
+        (p) => (p.situations[2]!.reactions[0]!.description = "Je zegt: 'stop'."),
+        `${where}.reactions[0].description: rechte aanhalingstekens; gebruik ‘…’ en daarbinnen “…”`,
+      ],
+    ])('refuses %s', (_, change, message) => {
+      expect(problems(broken(change), other)).toEqual([message]);
+    });
+
+    it('leaves a retired card as it was', () => {
+      const retired = broken((p) => {
+        p.situations.push({ ...structuredClone(p.situations[0]!), id: 199, retired: true, description: 'Daan en "oma" komen.' });
+        for (const r of p.situations.at(-1)!.reactions) {
+          r.id += 9_000;
+          for (const c of r.childReactions) c.id += 90_000;
+        }
+      });
+      expect(problems(retired, other)).toEqual([]);
+    });
+
+    it('accepts own names, listed relatives in their forms, apostrophes and curly quotes', () => {
+      const fine = broken((p) => {
+        p.family.names.push('Daan');
+        p.situations[2]!.description = 'Daan en Kind 1 spelen met de hondjes. Papa’s fiets staat buiten.';
+        p.situations[2]!.tip = "’s Avonds zegt mama: ‘Papa zei: “Slapen!”’ Mama's auto's staan voor de deur; 's ochtends ook.";
+        p.situations[2]!.reactions[0]!.description = 'Je mandje, je manier, Jouw mantel: geen geslacht. Een kat-en-muisspel.';
+        p.family.relatives.push('vader');
+        p.situations[2]!.reactions[1]!.description = 'Je zegt: ‘Papa’s trein? Vraag het je vader.’';
+      });
+      expect(problems(fine, other)).toEqual([]);
+    });
   });
 
   it('lists every problem of every file at once, ids clashing across files too', () => {

@@ -24,11 +24,21 @@ describe('the balance bounds', () => {
     ['strong', [13, 4, 0, 3, 2], ['effects[0] 13 buiten -4..12']],
     ['strong', [2, 2, 2, 2, 1], ['som 9 buiten 10..28']],
     ['mixed', [9, 0, 0, 0, -4], ['som 5 buiten -8..4']],
-    ['weak', [-16, -16, 0, 0, 0], ['geen effect van -20 of lager']],
-    ['weak', [-20, 0, 0, 0, 0], ['som -20 buiten -70..-28']],
+    ['weak', [-7, -7, 0, 0, 0], ['geen effect van -8 of lager']],
+    ['weak', [-21, -5, 0, 0, 0], ['effects[0] -21 buiten -20..8']],
+    ['weak', [-8, -3, 0, 0, 0], ['som -11 buiten -45..-12']],
+    ['weak', [-20, -20, -6, 0, 0], ['som -46 buiten -45..-12']],
   ])('a %s reaction with %j', (quality, effects, expected) => {
     const index = qualities.indexOf(quality);
     expect(withReaction(quality, { effects })).toEqual(expected.map((p) => `situations[0].reactions[${index}]: ${p}`));
+  });
+
+  it('leave a retired situation as it was', () => {
+    const profile = structuredClone(makeProfile(1, 25));
+    profile.situations[0]!.reactions[2]!.effects = [-25, 0, 0, 0, 0];
+    expect(balanceProblems(profile)).toEqual(['situations[0].reactions[2]: effects[0] -25 buiten -20..8']);
+    profile.situations[0]!.retired = true;
+    expect(balanceProblems(profile)).toEqual([]);
   });
 
   it('wants child reactions of different harm, each within the bounds of its reaction', () => {

@@ -10,11 +10,13 @@ import { loadContentBank, type ContentBank } from '../../src/content/loader.ts';
 const effects = [5, -5, 0, 5, -5];
 
 function profile(id: number, name: string) {
+  const child = name.split(',')[0]!;
   let next = id * 10_000;
   const feedback = { feedbackForEducator: 'Goed gezien.', feedbackForMole: 'Dat viel mee.' };
   return {
     id,
     name,
+    family: { sheet: `${child} woont met mama en papa in Zwolle.`, names: [child], relatives: ['mama', 'papa'] },
     situations: Array.from({ length: minimumSituations }, (_, s) => ({
       id: ++next,
       description: `Situatie ${s + 1} van ${name}`,
