@@ -87,6 +87,8 @@ export function webApp(): Plugin {
     apply: 'build',
     // After Vite's own plugins, so that the bundle holds the page too.
     enforce: 'post',
+    // Tells the client that this build has a worker, and where; the development server has none.
+    config: () => ({ define: { 'import.meta.env.KINDRAVEL_SERVICE_WORKER': JSON.stringify(`./${workerFile}`) } }),
     configResolved(config) {
       publicDir = config.publicDir;
     },

@@ -1,6 +1,6 @@
 // Which requests the service worker answers, which caches it clears, and where it is registered.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { registerServiceWorker, wantsServiceWorker, type Surroundings } from '../src/platform/serviceWorker.ts';
+import { registerServiceWorker, serviceWorkerFor, type Surroundings } from '../src/platform/serviceWorker.ts';
 import { cacheName, outdatedCaches, routeFor, type Route } from '../src/serviceWorker/routes.ts';
 
 const origin = 'https://spel.example.nl';
@@ -28,7 +28,7 @@ describe('routes', () => {
 });
 
 describe('registration', () => {
-  const browser: Surroundings = { hasServiceWorkers: true, protocol: 'https:', inPhoneShell: false, built: true };
+  const browser: Surroundings = { hasServiceWorkers: true, protocol: 'https:', inPhoneShell: false, worker: './sw.js' };
 
   it.each<[string, Partial<Surroundings>, boolean]>([
     ['a built page over https', {}, true],
@@ -37,9 +37,9 @@ describe('registration', () => {
     ['a page opened from a file', { protocol: 'file:' }, false],
     ['the phone shell on iOS', { protocol: 'capacitor:', inPhoneShell: true }, false],
     ['the phone shell on Android, which serves over https', { inPhoneShell: true }, false],
-    ['the development server', { built: false }, false],
+    ['the development server', { worker: undefined }, false],
   ])('%s: %s', (_case, change, wanted) => {
-    expect(wantsServiceWorker({ ...browser, ...change })).toBe(wanted);
+    expect(serviceWorkerFor({ ...browser, ...change })).toBe(wanted ? './sw.js' : undefined);
   });
 
   afterEach(() => {
@@ -54,7 +54,7 @@ describe('registration', () => {
   }
 
   it('registers the worker once the page has loaded, and carries on when that fails', async () => {
-    vi.stubEnv('PROD', true);
+    vi.stubEnv('KINDRAVEL_SERVICE_WORKER', './sw.js');
     const register = stubWorkers(() => Promise.reject(new Error('404')));
     registerServiceWorker();
     expect(register).not.toHaveBeenCalled();
@@ -65,7 +65,6 @@ describe('registration', () => {
   });
 
   it('registers nothing on the development server', () => {
-    vi.stubEnv('PROD', false);
     const register = stubWorkers(() => Promise.resolve());
     registerServiceWorker();
     window.dispatchEvent(new Event('load'));

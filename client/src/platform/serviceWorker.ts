@@ -7,22 +7,24 @@ export interface Surroundings {
   protocol: string;
   /** Inside the phone shell, which has the files on the device and serves them itself. */
   inPhoneShell: boolean;
-  /** A build, which has the worker; the development server has none. */
-  built: boolean;
+  /** The worker's address in a build; the development server has none. */
+  worker: string | undefined;
 }
 
-export const wantsServiceWorker = ({ hasServiceWorkers, protocol, inPhoneShell, built }: Surroundings): boolean =>
-  hasServiceWorkers && built && !inPhoneShell && (protocol === 'https:' || protocol === 'http:');
+/** The worker to register here, if any. */
+export const serviceWorkerFor = ({ hasServiceWorkers, protocol, inPhoneShell, worker }: Surroundings): string | undefined =>
+  hasServiceWorkers && !inPhoneShell && (protocol === 'https:' || protocol === 'http:') ? worker : undefined;
 
 export function registerServiceWorker(): void {
   const surroundings = {
     hasServiceWorkers: 'serviceWorker' in navigator,
     protocol: location.protocol,
     inPhoneShell: Capacitor.isNativePlatform(),
-    built: import.meta.env.PROD,
+    worker: import.meta.env.KINDRAVEL_SERVICE_WORKER,
   };
-  if (!wantsServiceWorker(surroundings)) return;
+  const worker = serviceWorkerFor(surroundings);
+  if (!worker) return;
   // After the page's own files, so that fetching the rest does not slow the first start. Without a
   // worker the app still runs, only not without a connection.
-  window.addEventListener('load', () => navigator.serviceWorker.register('./sw.js').catch(() => undefined), { once: true });
+  window.addEventListener('load', () => navigator.serviceWorker.register(worker).catch(() => undefined), { once: true });
 }
