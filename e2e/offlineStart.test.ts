@@ -1,8 +1,12 @@
 // The installed web app: once loaded it starts again without a connection, from the files its
 // service worker keeps, and carries on when the server can be reached again.
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { phone, useServerAndBrowser } from './journey.ts';
+import { freePort, GameServer } from './server.ts';
 
 const visible = (page: Page, id: string, timeout = 15_000) => page.locator(`#${id}`).waitFor({ state: 'visible', timeout });
 const hidden = (page: Page, id: string, timeout = 15_000) => page.locator(`#${id}`).waitFor({ state: 'hidden', timeout });
@@ -29,11 +33,21 @@ async function firstStart(context: BrowserContext, url: string): Promise<Page> {
   return page;
 }
 
+const cacheNames = (page: Page): Promise<string[]> => page.evaluate(() => caches.keys());
+
+/** Turns a copy of the build into the next build: another page and another worker version. */
+function nextBuild(dir: string): void {
+  for (const name of readdirSync(dir)) if (/\.(br|gz)$/.test(name)) rmSync(join(dir, name));
+  const page = join(dir, 'index.html');
+  writeFileSync(page, readFileSync(page, 'utf8').replace('<title>Kindravel</title>', '<title>Kindravel 2</title>'));
+  const worker = join(dir, 'sw.js');
+  writeFileSync(worker, readFileSync(worker, 'utf8').replace(/"[0-9a-f]{16}"/, '"0000000000000002"'));
+}
+
 async function expectShellWithBanner(page: Page): Promise<void> {
   await visible(page, 'infConnectionUnavailable');
   expect(await page.locator('#infConnectionUnavailable').textContent()).toBe('Error connecting to the server');
   expect(await page.locator('#splash img').isVisible()).toBe(true);
-  expect(await page.title()).toBe('Kindravel');
   expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
 }
 
@@ -93,5 +107,38 @@ describe('the installable web app', () => {
     }
     await hidden(page, 'infConnectionUnavailable', 12_000);
     await visible(page, 'disclaimerPage');
+  });
+
+  it('shows a new build at the next start, and its worker replaces the old cache once no page of the old build is open', async () => {
+    const build = mkdtempSync(join(tmpdir(), 'kindravel-build-'));
+    cpSync(join(import.meta.dirname, '../client/dist'), build, { recursive: true });
+    const server = new GameServer(await freePort(), { CLIENT_DIR: build });
+    try {
+      await server.start();
+      const page = await firstStart(context, server.url);
+      const [first] = await cacheNames(page);
+      nextBuild(build);
+
+      await page.reload();
+      await visible(page, 'disclaimerPage');
+      expect(await page.title()).toBe('Kindravel 2');
+      // The new worker waits: this page keeps the old one and its files.
+      const waiting = () => page.evaluate(() => navigator.serviceWorker.getRegistration().then((registration) => registration?.waiting?.state));
+      await expect.poll(waiting, { timeout: 10_000 }).toBe('installed');
+      expect(await cacheNames(page)).toEqual(expect.arrayContaining([first, 'kindravel-0000000000000002']));
+
+      await page.close();
+      const next = await context.newPage();
+      await next.goto(server.url);
+      await visible(next, 'disclaimerPage');
+      await expect.poll(() => cacheNames(next), { timeout: 10_000 }).toEqual(['kindravel-0000000000000002']);
+      await context.setOffline(true);
+      await next.reload();
+      await expectShellWithBanner(next);
+      expect(await next.title()).toBe('Kindravel 2');
+    } finally {
+      await server.dispose();
+      rmSync(build, { recursive: true, force: true });
+    }
   });
 });

@@ -24,7 +24,11 @@ export class GameServer {
   readonly dataDir = mkdtempSync(join(tmpdir(), 'kindravel-e2e-'));
   private output = '';
 
-  constructor(readonly port: number) {}
+  /** `env`: settings of its own, over those of the tests. */
+  constructor(
+    readonly port: number,
+    private readonly env: Record<string, string> = {},
+  ) {}
 
   get url(): string {
     return `http://127.0.0.1:${this.port}/`;
@@ -40,6 +44,7 @@ export class GameServer {
         DATA_DIR: this.dataDir,
         DATABASE_URL: join(this.dataDir, 'kindravel.sqlite'),
         LOG_LEVEL: 'warn',
+        ...this.env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
