@@ -1,10 +1,11 @@
 // The installable web app, made at build time: the manifest, in the stylesheet's colours, and the
 // service worker, given the list of this build's files to keep and a version taken from their contents.
 import { createHash } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { build } from 'esbuild';
 import type { Plugin } from 'vite';
+import { filesUnder } from './precompress.ts';
 
 const client = import.meta.dirname;
 export const manifestFile = 'manifest.webmanifest';
@@ -58,13 +59,6 @@ export function buildVersion(files: ReadonlyMap<string, string | Uint8Array>): s
   const hash = createHash('sha256');
   for (const name of [...files.keys()].sort()) hash.update(name).update('\0').update(files.get(name) ?? '').update('\0');
   return hash.digest('hex').slice(0, 16);
-}
-
-function filesUnder(dir: string): string[] {
-  return readdirSync(dir).flatMap((name) => {
-    const path = join(dir, name);
-    return statSync(path).isDirectory() ? filesUnder(path) : [path];
-  });
 }
 
 async function workerCode(precache: string[], version: string): Promise<string> {
