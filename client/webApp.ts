@@ -8,8 +8,8 @@ import type { Plugin } from 'vite';
 import { filesUnder } from './precompress.ts';
 
 const client = import.meta.dirname;
-export const manifestFile = 'manifest.webmanifest';
-export const workerFile = 'sw.js';
+const manifestFile = 'manifest.webmanifest';
+const workerFile = 'sw.js';
 
 /** The PNG icons (in res/, drawn by renderIcons.ts) with their pictures and sizes in pixels. */
 export const appIcons = [
