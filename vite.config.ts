@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
 import { precompress } from './client/precompress.ts';
+import { webApp } from './client/webApp.ts';
 
 const outDir = resolve(import.meta.dirname, 'client/dist');
 
@@ -12,5 +13,5 @@ export default defineConfig({
   // No data: URLs for small pictures: the served page's CSP allows images from its own origin only.
   build: { outDir, emptyOutDir: true, target: 'es2020', assetsInlineLimit: 0 },
   envPrefix: 'KINDRAVEL_',
-  plugins: [precompress(outDir)],
+  plugins: [webApp(), precompress(outDir)],
 });

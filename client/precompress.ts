@@ -9,7 +9,8 @@ const compressible = /\.(html|js|css|svg|json|webmanifest|txt)$/;
 /** Below this a compressed copy saves less than its own headers cost. */
 const minimumBytes = 1024;
 
-function filesUnder(dir: string): string[] {
+/** Every file under the folder, at any depth. */
+export function filesUnder(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
     const path = join(dir, name);
     return statSync(path).isDirectory() ? filesUnder(path) : [path];

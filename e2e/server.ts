@@ -22,6 +22,8 @@ export async function freePort(): Promise<number> {
 export interface GameServerOptions {
   /** The SMTP server for the mails, such as a test SMTP server's url; without it mails go to `outboxDir`. */
   smtpUrl?: string;
+  /** Settings of its own, over those of the tests. */
+  env?: Record<string, string>;
 }
 
 export class GameServer {
@@ -57,6 +59,7 @@ export class GameServer {
         PUBLIC_URL: this.url,
         MAIL_POLL_MS: '100',
         ...(this.options.smtpUrl && { SMTP_URL: this.options.smtpUrl }),
+        ...this.options.env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });

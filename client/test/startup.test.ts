@@ -49,6 +49,22 @@ describe('start-up without touch', () => {
     );
   });
 
+  it('after a start with the server out of reach, logs in at the first poll that gets an answer', async () => {
+    const server = new FakeServer().script('AnonymousLogin', 'fail').script('', 'fail').script('AnonymousLogin', action('onAnonymousUserLoggedIn', loginResult()));
+    const client = await bootClient({ server });
+    await client.flush();
+    expect(banner(client)).toBe(true);
+    await client.advance(5000);
+    expect(methods(client)).toEqual(['AnonymousLogin', '']);
+    expect(banner(client)).toBe(true);
+    await client.advance(5000);
+    expect(banner(client)).toBe(false);
+    expect(methods(client)).toEqual(['AnonymousLogin', '', '', 'AnonymousLogin']);
+    expect(client.currentPage()).toBe('disclaimerPage');
+    await client.advance(5000);
+    expect(methods(client)).toEqual(['AnonymousLogin', '', '', 'AnonymousLogin', '']);
+  });
+
   it('shows no page until the answer to the login shows one', async () => {
     const client = await bootClient();
     expect(client.currentPage()).toBeUndefined();

@@ -18,6 +18,8 @@ function builtClient(): string {
   mkdirSync(join(dir, 'assets'));
   writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Kindravel</title>');
   writeFileSync(join(dir, 'assets', 'main-abc123.js'), 'console.log(1)');
+  writeFileSync(join(dir, 'sw.js'), 'self.addEventListener("fetch", () => {})');
+  writeFileSync(join(dir, 'manifest.webmanifest'), '{"name":"Kindravel"}');
   // As the build leaves them: compressed copies beside the file.
   writeFileSync(join(dir, 'assets', 'main-abc123.js.br'), brotliCompressSync('console.log(1)'));
   writeFileSync(join(dir, 'assets', 'main-abc123.js.gz'), gzipSync('console.log(1)'));
@@ -86,6 +88,16 @@ describe.each(testDatabases())('http on $name', (database) => {
     expect(decode(res.rawPayload).toString()).toBe('console.log(1)');
     const page = await t.app.inject({ method: 'GET', url: '/' });
     expect(page.headers['cache-control']).toBe('no-cache');
+  });
+
+  it.each([
+    ['/sw.js', /^application\/javascript/],
+    ['/manifest.webmanifest', /^application\/manifest\+json/],
+  ])('has browsers ask for %s again at every start, so that a new build is found', async (url, type) => {
+    const res = await t.app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(type);
+    expect(res.headers['cache-control']).toBe('no-cache');
   });
 
   it('answers Execute with the headers of a JSON answer that no cache keeps and no page frames', async () => {

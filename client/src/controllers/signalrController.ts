@@ -6,6 +6,7 @@ import { displayToUser } from '../pages/master.ts';
 import { answersLatestCall, requestFields } from '../shared/serverRequest.ts';
 import { getControl, hasValue, isShownOnScreen } from '../shared/utils.ts';
 import type { IncomingDelta } from './domainController.ts';
+import { performMainLogin } from './performMainLogin.ts';
 import type { Zandrel } from './zandrel.ts';
 
 type ClientActionHandler = (data: unknown) => void;
@@ -68,6 +69,7 @@ export class SignalrController {
   }
 
   private onResponse(response: Record<string, unknown>): void {
+    const reconnected = !getControl(this.z.document, 'infConnectionUnavailable').hidden;
     this.hideConnectionBanner();
     this.cancelPoll();
     try {
@@ -80,6 +82,9 @@ export class SignalrController {
       // Whatever the action or the redraw did, polling goes on.
       this.armPollTimer();
     }
+    // The server was out of reach when the app started, so the main login failed; its first plain
+    // answer since is the connection coming back, or no page would ever show.
+    if (reconnected && !hasValue(response.clientAction) && !hasValue(this.z.mainController.loggedInUserId)) performMainLogin(this.z);
   }
 
   private runActionOrRedraw(clientAction: unknown): void {
