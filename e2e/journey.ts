@@ -1,5 +1,5 @@
 // What every journey file starts with: the real server and a Chromium of its own, with phones of one size.
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { launchBrowser } from './browser.ts';
 import { freePort, GameServer } from './server.ts';
@@ -30,4 +30,21 @@ export function useServerAndBrowser(): { readonly server: GameServer; readonly b
       return browser;
     },
   };
+}
+
+const hintBox = (page: Page) => page.locator('#overviewExplanationContainer');
+
+/** Taps the hints away one by one until the overlay closes; the ids of the hints seen, in order. */
+export async function tapThroughHints(page: Page): Promise<string[]> {
+  const seen: string[] = [];
+  while (await hintBox(page).isVisible()) {
+    seen.push((await page.locator('.hintText.selected').getAttribute('id')) ?? '');
+    await page.locator('#overviewTopLayer').click();
+  }
+  return seen;
+}
+
+/** For journeys about something else: whenever a first-time hint covers the screen, tap it away before acting. */
+export async function tapAwayHintsOn(page: Page): Promise<void> {
+  await page.addLocatorHandler(hintBox(page), () => page.locator('#overviewTopLayer').click(), { noWaitAfter: true });
 }

@@ -1,6 +1,7 @@
 // A parent plays a short game against the computer, from the first start to the results.
 import { describe, expect, it } from 'vitest';
-import { phone, useServerAndBrowser } from './journey.ts';
+import type { Locator } from 'playwright-core';
+import { phone, tapAwayHintsOn, useServerAndBrowser } from './journey.ts';
 
 describe('a game against the computer', () => {
   const journey = useServerAndBrowser();
@@ -8,6 +9,7 @@ describe('a game against the computer', () => {
   it('is set up, announced, played round by round and ends on the results page', async () => {
     const context = await journey.browser.newContext(phone);
     const page = await context.newPage();
+    await tapAwayHintsOn(page);
     await page.goto(journey.server.url);
     await page.click('#btnDisclaimerOk');
     await page.click('#btnTutorialSkip');
@@ -21,19 +23,25 @@ describe('a game against the computer', () => {
     expect(await page.locator('#educatorMessage').isVisible()).toBe(true);
     await page.click('#btnLeaveRolePage');
 
+    // Each step waits for the state that its tap leads to, never for what the tap leaves behind.
+    const results = page.locator('#resultsPage');
+    const nextRound = page.locator('#btnNextRound');
+    const answers = page.locator('#answerList li');
+    const firstOf = (...locators: Locator[]) =>
+      locators.reduce((all, locator) => all.or(locator)).filter({ visible: true }).first().waitFor({ timeout: 15_000 });
     let rounds = 0;
-    for (;;) {
-      const next = page.locator('#resultsPage:visible, #answerList li:visible, #btnNextRound:visible').first();
-      await next.waitFor({ state: 'visible', timeout: 15_000 });
-      if (await page.locator('#resultsPage').isVisible()) break;
-      if (await page.locator('#btnNextRound').isVisible()) {
-        await page.click('#btnNextRound');
+    await firstOf(results, answers, nextRound);
+    while (!(await results.isVisible())) {
+      if (await nextRound.isVisible()) {
+        await nextRound.click();
+        await firstOf(results, answers);
         continue;
       }
       expect(await page.locator('#scenarioDescription').textContent()).not.toBe('');
-      await page.locator('#answerList li').first().click();
+      await answers.first().click();
       rounds++;
       expect(rounds).toBeLessThanOrEqual(5);
+      await firstOf(results, nextRound);
     }
 
     expect(rounds).toBeGreaterThan(0);

@@ -1,12 +1,13 @@
 // Two parents, each in their own browser, are paired at random and play a short game to its end.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { phone, useServerAndBrowser } from './journey.ts';
+import { phone, tapAwayHintsOn, useServerAndBrowser } from './journey.ts';
 import type { GameServer } from './server.ts';
 
 /** A new device registers a user while setting up a game against a random opponent of five rounds. */
 async function requestRandomGame(page: Page, server: GameServer, name: string): Promise<void> {
   page.on('dialog', (dialog) => void dialog.accept());
+  await tapAwayHintsOn(page);
   await page.goto(server.url);
   await page.click('#btnDisclaimerOk');
   await page.click('#btnTutorialSkip');
@@ -37,12 +38,22 @@ async function playToTheEnd(page: Page): Promise<number> {
   for (;;) {
     await page.locator(`#resultsPage:visible, ${choices}`).first().waitFor({ state: 'visible', timeout: 20_000 });
     if (await page.locator('#resultsPage').isVisible()) return moves;
+    const before = await boardState(page);
     await page.locator(choices).first().click();
     moves++;
-    // The answer redraws the page; wait for it rather than tapping the same choice twice.
-    await page.waitForTimeout(300);
+    // The move's answer draws the state that follows; a poll's redraw of the same state does not count.
+    await expect.poll(() => boardState(page), { timeout: 20_000 }).not.toBe(before);
   }
 }
+
+const boardParts = ['scenarioListSection', 'answerListSection', 'reactionListSection', 'roundOverviewSection', 'waitingSection', 'resultsPage'];
+
+/** The round on the counter and which parts of the board are on screen. */
+const boardState = (page: Page): Promise<string> =>
+  page.evaluate(
+    (ids) => [document.getElementById('roundView')?.textContent, ...ids.filter((id) => document.getElementById(id)?.checkVisibility())].join('|'),
+    boardParts,
+  );
 
 describe('two players', () => {
   const journey = useServerAndBrowser();
