@@ -1,23 +1,13 @@
 // Two parents, each in their own browser, are paired at random and play a short game to its end.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { phone, tapAwayHintsOn, useServerAndBrowser } from './journey.ts';
+import { phone, registerOnNewDevice, tapAwayHintsOn, useServerAndBrowser } from './journey.ts';
 import type { GameServer } from './server.ts';
 
-/** A new device registers a user while setting up a game against a random opponent of five rounds. */
+/** A new device registers a user and asks for a random opponent in a game of five rounds. */
 async function requestRandomGame(page: Page, server: GameServer, name: string): Promise<void> {
-  page.on('dialog', (dialog) => void dialog.accept());
   await tapAwayHintsOn(page);
-  await page.goto(server.url);
-  await page.click('#btnDisclaimerOk');
-  await page.click('#btnTutorialSkip');
-  await page.click('#btnMultiplayerLevel1');
-  await page.click('#btnGoToRegister');
-  await page.fill('#txtUsername', name);
-  await page.fill('#txtEmail', `${name}@example.nl`);
-  await page.fill('#txtRegisterPassword', 'een-lange-zin-als-wachtwoord');
-  await page.click('#btnRegister');
-  await page.locator('#findPartnerPage').waitFor({ state: 'visible' });
+  await registerOnNewDevice(page, server, name);
   await page.click('#btnGoToFindRandomPartner');
   await page.locator('#profilesPage').waitFor({ state: 'visible' });
   await page.click('#numberOfRoundSection .roundsChoice >> text="5"');
