@@ -6,6 +6,7 @@ import {
   password,
   phone,
   playAgainstComputer,
+  recordCalls,
   registerOnNewDevice,
   startGameAgainstComputer,
   startOnNewDevice,
@@ -55,18 +56,6 @@ async function readEachHint(page: Page): Promise<HintOnScreen[]> {
 
 const shownWell = (...ids: string[]) => ids.map((id) => ({ id, lifted: true, boxInWindow: true }));
 
-/** The flag names of the hints reported as seen, once the game server has answered each report. */
-function recordReports(page: Page): string[] {
-  const flags: string[] = [];
-  page.on('response', (response) => {
-    const fields = new URLSearchParams(response.request().postData() ?? '');
-    if (response.url().endsWith('/Execute') && fields.get('method') === 'MarkHintAsViewed') {
-      flags.push((JSON.parse(fields.get('methodParamsSer') ?? '[]') as string[])[1] ?? '');
-    }
-  });
-  return flags;
-}
-
 describe('first-time hints', () => {
   const journey = useServerAndBrowser();
 
@@ -74,14 +63,16 @@ describe('first-time hints', () => {
     const { browser, server } = journey;
     const phoneA = await browser.newContext(phone);
     const page = await phoneA.newPage();
-    const reports = recordReports(page);
+    const calls = recordCalls(page, { answered: true });
+    // The hints reported as seen, once the game server has answered each report.
+    const reports = () => calls.filter((call) => call.method === 'MarkHintAsViewed').map((call) => (call.params as string[])[1]);
     await registerOnNewDevice(page, server, 'ouder_met_hints');
     await page.click('#btnFromFindPartnerToHome');
     await startGameAgainstComputer(page);
     await page.click('#btnLeaveRolePage');
 
     expect(await readEachHint(page)).toEqual(shownWell('hint1', 'hint4', 'hint5'));
-    await expect.poll(() => [...reports].sort()).toEqual(['answerListSection', 'moodButton', 'scenarioDescriptionSection']);
+    await expect.poll(() => reports().sort()).toEqual(['answerListSection', 'moodButton', 'scenarioDescriptionSection']);
 
     // After a reload the game server's flags keep them away; the hints button still runs the chain.
     await page.reload();
@@ -95,7 +86,7 @@ describe('first-time hints', () => {
 
     await playAgainstComputer(page);
     expect(await readEachHint(page)).toEqual(shownWell('hint7', 'hint8', 'hint9'));
-    await expect.poll(() => reports.length).toBe(9);
+    await expect.poll(() => reports().length).toBe(9);
 
     await page.reload();
     await page.click('#btnDisclaimerOk');

@@ -1,5 +1,5 @@
 // What every journey file starts with: the real server and a Chromium of its own, with phones of one size.
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Locator, Page, Request } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { launchBrowser } from './browser.ts';
 import { freePort, GameServer } from './server.ts';
@@ -111,4 +111,26 @@ export async function playAgainstComputer(page: Page): Promise<number> {
     await firstOf(results, nextRound);
   }
   return rounds;
+}
+
+export interface Call {
+  method: string;
+  params: unknown;
+}
+
+/**
+ * The methods the page sent to /Execute, in order, with their parameter lists; with `answered`, only
+ * those the game server has answered, in the order of the answers.
+ */
+export function recordCalls(page: Page, { answered = false } = {}): Call[] {
+  const calls: Call[] = [];
+  const record = (request: Request) => {
+    if (!request.url().endsWith('/Execute')) return;
+    const fields = new URLSearchParams(request.postData() ?? '');
+    const serialised = fields.get('methodParamsSer');
+    calls.push({ method: fields.get('method') ?? '', params: serialised ? JSON.parse(serialised) : undefined });
+  };
+  if (answered) page.on('response', (response) => record(response.request()));
+  else page.on('request', record);
+  return calls;
 }
