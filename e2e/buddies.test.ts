@@ -2,7 +2,7 @@
 // list that the main menu opens; the game server keeps the one that is left.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { phone, recordCalls, registerOnNewDevice, tapAwayHintsOn, useServerAndBrowser } from './journey.ts';
+import { askForGameOfFiveRounds, phone, recordCalls, registerOnNewDevice, tapAwayHintsOn, useServerAndBrowser } from './journey.ts';
 
 const friends = ['vriend_een', 'vriend_twee', 'vriend_drie'];
 
@@ -13,8 +13,7 @@ async function inviteByName(page: Page, name: string): Promise<void> {
   await page.click('#btnSearchForFilterUsernameOrEmail');
   await page.locator('#searchResultsList li', { hasText: name }).waitFor();
   await page.click('#btnSubmitSelectedBuddyFromSearchFilter');
-  await page.locator('#profilesList li').first().click();
-  await page.click('#btnStartGame');
+  await askForGameOfFiveRounds(page);
   await page.locator('#dashboardPage').waitFor();
 }
 

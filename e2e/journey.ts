@@ -73,13 +73,18 @@ export async function registerOnNewDevice(page: Page, server: GameServer, name: 
   await page.locator('#findPartnerPage').waitFor({ state: 'visible' });
 }
 
-/** From the home page: a game of five rounds against the computer, set up, up to its role announcement. */
-export async function startGameAgainstComputer(page: Page): Promise<void> {
-  await page.click('#btnSingleplayerLevel2');
+/** On the profiles page: five rounds and the first child profile, and the game is asked for. */
+export async function askForGameOfFiveRounds(page: Page): Promise<void> {
   await page.locator('#profilesPage').waitFor({ state: 'visible' });
   await page.click('#numberOfRoundSection .roundsChoice >> text="5"');
   await page.locator('#profilesList li').first().click();
   await page.click('#btnStartGame');
+}
+
+/** From the home page: a game of five rounds against the computer, set up, up to its role announcement. */
+export async function startGameAgainstComputer(page: Page): Promise<void> {
+  await page.click('#btnSingleplayerLevel2');
+  await askForGameOfFiveRounds(page);
   await page.locator('#rolePage').waitFor({ state: 'visible' });
 }
 

@@ -1,7 +1,7 @@
 // Two parents, each in their own browser, are paired at random and play a short game to its end.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { phone, registerOnNewDevice, tapAwayHintsOn, useServerAndBrowser } from './journey.ts';
+import { askForGameOfFiveRounds, phone, registerOnNewDevice, tapAwayHintsOn, useServerAndBrowser } from './journey.ts';
 import type { GameServer } from './server.ts';
 
 /** A new device registers a user and asks for a random opponent in a game of five rounds. */
@@ -9,10 +9,7 @@ async function requestRandomGame(page: Page, server: GameServer, name: string): 
   await tapAwayHintsOn(page);
   await registerOnNewDevice(page, server, name);
   await page.click('#btnGoToFindRandomPartner');
-  await page.locator('#profilesPage').waitFor({ state: 'visible' });
-  await page.click('#numberOfRoundSection .roundsChoice >> text="5"');
-  await page.locator('#profilesList li').first().click();
-  await page.click('#btnStartGame');
+  await askForGameOfFiveRounds(page);
   await page.locator('#dashboardPage').waitFor({ state: 'visible' });
 }
 
