@@ -3,6 +3,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
+  hintId,
   password,
   phone,
   playAgainstComputer,
@@ -42,16 +43,10 @@ const hintOnScreen = (page: Page): Promise<HintOnScreen> =>
     };
   });
 
-/** Looks at each hint as it comes and taps it away; what each showed, in order. */
+/** Waits for the first hint to come, then looks at each and taps it away. */
 async function readEachHint(page: Page): Promise<HintOnScreen[]> {
-  const box = page.locator('#overviewExplanationContainer');
-  await box.waitFor({ state: 'visible' });
-  const seen: HintOnScreen[] = [];
-  while (await box.isVisible()) {
-    seen.push(await hintOnScreen(page));
-    await page.locator('#overviewTopLayer').click();
-  }
-  return seen;
+  await page.locator('#overviewExplanationContainer').waitFor({ state: 'visible' });
+  return tapThroughHints(page, hintOnScreen);
 }
 
 const shownWell = (...ids: string[]) => ids.map((id) => ({ id, lifted: true, boxInWindow: true }));
@@ -82,7 +77,7 @@ describe('first-time hints', () => {
     await page.locator('#answerList li').first().waitFor();
     expect(await page.locator('#overviewExplanationContainer').isVisible()).toBe(false);
     await page.click('#btnGameboardHints');
-    expect(await tapThroughHints(page)).toEqual(['hint1', 'hint4', 'hint5']);
+    expect(await tapThroughHints(page, hintId)).toEqual(['hint1', 'hint4', 'hint5']);
 
     await playAgainstComputer(page);
     expect(await readEachHint(page)).toEqual(shownWell('hint7', 'hint8', 'hint9'));

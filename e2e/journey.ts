@@ -37,11 +37,14 @@ export function useServerAndBrowser(): { readonly server: GameServer; readonly b
 
 const hintBox = (page: Page) => page.locator('#overviewExplanationContainer');
 
-/** Taps the hints away one by one until the overlay closes; the ids of the hints seen, in order. */
-export async function tapThroughHints(page: Page): Promise<string[]> {
-  const seen: string[] = [];
+/** The id of the hint on screen. */
+export const hintId = async (page: Page): Promise<string> => (await page.locator('.hintText.selected').getAttribute('id')) ?? '';
+
+/** Looks at each hint on screen and taps it away, until the overlay closes; what each look saw, in order. */
+export async function tapThroughHints<T>(page: Page, look: (page: Page) => Promise<T>): Promise<T[]> {
+  const seen: T[] = [];
   while (await hintBox(page).isVisible()) {
-    seen.push((await page.locator('.hintText.selected').getAttribute('id')) ?? '');
+    seen.push(await look(page));
     await page.locator('#overviewTopLayer').click();
   }
   return seen;
