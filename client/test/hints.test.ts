@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { GameRecord } from '../../protocol/src/records.ts';
-import { getHintPositionFor, type HintFlags } from '../src/controllers/hintController.ts';
+import { getHintPositionFor, hintScrollTarget, type HintFlags } from '../src/controllers/hintController.ts';
 import { action } from './harness/fakePlatform.ts';
 import { delta, gameRecord, type Client } from './harness/bootClient.ts';
 import { educatorGame, moleGame, onGameboard, paramsOf } from './onGameboard.ts';
@@ -170,7 +170,7 @@ describe('the viewed flags', () => {
   });
 });
 
-describe('placing the explanation box', () => {
+describe('placing the explanation box and scrolling to it', () => {
   const control = (top: number, outerHeight: number) => ({ top, outerHeight });
   it.each([
     ['fits below the lowest control', [control(60, 90), control(300, 40)], 120, 740, 340],
@@ -178,9 +178,21 @@ describe('placing the explanation box', () => {
     ['would reach below: 50 px above the highest control', [control(420, 80), control(520, 80)], 200, 740, 170],
     ['controls below the window: above the window bottom', [control(800, 80)], 200, 740, 490],
     ['no controls: at the top', [], 200, 740, 0],
-    ['no room above either: at the page top', [control(100, 600)], 200, 740, 0],
+    ['no room above on the page either: under the controls', [control(100, 600)], 200, 740, 700],
   ] as const)('%s', (_case, controls, boxHeight, windowHeight, top) => {
     expect(getHintPositionFor(controls, boxHeight, windowHeight)).toBe(top);
+  });
+
+  const view = { scrollY: 0, height: 740, covered: 64 };
+  it.each([
+    ['all in view: no scrolling', [control(70, 90)], 160, view, undefined],
+    ['box and controls scrolled away above: back to them, under the menu bar', [control(70, 90)], 160, { ...view, scrollY: 500 }, 6],
+    ['controls below the window that fit with the box: scrolled up to them', [control(900, 100)], 650, view, 586],
+    ['tall controls with the box above, the box in view: no scrolling', [control(400, 900)], 200, view, undefined],
+    ['tall controls with the box under them: the box at the window bottom', [control(100, 900)], 1000, view, 468],
+    ['tall controls with the box above, out of view: the box under the menu bar', [control(1200, 900)], 950, view, 886],
+  ] as const)('%s', (_case, controls, boxTop, windowView, target) => {
+    expect(hintScrollTarget(controls, boxTop, 200, windowView)).toBe(target);
   });
 
   it('measures the controls in page coordinates with their margins, writes the top on the box and scrolls it into view', async () => {

@@ -16,6 +16,8 @@ export interface VerticalExtent {
 
 /** How far the box stands above the controls when it does not fit below them. */
 export const hintBoxGap = 50;
+/** Room left between the window's edge or the menu bar and a hint scrolled into view. */
+const scrollMargin = 8;
 
 /** The greatest bottom edge of the controls, 0 for none. */
 export const getMaximumSizeOfExplainedControls = (controls: readonly VerticalExtent[]): number =>
@@ -27,13 +29,43 @@ export const getMinimumSizeOfExplainedControls = (controls: readonly VerticalExt
 
 /**
  * The box's top: just under the lowest control, or, when it would reach below the window's bottom edge
- * there, with its bottom 50 pixels above the highest control. Never above the page's top, where it
- * could not be read.
+ * there, with its bottom 50 pixels above the highest control. Where the page has no room above the
+ * controls, which would cut the box off at the page's top, it stays under them.
  */
 export function getHintPositionFor(controls: readonly VerticalExtent[], boxHeight: number, windowHeight: number): number {
   const below = getMaximumSizeOfExplainedControls(controls);
   if (below + boxHeight <= windowHeight) return below;
-  return Math.max(0, getMinimumSizeOfExplainedControls(controls, windowHeight) - boxHeight - hintBoxGap);
+  const above = getMinimumSizeOfExplainedControls(controls, windowHeight) - boxHeight - hintBoxGap;
+  return above >= 0 ? above : below;
+}
+
+/** What the window shows of the page: its scroll position, its height and how much the menu bar covers. */
+export interface WindowView {
+  scrollY: number;
+  height: number;
+  covered: number;
+}
+
+/**
+ * Where to scroll so that the hint can be seen, undefined where it can be already: box and controls
+ * together when they fit in the window, else at least the whole box.
+ */
+export function hintScrollTarget(controls: readonly VerticalExtent[], boxTop: number, boxHeight: number, view: WindowView): number | undefined {
+  const boxBottom = boxTop + boxHeight;
+  const lowest = getMaximumSizeOfExplainedControls(controls);
+  const first = Math.min(boxTop, ...controls.map((control) => control.top));
+  const last = Math.max(boxBottom, lowest);
+  const shown = (from: number, to: number) => from >= view.scrollY + view.covered && to <= view.scrollY + view.height;
+  let target: number;
+  if (last - first <= view.height - view.covered) {
+    if (shown(first, last)) return undefined;
+    target = first - view.covered;
+  } else {
+    if (shown(boxTop, boxBottom)) return undefined;
+    // A box under tall controls ends at the window's bottom; one above them starts under the menu bar.
+    target = boxTop >= lowest ? boxBottom + scrollMargin - view.height : boxTop - view.covered;
+  }
+  return Math.max(0, target);
 }
 
 /** Whether any of the controls has the look. */
@@ -41,8 +73,6 @@ export const anyControlHasClass = (controls: readonly Element[], look: string): 
   controls.some((control) => control.classList.contains(look));
 
 const modeSlot = 'individualView';
-/** Room left between the menu bar and a hint that is scrolled into view. */
-const scrollMargin = 8;
 
 export class HintController {
   hintsViewed: HintFlags = {};
@@ -130,12 +160,10 @@ export class HintController {
     const windowHeight = view?.innerHeight ?? 0;
     const top = getHintPositionFor(extents, box.offsetHeight, windowHeight);
     box.style.top = `${top}px`;
-    // A page scrolled away from the hint would show only the dimming: bring box and controls into view,
-    // clear of the menu bar that stays at the top of the window.
-    const first = Math.min(top, ...extents.map((extent) => extent.top));
-    const last = Math.max(top + box.offsetHeight, getMaximumSizeOfExplainedControls(extents));
+    // A page scrolled away from the hint would show only the dimming.
     const covered = this.menuBarBottom() + scrollMargin;
-    if (first < scrollY + covered || last > scrollY + windowHeight) view?.scrollTo(0, Math.max(0, first - covered));
+    const target = hintScrollTarget(extents, top, box.offsetHeight, { scrollY, height: windowHeight, covered });
+    if (target !== undefined) view?.scrollTo(0, target);
   }
 
   /** Where the shown page's menu bar ends in the window, 0 for a page without one. */
