@@ -114,4 +114,16 @@ describe('first-time hints', () => {
     expect(await other.locator('#overviewExplanationContainer').isVisible()).toBe(false);
     await phoneB.close();
   });
+
+  it.each([240, 640])('at %i pixels wide stand readable and wholly in the window too', async (width) => {
+    const context = await journey.browser.newContext({ ...phone, viewport: { width, height: 740 } });
+    const page = await context.newPage();
+    await startOnNewDevice(page, journey.server);
+    await startGameAgainstComputer(page);
+    await page.click('#btnLeaveRolePage');
+    expect(await readEachHint(page)).toEqual(shownWell('hint1', 'hint4', 'hint5'));
+    await playAgainstComputer(page);
+    expect(await readEachHint(page)).toEqual(shownWell('hint7', 'hint8', 'hint9'));
+    await context.close();
+  });
 });
