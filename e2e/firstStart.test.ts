@@ -1,19 +1,7 @@
 // A newcomer's first minutes, in a real Chromium at phone size against the real server.
 import type { BrowserContext, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { phone, useServerAndBrowser } from './journey.ts';
-
-/** The methods the page sent to /Execute, in order, with their parameter lists. */
-function recordCalls(page: Page): { method: string; params: unknown }[] {
-  const calls: { method: string; params: unknown }[] = [];
-  page.on('request', (request) => {
-    if (!request.url().endsWith('/Execute')) return;
-    const fields = new URLSearchParams(request.postData() ?? '');
-    const serialised = fields.get('methodParamsSer');
-    calls.push({ method: fields.get('method') ?? '', params: serialised ? JSON.parse(serialised) : undefined });
-  });
-  return calls;
-}
+import { phone, recordCalls, useServerAndBrowser } from './journey.ts';
 
 const visible = (page: Page, id: string, timeout = 15_000) => page.locator(`#${id}`).waitFor({ state: 'visible', timeout });
 const hidden = (page: Page, id: string, timeout = 15_000) => page.locator(`#${id}`).waitFor({ state: 'hidden', timeout });

@@ -1,27 +1,15 @@
 // Two parents, each in their own browser, are paired at random and play a short game to its end.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { phone, useServerAndBrowser } from './journey.ts';
+import { askForGameOfFiveRounds, phone, registerOnNewDevice, tapAwayHintsOn, useServerAndBrowser } from './journey.ts';
 import type { GameServer } from './server.ts';
 
-/** A new device registers a user while setting up a game against a random opponent of five rounds. */
+/** A new device registers a user and asks for a random opponent in a game of five rounds. */
 async function requestRandomGame(page: Page, server: GameServer, name: string): Promise<void> {
-  page.on('dialog', (dialog) => void dialog.accept());
-  await page.goto(server.url);
-  await page.click('#btnDisclaimerOk');
-  await page.click('#btnTutorialSkip');
-  await page.click('#btnMultiplayerLevel1');
-  await page.click('#btnGoToRegister');
-  await page.fill('#txtUsername', name);
-  await page.fill('#txtEmail', `${name}@example.nl`);
-  await page.fill('#txtRegisterPassword', 'een-lange-zin-als-wachtwoord');
-  await page.click('#btnRegister');
-  await page.locator('#findPartnerPage').waitFor({ state: 'visible' });
+  await tapAwayHintsOn(page);
+  await registerOnNewDevice(page, server, name);
   await page.click('#btnGoToFindRandomPartner');
-  await page.locator('#profilesPage').waitFor({ state: 'visible' });
-  await page.click('#numberOfRoundSection .roundsChoice >> text="5"');
-  await page.locator('#profilesList li').first().click();
-  await page.click('#btnStartGame');
+  await askForGameOfFiveRounds(page);
   await page.locator('#dashboardPage').waitFor({ state: 'visible' });
 }
 
@@ -38,12 +26,22 @@ async function playToTheEnd(page: Page): Promise<number> {
   for (;;) {
     await page.locator(`#resultsPage:visible, ${choices}`).first().waitFor({ state: 'visible', timeout: 20_000 });
     if (await page.locator('#resultsPage').isVisible()) return moves;
+    const before = await boardState(page);
     await page.locator(choices).first().click();
     moves++;
-    // The answer redraws the page; wait for it rather than tapping the same choice twice.
-    await page.waitForTimeout(300);
+    // The move's answer draws the state that follows; a poll's redraw of the same state does not count.
+    await expect.poll(() => boardState(page), { timeout: 20_000 }).not.toBe(before);
   }
 }
+
+const boardParts = ['scenarioListSection', 'answerListSection', 'reactionListSection', 'roundOverviewSection', 'waitingSection', 'resultsPage'];
+
+/** The round on the counter and which parts of the board are on screen. */
+const boardState = (page: Page): Promise<string> =>
+  page.evaluate(
+    (ids) => [document.getElementById('roundView')?.textContent, ...ids.filter((id) => document.getElementById(id)?.checkVisibility())].join('|'),
+    boardParts,
+  );
 
 describe('two players', () => {
   const journey = useServerAndBrowser();

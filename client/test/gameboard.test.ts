@@ -158,7 +158,7 @@ describe('the gameboard hints and confrontation looks', () => {
     [3, 3, false],
   ] as const)('mode %i, state %i: confrontation pictures %s, hint2 queued with them', async (gameMode, state, shown) => {
     const game = state === 3 ? educatorGame({ gameMode, state, ...confrontation }) : moleGame({ gameMode, state, ...confrontation });
-    const client = await onGameboard(game, { hints: { confrontationIcons: false } });
+    const client = await onGameboard(game, { hints: { confrontationIcons: false }, holdQueue: true });
     for (const id of ['localPlayerIcon', 'opponentPlayerIcon']) {
       expect(client.control(id).classList.contains('confrontation')).toBe(shown);
       expect(client.control(id).classList.contains('highlightable')).toBe(shown);
@@ -172,13 +172,13 @@ describe('the gameboard hints and confrontation looks', () => {
   });
 
   it('with all flags false an educator in state 3 queues hint1, hint4, hint5, hint6; a redraw does not repeat them', async () => {
-    const client = await onGameboard(educatorGame({ state: 3, answers: choices }), { hints: allGameboardHintsUnseen });
+    const client = await onGameboard(educatorGame({ state: 3, answers: choices }), { hints: allGameboardHintsUnseen, holdQueue: true });
     await client.answerPoll({});
     expect(client.z.hintController.individualHintsToDisplay).toEqual(['hint1', 'hint4', 'hint5', 'hint6']);
   });
 
   it('absent and true flags queue nothing', async () => {
-    const client = await onGameboard(educatorGame({ state: 3 }), { hints: { moodButton: true } });
+    const client = await onGameboard(educatorGame({ state: 3 }), { hints: { moodButton: true }, holdQueue: true });
     expect(client.z.hintController.individualHintsToDisplay).toEqual([]);
   });
 });

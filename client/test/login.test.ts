@@ -189,6 +189,39 @@ describe('the login page', () => {
     expect(client.currentPage()).toBe(page);
   });
 
+  describe('"Wachtwoord vergeten?"', () => {
+    const resetAnswer = 'Als dit adres bij ons bekend is, krijg je een e-mail met een link om een nieuw wachtwoord te kiezen.';
+
+    it.each([false, true])('sends the address as typed in the name field, password or not, and shows the answer (touch %s)', async (touch) => {
+      const client = await onLoginPage(touch);
+      client.server.script('RequestPasswordReset', { userMessage: resetAnswer });
+      fill(client, { txtUsernameOrEmail: 'Sanne@Thuis.nl', txtPassword: '' });
+      client.press('btnForgotPassword');
+      expect(client.server.requestsOf('RequestPasswordReset').map((request) => request.params)).toEqual([['Sanne@Thuis.nl']]);
+      await client.flush();
+      expect(client.shell.messages()).toEqual([resetAnswer]);
+      expect(client.currentPage()).toBe('loginPage');
+    });
+
+    it.each([
+      ['', 'E-mailadres is vereist.'],
+      ['sanne', 'E-mailadres is niet juist.'],
+      ['sanne@thuis.nl ', 'E-mailadres is niet juist.'],
+    ])('with %j says %j, as the register page does, and sends nothing', async (typed, message) => {
+      const client = await onLoginPage();
+      fill(client, { txtUsernameOrEmail: typed });
+      client.press('btnForgotPassword');
+      expect(client.shell.messages()).toEqual([message]);
+      expect(client.server.requests).toHaveLength(1);
+    });
+
+    it('stands under the login button', async () => {
+      const client = await onLoginPage();
+      expect(client.control('btnLogin').nextElementSibling).toBe(client.control('btnForgotPassword'));
+      expect(client.control('btnForgotPassword').textContent).toBe('Wachtwoord vergeten?');
+    });
+  });
+
   it('on a touch device ignores its buttons once the user has left it', async () => {
     const client = await onLoginPage(true);
     client.press('btnGoToRegister');

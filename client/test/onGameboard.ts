@@ -14,11 +14,17 @@ export const moleGame = (overrides: Partial<GameRecord> = {}): GameRecord =>
     ...overrides,
   });
 
-export async function onGameboard(game: GameRecord, { touch = false, hints = {} as HintFlags } = {}): Promise<Client> {
+export async function onGameboard(game: GameRecord, { touch = false, hints = {} as HintFlags, holdQueue = false } = {}): Promise<Client> {
   const client = await withGames([game], touch);
   client.z.hintController.hintsViewed = hints;
+  if (holdQueue) holdHintQueue(client);
   client.z.navigation.showOnly('gameboardPage', { id: String(game.gameId) });
   return client;
+}
+
+/** Keeps the overlay from taking hints out of the queue, so a test can read what a page queued. */
+export function holdHintQueue(client: Client): void {
+  client.z.hintController.displayIndividualHintsFromQueue = () => {};
 }
 
 /** On screen: no area around it hidden, unless a forced mark shows it; no forced mark hides it. */

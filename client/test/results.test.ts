@@ -3,6 +3,7 @@ import type { GameRecord } from '../../protocol/src/records.ts';
 import type { HintFlags } from '../src/controllers/hintController.ts';
 import { action } from './harness/fakePlatform.ts';
 import { gameRecord, type Client } from './harness/bootClient.ts';
+import { holdHintQueue } from './onGameboard.ts';
 import { sentMethods, withGames } from './withGames.ts';
 
 afterEach(() => vi.useRealTimers());
@@ -153,6 +154,7 @@ describe('the results hints', () => {
     const client = await withGames([finished(4)]);
     client.z.hintController.hintsViewed = { ...flags };
     client.z.hintController.individualHintsToDisplay = ['hint1'];
+    holdHintQueue(client);
     client.z.navigation.showOnly('resultsPage', { id: 4 });
     expect(client.z.hintController.individualHintsToDisplay).toEqual(['hint1', ...queued]);
   });
@@ -167,10 +169,12 @@ describe('the results hints', () => {
     expect(overlay.showHint.mock.calls).toEqual([['hint7', false]]);
   });
 
-  it('without the overlay the hints button does nothing', async () => {
+  it('the hints button opens the overlay over the results page, which stays current', async () => {
     const client = await onResults(finished(4));
     client.press('btnResultPageHints');
     expect(client.currentPage()).toBe('resultsPage');
+    expect(client.control('hintSection').hidden).toBe(false);
+    expect(client.control('hint7').classList.contains('selected')).toBe(true);
   });
 });
 

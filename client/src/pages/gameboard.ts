@@ -3,7 +3,6 @@
 // overview of the round just played.
 import type { ChoiceRecord, GameRecord } from '../../../protocol/src/records.ts';
 import { gameStatus, hasConfrontations, isSingleplayerMode, type HintName } from '../../../protocol/src/tables.ts';
-import type { HintOverlay } from '../controllers/hintController.ts';
 import type { Zandrel } from '../controllers/zandrel.ts';
 import { emptyElement, getControl, getDatasetValue, setDatasetValue } from '../shared/utils.ts';
 import { changeChildEmotion, setScoreProgressFrom } from './childMood.ts';
@@ -43,7 +42,7 @@ const itemPanel = (item: Element): HTMLElement => item.querySelector('.choicePan
 
 export function initGameboard(z: Zandrel): void {
   const { document, clicks, navigation, domainController, gameController, mainController, signalrController } = z;
-  const hints: HintOverlay = z.hintController;
+  const hints = z.hintController;
   const control = (id: string) => getControl(document, id);
   const page = control('gameboardPage');
   const btnFromGameboardToDashboard = control('btnFromGameboardToDashboard');
@@ -208,7 +207,7 @@ export function initGameboard(z: Zandrel): void {
   };
 
   clicks.registerClickFor(btnFromGameboardToDashboard, () => navigation.showOnly('dashboardPage'));
-  clicks.registerClickFor(btnGameboardHints, () => hints.showHint?.('hint1', false));
+  clicks.registerClickFor(btnGameboardHints, () => hints.showHint('hint1', false));
   clicks.registerClickFor(childsFace, toggleChildFace);
   clicks.registerClickFor(btnNextRound, () => {
     clicks.deactivateClickListenersFor(btnNextRound);
@@ -237,7 +236,7 @@ export function initGameboard(z: Zandrel): void {
       for (const { list } of [answers, scenarios]) {
         for (const item of list.children) itemPanel(item).classList.remove('highlightable');
       }
-      hints.hideHints?.();
+      hints.hideHints();
       hints.individualHintsToDisplay = [];
       roundOverviewSection.hidden = true;
       for (const block of textBlocks) toggleOverviewVisibility(block, false);
@@ -269,13 +268,13 @@ export function initGameboard(z: Zandrel): void {
       onDataLoaded();
     },
     afterDisplay() {
-      hints.displayIndividualHintsFromQueue?.();
+      hints.displayIndividualHintsFromQueue();
     },
     beforeLeaving() {
       for (const button of [...activeControls, btnGameboardHints, btnNextRound]) clicks.deactivateClickListenersFor(button);
       childFaceArea.classList.remove('highlightable');
       setBackgroundPatternFor(z, 'educator');
-      hints.hideHints?.();
+      hints.hideHints();
     },
   });
 }

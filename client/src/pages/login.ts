@@ -3,6 +3,7 @@ import { anonymousUsernameKey } from '../shared/persistentKeys.ts';
 import { getControl, isEmpty } from '../shared/utils.ts';
 import { blurAll, formPageHooks } from './formPage.ts';
 import { registerLoginActions } from './loginActions.ts';
+import { emailRefusal } from './register.ts';
 import { displayToUser } from './master.ts';
 
 export function initLogin(z: Zandrel): void {
@@ -10,10 +11,11 @@ export function initLogin(z: Zandrel): void {
   const txtUsernameOrEmail = getControl<HTMLInputElement>(document, 'txtUsernameOrEmail');
   const txtPassword = getControl<HTMLInputElement>(document, 'txtPassword');
   const btnLogin = getControl(document, 'btnLogin');
+  const btnForgotPassword = getControl(document, 'btnForgotPassword');
   const btnGoToRegister = getControl(document, 'btnGoToRegister');
   const btnFromLoginToHome = getControl(document, 'btnFromLoginToHome');
   const fields = [txtUsernameOrEmail, txtPassword];
-  const buttons = [btnLogin, btnGoToRegister, btnFromLoginToHome];
+  const buttons = [btnLogin, btnForgotPassword, btnGoToRegister, btnFromLoginToHome];
 
   // Nothing blocks a second press: each one sends a login of its own.
   clicks.registerClickFor(btnLogin, () => {
@@ -22,6 +24,13 @@ export function initLogin(z: Zandrel): void {
     if (isEmpty(txtPassword.value)) return displayToUser(z, 'Wachtwoord is vereist.');
     const anonymousUsername = z.platform.keyValueStore.getItem(anonymousUsernameKey);
     z.signalrController.executeServerCall('login', [txtUsernameOrEmail.value, false, anonymousUsername, txtPassword.value]);
+  });
+  // The game server answers every address alike, known or not, with a message of its own.
+  clicks.registerClickFor(btnForgotPassword, () => {
+    blurAll(fields);
+    const refusal = emailRefusal(txtUsernameOrEmail.value);
+    if (refusal !== undefined) return displayToUser(z, refusal);
+    z.signalrController.executeServerCall('requestPasswordReset', [txtUsernameOrEmail.value]);
   });
   clicks.registerClickFor(btnGoToRegister, () => {
     blurAll(fields);

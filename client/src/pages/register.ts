@@ -6,11 +6,18 @@ import { displayToUser } from './master.ts';
 
 const minimumPasswordLength = 8;
 
+/** Why an e-mail address as typed is refused; undefined for a valid one. */
+export function emailRefusal(email: string): string | undefined {
+  if (isEmpty(email)) return 'E-mailadres is vereist.';
+  if (!validateEmail(email)) return 'E-mailadres is niet juist.';
+  return undefined;
+}
+
 /** The first refusal of the register form, in the order the user reads it; undefined when all pass. */
 export function registerFormRefusal(username: string, email: string, password: string): string | undefined {
   if (isEmpty(username)) return 'Gebruikersnaam is vereist.';
-  if (isEmpty(email)) return 'E-mailadres is vereist.';
-  if (!validateEmail(email)) return 'E-mailadres is niet juist.';
+  const refusal = emailRefusal(email);
+  if (refusal !== undefined) return refusal;
   if (isEmpty(password)) return 'Wachtwoord is vereist.';
   // Counted in characters as the user sees them, not in UTF-16 units.
   if ([...password].length < minimumPasswordLength) return 'Het wachtwoord moet minstens 8 tekens hebben.';

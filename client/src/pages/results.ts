@@ -2,7 +2,6 @@
 // rematch against the same opponent and the way on to the history.
 import type { GameRecord } from '../../../protocol/src/records.ts';
 import { gameMode, type HintName } from '../../../protocol/src/tables.ts';
-import type { HintOverlay } from '../controllers/hintController.ts';
 import type { Zandrel } from '../controllers/zandrel.ts';
 import { anonymousUsernameKey, usernameKey } from '../shared/persistentKeys.ts';
 import { emptyElement, getControl, hasValue, toId } from '../shared/utils.ts';
@@ -22,7 +21,7 @@ const playerLooks = ['male', 'female', 'educator', 'mole', 'confrontation'];
 
 export function initResults(z: Zandrel): void {
   const { document, clicks, navigation, domainController, gameController, signalrController, goalController } = z;
-  const hints: HintOverlay = z.hintController;
+  const hints = z.hintController;
   const btnResultPageHints = getControl(document, 'btnResultPageHints');
   const btnFinish = getControl(document, 'btnFinish');
   const btnRematch = getControl(document, 'btnRematch');
@@ -66,7 +65,7 @@ export function initResults(z: Zandrel): void {
     if (id !== undefined) requestRematch(z, btnRematch, id);
   });
   clicks.registerClickFor(btnFinish, () => navigation.showOnly('historyPage'));
-  clicks.registerClickFor(btnResultPageHints, () => hints.showHint?.('hint7', false));
+  clicks.registerClickFor(btnResultPageHints, () => hints.showHint('hint7', false));
 
   signalrController.registerClientAction('goToResultsPage', (data) => {
     const current = navigation.currentPage?.name;
@@ -100,7 +99,7 @@ export function initResults(z: Zandrel): void {
       onDataLoaded();
     },
     afterDisplay() {
-      hints.displayIndividualHintsFromQueue?.();
+      hints.displayIndividualHintsFromQueue();
     },
     beforeLeaving() {
       for (const button of buttons) clicks.deactivateClickListenersFor(button);

@@ -1,18 +1,36 @@
-// A list of user rows from which one opponent is picked, with the invite button that the choice enables.
+// Rows of users with a check box, and a list of them from which one opponent is picked, with the invite
+// button that the choice enables.
 import type { Zandrel } from '../controllers/zandrel.ts';
 import { emptyElement, getDatasetValue } from '../shared/utils.ts';
 import { appendChoiceRow, partOf } from './rowTemplate.ts';
 
+interface UserRecord {
+  id: number;
+  username: string;
+}
+
 export interface UserChoice {
-  add(user: { id: number; username: string }): HTMLElement;
+  add(user: UserRecord): HTMLElement;
   choose(row: HTMLElement): void;
   empty(): void;
   /** The `userid` slot of the one chosen row, as the row holds it; undefined unless exactly one is chosen. */
   chosenUserId(): string | undefined;
 }
 
+/** Appends an active row with the user's name and a check box, carrying the user's id. */
+export function appendUserRow(z: Zandrel, list: HTMLElement, user: UserRecord, onPress: (row: HTMLElement) => void): HTMLElement {
+  return appendChoiceRow(z.document, z.clicks, list, {
+    templateId: 'userRowTemplate',
+    slot: 'userid',
+    id: user.id,
+    textPart: 'userName',
+    text: user.username,
+    onPress,
+  });
+}
+
 export function userChoice(z: Zandrel, list: HTMLElement, inviteButton: HTMLElement): UserChoice {
-  const { document, clicks } = z;
+  const { clicks } = z;
   const rows = () => [...list.children] as HTMLElement[];
   const checkboxOf = (row: HTMLElement) => partOf(row, 'checkbox');
   const isChosen = (row: HTMLElement) => checkboxOf(row).classList.contains('selected');
@@ -30,15 +48,7 @@ export function userChoice(z: Zandrel, list: HTMLElement, inviteButton: HTMLElem
   };
 
   return {
-    add: (user) =>
-      appendChoiceRow(document, clicks, list, {
-        templateId: 'userRowTemplate',
-        slot: 'userid',
-        id: user.id,
-        textPart: 'userName',
-        text: user.username,
-        onPress: toggle,
-      }),
+    add: (user) => appendUserRow(z, list, user, toggle),
     choose,
     empty: () => emptyElement(list),
     chosenUserId() {
