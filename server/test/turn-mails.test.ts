@@ -242,6 +242,9 @@ describe.each(testDatabases())('turn mails on $name', (database) => {
         expect(refused.body).toContain('Deze link is niet compleet.');
       }
       expect(await storedChoice(anna)).toBe(1);
+      // The second poll's answer is kept in memory; the change must not be answered from it.
+      await anna.poll();
+      await anna.poll();
 
       const page = await open(link);
       expect(page.statusCode).toBe(200);
