@@ -6,6 +6,7 @@ import { gameMode } from '../../protocol/src/index.ts';
 import { addToDoNotMailList, mailAddressKey } from '../src/mail/do-not-mail.ts';
 import { createMailSender, type MailSender } from '../src/mail/sender.ts';
 import { mailTurnsIfDue } from '../src/methods/turn-mails.ts';
+import { takeTurnMail } from '../src/store/turn-mails.ts';
 import { actionOf, startTestApp, type TestApp } from './helpers/app.ts';
 import { fixtureContent } from './helpers/content.ts';
 import { testDatabases } from './helpers/databases.ts';
@@ -208,6 +209,9 @@ describe.each(testDatabases())('turn mails on $name', (database) => {
       const runs = await Promise.all(['one', 'two'].map((holder) => mailTurnsIfDue(t.store, t.settings, content, holder, t.now())));
       expect(runs.sort()).toEqual([1, undefined]);
       expect(await outbox()).toHaveLength(1);
+      // Past the lease too, a user who was just mailed is no longer due.
+      const times = { now: t.now(), awayMs: t.settings.turnMails.awayMs, gapMs: t.settings.turnMails.gapMs };
+      expect(await takeTurnMail(t.store.db, anna.id, times)).toBe(false);
     });
   });
 
