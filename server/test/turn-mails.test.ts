@@ -137,8 +137,9 @@ describe.each(testDatabases())('turn mails on $name', (database) => {
         ].join('\n'),
       );
       expect(mail?.decoded).toContain('Wil je deze e-mails niet meer? Zet ze met één klik uit: ');
-      expect(mail?.decoded).toContain('<br>Bram &amp; &lt;Co&gt; nodigt je uit');
-      expect(mail?.decoded).not.toContain('<Co>  nodigt');
+      const htmlPart = mail?.decoded.slice(mail.decoded.indexOf('Content-Type: text/html')) ?? '';
+      expect(htmlPart).toContain('<br>Bram &amp; &lt;Co&gt; nodigt je uit');
+      expect(htmlPart).not.toContain('<Co>');
       expect(mail?.decoded).toContain(`<a href="${publicUrl}">Speel verder</a>`);
       const link = switchOffLink(mail);
       expect(link.searchParams.get('gebruiker')).toBe(String(anna.id));
