@@ -1,5 +1,5 @@
-// A parent looks at the settings without an account, registers, asks for their data and deletes the
-// account, in a real Chromium at phone size against the real server.
+// A parent looks at the settings without an account, registers, switches the turn mails on, asks for
+// their data and deletes the account, in a real Chromium at phone size against the real server.
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -24,7 +24,7 @@ async function toSettings(page: Page): Promise<void> {
 describe('settings', () => {
   const journey = useServerAndBrowser();
 
-  it('asks an anonymous user to register; a named one can ask for the data and delete the account', async () => {
+  it('asks an anonymous user to register; a named one can switch the turn mails on, ask for the data and delete the account', async () => {
     const context = await journey.browser.newContext(phone);
     const page = await context.newPage();
     const dialogs: string[] = [];
@@ -48,6 +48,17 @@ describe('settings', () => {
     await toSettings(page);
     await shown(page, 'settingsSections');
     expect(await violations(page)).toEqual([]);
+
+    // Off until switched on; the row is the control to tap, and the server keeps the choice.
+    expect(await page.isChecked('#chkTurnMails')).toBe(false);
+    const stored = page.waitForResponse((r) => r.url().endsWith('/Execute') && (r.request().postData() ?? '').includes('method=SetTurnMails'));
+    await page.click('label[for="chkTurnMails"]');
+    await stored;
+    await page.click('#btnFromSettingsToDashboard');
+    await page.click('#btnMenu');
+    await page.click('.mainMenuEntry >> text="Instellingen"');
+    await shown(page, 'settingsSections');
+    expect(await page.isChecked('#chkTurnMails')).toBe(true);
 
     await page.click('#btnRequestMyData');
     await expect.poll(() => dialogs).toContain('We hebben je gegevens gemaild naar marloes@example.nl.');

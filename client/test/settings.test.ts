@@ -38,6 +38,7 @@ describe('the settings page', () => {
     expect({ sections: shown(client, 'settingsSections'), registerFirst: shown(client, 'settingsRegisterFirstSection') }).toEqual(expected);
     expect(shown(client, 'btnDeleteAccount')).toBe(expected.sections);
     expect(shown(client, 'btnRequestMyData')).toBe(expected.sections);
+    expect(shown(client, 'chkTurnMails')).toBe(expected.sections);
   });
 
   it('leads an anonymous user to the register page, and back to the dashboard', async () => {
@@ -57,6 +58,61 @@ describe('the settings page', () => {
     client.z.navigation.showOnly('settingsPage');
     client.press('btnRequestMyData');
     expect(client.server.requestsOf('RequestMyData')).toHaveLength(2);
+  });
+
+  describe('the turn mails', () => {
+    const box = (client: Client) => client.control<HTMLInputElement>('chkTurnMails');
+    const toggle = (client: Client) => {
+      box(client).click();
+    };
+
+    it('is a box labelled "Mail me als ik aan de beurt ben", off by default', async () => {
+      const client = await onSettings();
+      const label = client.control('settingsPage').querySelector('label[for="chkTurnMails"]');
+      expect(label?.textContent?.trim()).toBe('Mail me als ik aan de beurt ben');
+      expect(box(client).checked).toBe(false);
+    });
+
+    it.each([true, false])('shows the value the login brought (%s), and what the server stored after a change', async (stored) => {
+      const client = await onSettings();
+      await client.answerPoll(action('onUserLoggedIn', loginResult({ username: 'Sanne', turnMails: stored })));
+      client.z.navigation.showOnly('settingsPage');
+      expect(box(client).checked).toBe(stored);
+
+      client.server.script('SetTurnMails', action('updateTurnMails', !stored));
+      toggle(client);
+      expect(box(client).checked).toBe(!stored);
+      expect(client.server.requestsOf('SetTurnMails').map((r) => r.params)).toEqual([[7, !stored]]);
+      await client.flush();
+      client.z.navigation.showOnly('dashboardPage');
+      client.z.navigation.showOnly('settingsPage');
+      expect(box(client).checked).toBe(!stored);
+    });
+
+    it('shows what the server stored when it refuses, at the next showing', async () => {
+      const client = await onSettings({ touch: true });
+      client.server.script('SetTurnMails', { userMessage: 'Een e-mail als je aan de beurt bent, kan alleen met een account. Registreer je eerst.' });
+      toggle(client);
+      await client.flush();
+      expect(client.shell.alerts.at(-1)?.message).toBe('Een e-mail als je aan de beurt bent, kan alleen met een account. Registreer je eerst.');
+      client.z.navigation.showOnly('settingsPage');
+      expect(box(client).checked).toBe(false);
+    });
+
+    it('follows a switch-off from a mail that a later answer reports', async () => {
+      const client = await onSettings();
+      await client.answerPoll(action('onUserLoggedIn', loginResult({ username: 'Sanne', turnMails: true })));
+      client.z.navigation.showOnly('settingsPage');
+      await client.answerPoll(action('updateTurnMails', false));
+      expect(box(client).checked).toBe(false);
+    });
+
+    it('forgets the choice with the logout of the named user', async () => {
+      const client = await onSettings();
+      await client.answerPoll(action('onUserLoggedIn', loginResult({ username: 'Sanne', turnMails: true })));
+      await client.answerPoll(action('onAnonymousUserLoggedIn', loginResult()));
+      expect(client.z.mainController.turnMails).toBe(false);
+    });
   });
 
   describe('deleting the account', () => {

@@ -26,6 +26,8 @@ export interface ClientActions {
   onHistoryDeleted: null;
   /** The account is gone; the client logs the device in anonymously. */
   onAccountDeleted: null;
+  /** Whether the user gets a mail when it is their turn, as now stored. */
+  updateTurnMails: boolean;
 }
 export type ClientActionName = keyof ClientActions;
 

@@ -44,6 +44,8 @@ export const serverMethods = {
   /** user, password */
   deleteAccount: z.tuple([userId, text]),
   requestMyData: z.tuple([userId]),
+  /** user, whether to mail the user when it is their turn */
+  setTurnMails: z.tuple([userId, z.boolean()]),
 } as const;
 
 export type ServerMethodName = keyof typeof serverMethods;

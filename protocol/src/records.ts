@@ -86,6 +86,8 @@ export interface LoginResult {
   gender: number;
   hintsViewed: HintsViewed;
   hasLoggedInBefore: boolean;
+  /** The user gets a mail when it is their turn while away; always false for an anonymous user. */
+  turnMails: boolean;
   /** Bearer token for every later request; kept in memory by the client only. */
   sessionToken: string;
 }

@@ -1,5 +1,5 @@
 // Starts the game server: settings, database (migrated), content, HTTP, the mail sender, the hourly
-// housekeeping; stops gracefully on SIGTERM and SIGINT, finishing the requests, the mail and the
+// housekeeping, the check for turn mails; stops gracefully on SIGTERM and SIGINT, finishing the requests, the mail and the
 // housekeeping under way before the database is closed. With WORKERS above 1 this process migrates
 // the database once and then runs that many server processes, which share the port and the database.
 import cluster from 'node:cluster';
@@ -8,6 +8,7 @@ import { ContentError, loadContentBank, type ContentBank } from './content/loade
 import { buildApp } from './http/app.ts';
 import { createMailSender } from './mail/sender.ts';
 import { withdrawExpiredRequests } from './methods/lobby.ts';
+import { mailTurnsIfDue } from './methods/turn-mails.ts';
 import { repeat } from './schedule.ts';
 import { readSettings, SettingsError } from './settings.ts';
 import { endExpiredPasswordResets } from './store/password-resets.ts';
@@ -55,6 +56,14 @@ async function serve(settings: Settings): Promise<void> {
     },
     (err) => app.log.error({ err }, 'housekeeping failed'),
   );
+  const turnMails = repeat(
+    settings.turnMails.checkMs,
+    async () => {
+      const mailed = await mailTurnsIfDue(store, settings, content, processId, Date.now());
+      if (mailed) app.log.info({ mailed }, 'queued turn mails');
+    },
+    (err) => app.log.error({ err }, 'turn mails failed'),
+  );
 
   let stopping = false;
   onStopSignal(async (signal) => {
@@ -62,7 +71,7 @@ async function serve(settings: Settings): Promise<void> {
     stopping = true;
     app.log.info({ signal }, 'stopping');
     await app.close();
-    await Promise.all([mailSender.stop(), housekeeping.stop()]);
+    await Promise.all([mailSender.stop(), housekeeping.stop(), turnMails.stop()]);
     await store.close();
     // A server process of several would otherwise stay alive on its channel to the first one.
     if (cluster.isWorker) process.disconnect();

@@ -59,6 +59,7 @@ export interface Settings {
   /** Where the game is reached, ending in a slash: the base of every link in a mail. */
   publicUrl: string;
   mail: MailSettings;
+  turnMails: TurnMailSettings;
   /** scrypt cost: N = 2^passwordHashCost, r = 8, p = 1. */
   passwordHashCost: number;
   /** Sessions not seen for this long are ended. */
@@ -87,6 +88,16 @@ export interface MailSettings {
   smtpTimeoutMs: number;
   /** How long a claimed mail is left to its sender before another may take it over; longer than any delivery takes. */
   leaseMs: number;
+}
+
+/** The mails that tell a user who switched them on that a game waits for them. */
+export interface TurnMailSettings {
+  /** A user seen this recently is not mailed. */
+  awayMs: number;
+  /** At most one turn mail per user within this time. */
+  gapMs: number;
+  /** How often the server looks for users to mail. */
+  checkMs: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -236,6 +247,11 @@ export function readSettings(env: Env = process.env): Settings {
       maxAttempts: integer(env, 'MAIL_MAX_ATTEMPTS', 20, 1),
       smtpTimeoutMs: seconds(env, 'MAIL_SMTP_TIMEOUT_SECONDS', 60),
       leaseMs: seconds(env, 'MAIL_LEASE_SECONDS', 900, 10),
+    },
+    turnMails: {
+      awayMs: seconds(env, 'TURN_MAIL_AWAY_MINUTES', 15) * 60,
+      gapMs: seconds(env, 'TURN_MAIL_GAP_MINUTES', 60) * 60,
+      checkMs: seconds(env, 'TURN_MAIL_CHECK_SECONDS', 60),
     },
     passwordHashCost: integer(env, 'PASSWORD_HASH_COST', 17, 1),
     sessionIdleSeconds: integer(env, 'SESSION_IDLE_SECONDS', 30 * 24 * 3600, 60),

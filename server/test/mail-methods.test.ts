@@ -7,7 +7,7 @@ import { isOnDoNotMailList } from '../src/mail/do-not-mail.ts';
 import { resetRequested } from '../src/methods/password-reset.ts';
 import { actionOf, startTestApp, testSettings, type TestApp } from './helpers/app.ts';
 import { testDatabases } from './helpers/databases.ts';
-import { newDevice, password, registerOn, uniqueName, type Device } from './helpers/identity.ts';
+import { newDevice, password, registerOn, registerWithEmail, uniqueName, type Device } from './helpers/identity.ts';
 
 const day = 24 * 3600;
 const publicUrl = 'https://kindravel.example.nl/spel/';
@@ -40,16 +40,7 @@ describe.each(testDatabases())('mail methods on $name', (database) => {
   }
 
   /** A user whose name would not make an address. */
-  async function namedUserWithAddress(name: string, email: string): Promise<LoginResult> {
-    const device = await newDevice(t);
-    const answer = await t.execute({
-      method: 'Register',
-      params: [name, email, device.anonymousName, password],
-      token: device.anonymous.sessionToken,
-      userId: device.anonymous.userId,
-    });
-    return actionOf(answer, 'onUserLoggedIn');
-  }
+  const namedUserWithAddress = async (name: string, email: string): Promise<LoginResult> => registerWithEmail(t, await newDevice(t), name, email);
 
   const invite = (login: LoginResult, address: string) =>
     t.execute({ method: 'SendInstallationInvite', params: [login.userId, address], token: login.sessionToken, userId: login.userId });

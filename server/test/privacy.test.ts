@@ -167,6 +167,7 @@ describe.each(testDatabases())('asking for my data on $name', (database) => {
     await anna.call('addBuddyTo', [anna.id, game]);
     await bram.call('addBuddyTo', [bram.id, game]);
     await anna.call('markHintAsViewed', [anna.id, 'btnRematch']);
+    await anna.call('setTurnMails', [anna.id, true]);
     await anna.call('createGame', [gameMode.singleplayerLevel1, anna.id, 2, 5, 0, 0]);
 
     const email = `${anna.name.toLowerCase()}@example.nl`;
@@ -181,6 +182,8 @@ describe.each(testDatabases())('asking for my data on $name', (database) => {
       avatar: 'male',
       createdAt: new Date(t.now()).toISOString(),
       lastLoginAt: new Date(t.now()).toISOString(),
+      mailWhenItIsMyTurn: true,
+      lastTurnMailAt: null,
     });
     expect(exported.hintsViewed.btnRematch).toBe(true);
     expect(exported.buddies).toEqual([{ username: bram.name, since: expect.any(String) }]);

@@ -27,6 +27,7 @@ describe('settings', () => {
         passwordPerName: { limit: 5, windowSeconds: 24 * 3600, firstDelaySeconds: 60, maxDelaySeconds: 900 },
         passwordPerNameAndAddress: { limit: 5, windowSeconds: 900 },
       },
+      turnMails: { awayMs: 15 * 60_000, gapMs: 60 * 60_000, checkMs: 60_000 },
     });
   });
 
@@ -39,6 +40,9 @@ describe('settings', () => {
       RATE_LIMIT_PASSWORD: '3',
       RATE_LIMIT_NEW_IDENTITIES: '100',
       RANDOM_REQUEST_SECONDS: '3600',
+      TURN_MAIL_AWAY_MINUTES: '30',
+      TURN_MAIL_GAP_MINUTES: '120',
+      TURN_MAIL_CHECK_SECONDS: '20',
     });
     expect(settings).toMatchObject({
       port: 9000,
@@ -46,6 +50,7 @@ describe('settings', () => {
       corsOrigins: ['https://kindravel.nl', 'capacitor://localhost'],
       rateLimits: { passwordPerName: { limit: 3 }, newIdentitiesPerAddress: { limit: 100 } },
       randomRequestSeconds: 3600,
+      turnMails: { awayMs: 30 * 60_000, gapMs: 120 * 60_000, checkMs: 20_000 },
     });
   });
 
@@ -56,6 +61,7 @@ describe('settings', () => {
     ['SERVER_KEY', 'kort'],
     ['PUBLIC_URL', 'kindravel.nl'],
     ['PUBLIC_URL', 'ftp://kindravel.nl/'],
+    ['TURN_MAIL_AWAY_MINUTES', '0'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => readSettings({ DATA_DIR: tempDir(), [name]: value })).toThrow(SettingsError);
   });

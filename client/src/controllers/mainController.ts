@@ -53,6 +53,8 @@ export class MainController {
   isOnline: boolean;
   /** The logged-in user's id as the game server gave it; null while nobody is logged in. */
   loggedInUserId: number | null = null;
+  /** Whether the logged-in user gets a mail when it is their turn, as the game server last said. */
+  turnMails = false;
   readonly gameStatus = gameStatus;
 
   constructor(private readonly z: Zandrel) {

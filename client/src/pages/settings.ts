@@ -1,5 +1,6 @@
-// The user's own settings, one panel each: asking for the data kept about them, and deleting the
-// account. Both need an account; an anonymous user is asked to register first.
+// The user's own settings, one panel each: a mail when it is their turn, asking for the data kept
+// about them, and deleting the account. All need an account; an anonymous user is asked to register
+// first.
 import { performMainLogin } from '../controllers/performMainLogin.ts';
 import type { Zandrel } from '../controllers/zandrel.ts';
 import { loadsAtOnce } from '../shared/navigation.ts';
@@ -15,6 +16,7 @@ export function initSettings(z: Zandrel): void {
   const settingsRegisterFirstSection = getControl(document, 'settingsRegisterFirstSection');
   const btnFromSettingsToRegister = getControl(document, 'btnFromSettingsToRegister');
   const settingsSections = getControl(document, 'settingsSections');
+  const chkTurnMails = getControl<HTMLInputElement>(document, 'chkTurnMails');
   const btnRequestMyData = getControl(document, 'btnRequestMyData');
   const txtDeleteAccountPassword = getControl<HTMLInputElement>(document, 'txtDeleteAccountPassword');
   const btnDeleteAccount = getControl(document, 'btnDeleteAccount');
@@ -23,6 +25,12 @@ export function initSettings(z: Zandrel): void {
 
   clicks.registerClickFor(btnFromSettingsToDashboard, () => navigation.showOnly('dashboardPage'));
   clicks.registerClickFor(btnFromSettingsToRegister, () => navigation.showOnly('registerPage'));
+  // The box shows the choice at once; the answer brings what the server stored.
+  chkTurnMails.addEventListener('change', () => signalrController.executeServerCall('setTurnMails', [userId(), chkTurnMails.checked]));
+  signalrController.registerClientAction('updateTurnMails', (on) => {
+    z.mainController.turnMails = on === true;
+    chkTurnMails.checked = z.mainController.turnMails;
+  });
   // One request per showing: the server mails at most once a day anyway.
   clicks.registerClickFor(btnRequestMyData, () => {
     if (btnRequestMyData.classList.contains('disabled')) return;
@@ -55,11 +63,14 @@ export function initSettings(z: Zandrel): void {
       settingsRegisterFirstSection.hidden = named;
       settingsSections.hidden = !named;
       txtDeleteAccountPassword.value = '';
+      chkTurnMails.checked = z.mainController.turnMails;
+      chkTurnMails.disabled = false;
       for (const button of buttons) clicks.enableControl(button);
     },
     loadData: loadsAtOnce,
     beforeLeaving() {
       blurAll([txtDeleteAccountPassword]);
+      chkTurnMails.disabled = true;
       for (const button of buttons) clicks.deactivateClickListenersFor(button);
     },
   });

@@ -133,6 +133,7 @@ export const loginResult = (overrides: Partial<LoginResult> = {}): LoginResult =
     btnRematch: true,
   },
   hasLoggedInBefore: true,
+  turnMails: false,
   sessionToken: 'token-of-user-7',
   ...overrides,
 });

@@ -67,6 +67,17 @@ export function isMyTurn(game: GameState, userId: number): boolean {
   }
 }
 
+/**
+ * The game is between two people and waits for this user: their move, or their answer to an
+ * invitation (a rematch against a person is one too). A game against the computer waits for nobody:
+ * its player is never told by mail.
+ */
+export function waitsFor(game: GameState, userId: number): boolean {
+  if (userIds(game).length < 2) return false;
+  if (game.state === gameStatus.waitingForInviteeToJoin) return game.players[1].user === userId;
+  return isMyTurn(game, userId);
+}
+
 const playedStates: readonly number[] = [
   gameStatus.waintingForMoleToChooseScenario,
   gameStatus.waintingForEducatorToChooseAnswer,

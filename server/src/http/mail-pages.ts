@@ -1,9 +1,11 @@
-// The pages that links in mails open: choosing a new password, and putting an address on the
-// do-not-mail list. Plain forms without script, under the same security headers as the client.
+// The pages that links in mails open: choosing a new password, putting an address on the
+// do-not-mail list, and switching turn mails off. Plain forms without script, under the same security headers as the client.
 import type { FastifyInstance } from 'fastify';
 import { addToDoNotMailList, doNotMailPath, signedAddressKey } from '../mail/do-not-mail.ts';
 import { passwordResetPath } from '../mail/messages.ts';
+import { linkUserId, turnMailsOffPath } from '../mail/turn-mails-off.ts';
 import { linkNoLongerValid, resetLinkUsername, resetPassword } from '../methods/password-reset.ts';
+import { switchOffTurnMails } from '../methods/turn-mails.ts';
 import type { Settings } from '../settings.ts';
 import type { Store } from '../store/store.ts';
 import { html, type Html } from './html.ts';
@@ -72,14 +74,29 @@ export function registerMailPages(app: FastifyInstance, deps: MailPageDeps): voi
     }
   });
 
+  const incomplete = (title: string) =>
+    page(look, title, message('Deze link is niet compleet. Open de hele link uit de e-mail, of kopieer hem in zijn geheel naar de adresbalk.'));
+
   const doNotMailTitle = 'Geen e-mail meer';
   app.get(doNotMailPath, async (request, reply) => {
     const addressKey = signedAddressKey(deps.settings.serverKey, field(request.query, 'adres'), field(request.query, 'code'));
-    if (!addressKey) {
-      const incomplete = 'Deze link is niet compleet. Open de hele link uit de e-mail, of kopieer hem in zijn geheel naar de adresbalk.';
-      return sendPage(reply, page(look, doNotMailTitle, message(incomplete)), 400);
-    }
+    if (!addressKey) return sendPage(reply, incomplete(doNotMailTitle), 400);
     await addToDoNotMailList(deps.store.db, addressKey, deps.now());
     return sendPage(reply, page(look, doNotMailTitle, message('Je krijgt geen e-mail meer van Kindravel op dit adres.')));
+  });
+
+  const turnMailsOffTitle = 'Geen beurtmails meer';
+  app.get(turnMailsOffPath, async (request, reply) => {
+    const userId = linkUserId(field(request.query, 'gebruiker'));
+    const done = userId !== undefined && (await switchOffTurnMails(deps.store, deps.settings.serverKey, userId, field(request.query, 'code'), deps.now()));
+    if (!done) return sendPage(reply, incomplete(turnMailsOffTitle), 400);
+    return sendPage(
+      reply,
+      page(
+        look,
+        turnMailsOffTitle,
+        message('Je krijgt geen e-mail meer als je aan de beurt bent. Wil je ze toch weer? Zet ze dan aan onder Instellingen in het spel.'),
+      ),
+    );
   });
 }

@@ -1,10 +1,11 @@
 // The addresses that asked for no mail from us. They are kept as an HMAC of the folded address, so
 // the list can be checked without holding the addresses; the link that adds one carries only that
 // HMAC, signed, so it needs no login and cannot be made for another address.
-import { createHmac, timingSafeEqual } from 'node:crypto';
+import { createHmac } from 'node:crypto';
 import type { Settings } from '../settings.ts';
 import type { Db } from '../store/store.ts';
 import { foldKey } from '../store/users.ts';
+import { isLinkCode, linkCode } from './signed-links.ts';
 
 export const doNotMailPath = '/geen-mail';
 
@@ -12,21 +13,18 @@ export const doNotMailPath = '/geen-mail';
 export const mailAddressKey = (serverKey: Buffer, address: string): string =>
   createHmac('sha256', serverKey).update(`mail-address:${foldKey(address)}`).digest('hex');
 
-const linkCode = (serverKey: Buffer, addressKey: string): Buffer =>
-  createHmac('sha256', serverKey).update(`do-not-mail:${addressKey}`).digest();
+const purpose = 'do-not-mail';
 
 export function doNotMailLink(settings: Pick<Settings, 'publicUrl' | 'serverKey'>, address: string): string {
   const addressKey = mailAddressKey(settings.serverKey, address);
-  const query = new URLSearchParams({ adres: addressKey, code: linkCode(settings.serverKey, addressKey).toString('base64url') });
+  const query = new URLSearchParams({ adres: addressKey, code: linkCode(settings.serverKey, purpose, addressKey) });
   return new URL(`${doNotMailPath.slice(1)}?${query}`, settings.publicUrl).href;
 }
 
 /** The address key of a link's fields when the link is one we made. */
 export function signedAddressKey(serverKey: Buffer, addressKey: unknown, code: unknown): string | undefined {
-  if (typeof addressKey !== 'string' || typeof code !== 'string' || !/^[0-9a-f]{64}$/.test(addressKey)) return undefined;
-  const expected = linkCode(serverKey, addressKey);
-  const given = Buffer.from(code, 'base64url');
-  return given.length === expected.length && timingSafeEqual(given, expected) ? addressKey : undefined;
+  if (typeof addressKey !== 'string' || !/^[0-9a-f]{64}$/.test(addressKey)) return undefined;
+  return isLinkCode(serverKey, purpose, addressKey, code) ? addressKey : undefined;
 }
 
 export async function addToDoNotMailList(db: Db, addressKey: string, now: number): Promise<void> {

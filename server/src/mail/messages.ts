@@ -4,6 +4,7 @@ import { html, type Html } from '../http/html.ts';
 import type { Settings } from '../settings.ts';
 import { doNotMailLink } from './do-not-mail.ts';
 import type { OutgoingMail } from './outbox.ts';
+import { turnMailsOffLink } from './turn-mails-off.ts';
 
 export const passwordResetPath = '/wachtwoord';
 
@@ -64,5 +65,49 @@ export function myDataMail(username: string, to: string, json: string): Outgoing
     subject: 'Je gegevens bij Kindravel',
     text: [`Hallo ${username},`, intro, secrets, json].join('\n\n'),
     html: htmlMail([html`Hallo ${username},`, html`${intro}`, html`${secrets}`, html`<pre>${json}</pre>`]),
+  };
+}
+
+/** A game that waits for the mailed user, as the turn mail names it. */
+export interface WaitingGame {
+  opponent: string;
+  childProfile: string;
+  /** The opponent invites the user to it. */
+  invitation: boolean;
+}
+
+const waitingLine = (game: WaitingGame): string =>
+  game.invitation ? `${game.opponent} nodigt je uit voor een spel met ${game.childProfile}` : `Tegen ${game.opponent}, met ${game.childProfile}`;
+
+export interface TurnMailUser {
+  id: number;
+  username: string;
+  email: string;
+  created_at: number;
+}
+
+/** Every game that waits for the user in one mail, with the game's link and the one-click way out. */
+export function turnMail(settings: LinkSettings, user: TurnMailUser, games: readonly WaitingGame[]): OutgoingMail {
+  const game = settings.publicUrl;
+  const off = turnMailsOffLink(settings, user);
+  const count = games.length === 1 ? '1 spel' : `${games.length} spellen`;
+  const why = 'Je krijgt deze e-mail omdat je onder Instellingen hebt gekozen voor een e-mail als je aan de beurt bent.';
+  const lines = games.map(waitingLine);
+  return {
+    to: user.email,
+    subject: 'Je bent aan de beurt in Kindravel',
+    turnMailFor: user.id,
+    text: [
+      `Hallo ${user.username},`,
+      [`Je bent aan de beurt in ${count}:`, ...lines.map((line) => `- ${line}`)].join('\n'),
+      `Speel verder: ${game}`,
+      `${why} Wil je deze e-mails niet meer? Zet ze met één klik uit: ${off}`,
+    ].join('\n\n'),
+    html: htmlMail([
+      html`Hallo ${user.username},`,
+      html`Je bent aan de beurt in ${count}:${lines.map((line) => html`<br>${line}`)}`,
+      html`<a href="${game}">Speel verder</a>`,
+      html`${why} Wil je deze e-mails niet meer? <a href="${off}">Zet ze met één klik uit</a>.`,
+    ]),
   };
 }

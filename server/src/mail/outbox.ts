@@ -9,6 +9,8 @@ export interface OutgoingMail {
   subject: string;
   text: string;
   html: string;
+  /** The user whose turn mail this is: it is not sent once they no longer want turn mails. */
+  turnMailFor?: number;
 }
 
 export async function queueMail(db: Trx, mail: OutgoingMail): Promise<void> {
@@ -25,6 +27,7 @@ export async function queueMail(db: Trx, mail: OutgoingMail): Promise<void> {
       next_attempt_at: now,
       version: 0,
       created_at: now,
+      turn_mail_for: mail.turnMailFor ?? null,
     })
     .execute();
 }
@@ -59,8 +62,18 @@ export async function claimDueMail(db: Db, now: number, leaseMs: number): Promis
       .where('version', '=', row.version)
       .executeTakeFirst();
     if (claimed.numUpdatedRows === 1n) {
-      const { id, recipient, subject, text, html, attempts, created_at } = row;
-      return { id, to: recipient, subject, text, html, attempts, version: row.version + 1, createdAt: created_at };
+      const { id, recipient, subject, text, html, attempts, created_at, turn_mail_for } = row;
+      return {
+        id,
+        to: recipient,
+        subject,
+        text,
+        html,
+        attempts,
+        version: row.version + 1,
+        createdAt: created_at,
+        ...(turn_mail_for !== null && { turnMailFor: turn_mail_for }),
+      };
     }
   }
   return undefined;

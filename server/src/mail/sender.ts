@@ -9,6 +9,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import nodemailer from 'nodemailer';
 import type { Settings } from '../settings.ts';
 import type { Store } from '../store/store.ts';
+import { wantsTurnMails } from '../store/turn-mails.ts';
 import { isOnDoNotMailList } from './do-not-mail.ts';
 import { claimDueMail, settleMail, type ClaimedMail, type Settlement } from './outbox.ts';
 
@@ -81,8 +82,12 @@ export function createMailSender({ store, settings, log, now = Date.now }: Sende
   let running: Promise<void> | undefined;
   const stopping = new AbortController();
 
+  /** Whether the mail must not go out after all: the address asked for none, or its user switched turn mails off. */
+  const isUnwanted = async (mail: ClaimedMail): Promise<boolean> =>
+    (await isOnDoNotMailList(store.db, settings.serverKey, mail.to)) || (mail.turnMailFor !== undefined && !(await wantsTurnMails(store.db, mail.turnMailFor)));
+
   async function settlementOf(mail: ClaimedMail): Promise<Settlement> {
-    if (await isOnDoNotMailList(store.db, settings.serverKey, mail.to)) return { state: 'suppressed', attempts: mail.attempts };
+    if (await isUnwanted(mail)) return { state: 'suppressed', attempts: mail.attempts };
     try {
       await delivery.deliver(mail);
       return { state: delivery.delivered, attempts: mail.attempts + 1, sentAt: now() };

@@ -45,6 +45,7 @@ async function startSession(ctx: TransactionContext, user: UserRow, username: st
     gender: user.gender,
     hintsViewed: hintsViewed(user.hints_viewed),
     hasLoggedInBefore: user.last_login_at !== null,
+    turnMails: user.turn_mails === 1,
     sessionToken: token,
   };
 }

@@ -10,6 +10,7 @@ import { createGame, createRandomGameRequest, deleteReceivedInvitation, finishGa
 import { requestPasswordReset } from './password-reset.ts';
 import { deleteAccount, requestMyData } from './privacy.ts';
 import { goToNextRound, selectAnswer, selectReaction, selectScenario, signalUserReady } from './play.ts';
+import { setTurnMails } from './turn-mails.ts';
 
 export const behaviour: Behaviour = {
   sessionlessMethods: { anonymousLogin, login, register, requestPasswordReset },
@@ -34,6 +35,7 @@ export const behaviour: Behaviour = {
     sendInstallationInvite,
     deleteAccount,
     requestMyData,
+    setTurnMails,
   },
   gamesDelta,
 };

@@ -51,6 +51,8 @@ export function myDataExport(data: StoredUserData, names: KnownNames, bank: Cont
       avatar: genderOf(user.gender),
       createdAt: when(user.created_at),
       lastLoginAt: when(user.last_login_at),
+      mailWhenItIsMyTurn: user.turn_mails === 1,
+      lastTurnMailAt: when(user.turn_mail_sent_at),
     },
     hintsViewed: hintsViewed(user.hints_viewed),
     buddies: data.buddies.map((b) => ({ username: b.username, since: when(b.since) })),

@@ -20,6 +20,10 @@ export interface UsersTable {
   last_login_at: number | null;
   /** Moved on by the database with every change to what the user's answers show. */
   change_version: Generated<number>;
+  /** 1 when the user wants a mail when it is their turn while away; off until they switch it on. */
+  turn_mails: Generated<number>;
+  /** When the last turn mail to the user was queued. */
+  turn_mail_sent_at: Generated<number | null>;
 }
 
 export interface SessionsTable {
@@ -88,9 +92,11 @@ export interface GamePlayersTable {
   sent_at: number | null;
   /** The state of the record that the client listed when the last one was sent to it. */
   replaced_state: number | null;
+  /** Since when the game, against another person, waits for this user's move or answer; null while it does not. */
+  turn_since: Generated<number | null>;
 }
 
-/** `written`: put in a file because no SMTP server is set; `suppressed`: the address is on the do-not-mail list. */
+/** `written`: put in a file because no SMTP server is set; `suppressed`: the address is on the do-not-mail list, or a turn mail's user switched them off. */
 export type OutboxState = 'queued' | 'sent' | 'written' | 'failed' | 'suppressed';
 
 /** A mail, written in the transaction that asked for it and sent later by the sender. */
@@ -111,6 +117,8 @@ export interface OutboxTable {
   last_error: string | null;
   created_at: number;
   sent_at: number | null;
+  /** The user whose turn mail this is: it is not sent once they no longer want turn mails. */
+  turn_mail_for: Generated<number | null>;
 }
 
 /** An address that asked for no mail from us, as an HMAC of the folded address. */

@@ -7,7 +7,7 @@
 import { PostgresAdapter } from 'kysely';
 import { gameStatus } from '../../../protocol/src/index.ts';
 import type { ContentBank } from '../content/loader.ts';
-import { isVisibleTo, playerOf, recordChanged, requestKeyOf, userIds, type GameState } from '../game/index.ts';
+import { isVisibleTo, playerOf, recordChanged, requestKeyOf, userIds, waitsFor, type GameState } from '../game/index.ts';
 import type { GamePlayerRow } from './database.ts';
 import type { Db } from './store.ts';
 import { prepared } from './prepared.ts';
@@ -129,9 +129,13 @@ const playerColumns = (game: GameState, userId: number) => ({
   role_delivered: flag(playerOf(game, userId)?.roleDelivered === true),
 });
 
+/** Since when the game waits for the user: the move that made it so, as the game's last activity. */
+const turnSince = (game: GameState, userId: number): number | null => (waitsFor(game, userId) ? game.lastActivity : null);
+
 /**
  * Writes a game that was locked (or is new: `before` absent) and the rows of its users. A user's
- * record version moves on only when what that user's record shows has changed.
+ * record version moves on only when what that user's record shows has changed; since when the game
+ * waits for the user only when it starts or stops waiting for them.
  */
 export async function saveGame(db: Db, before: StoredGame | undefined, game: GameState, bank: ContentBank): Promise<StoredGame> {
   const version = (before?.version ?? 0) + 1;
@@ -144,15 +148,19 @@ export async function saveGame(db: Db, before: StoredGame | undefined, game: Gam
   for (const userId of userIds(game)) {
     const columns = playerColumns(game, userId);
     if (!earlier || !userIds(earlier).includes(userId)) {
-      await db.insertInto('game_players').values({ game_id: game.id, user_id: userId, ...columns, record_version: version }).execute();
+      await db
+        .insertInto('game_players')
+        .values({ game_id: game.id, user_id: userId, ...columns, record_version: version, turn_since: turnSince(game, userId) })
+        .execute();
       continue;
     }
     const changed = recordChanged(earlier, game, userId, bank);
+    const turnChanged = waitsFor(earlier, userId) !== waitsFor(game, userId);
     const previous = playerColumns(earlier, userId);
-    if (!changed && previous.visible === columns.visible && previous.role_delivered === columns.role_delivered) continue;
+    if (!changed && !turnChanged && previous.visible === columns.visible && previous.role_delivered === columns.role_delivered) continue;
     await db
       .updateTable('game_players')
-      .set({ ...columns, ...(changed && { record_version: version }) })
+      .set({ ...columns, ...(changed && { record_version: version }), ...(turnChanged && { turn_since: turnSince(game, userId) }) })
       .where('game_id', '=', game.id)
       .where('user_id', '=', userId)
       .execute();

@@ -17,11 +17,15 @@ export async function newDevice(t: TestApp, address?: string): Promise<Device> {
   return { anonymousName, anonymous: actionOf(login, 'onAnonymousUserLoggedIn') };
 }
 
-export async function registerOn(t: TestApp, device: Device, username: string, address?: string): Promise<LoginResult> {
+export const registerOn = (t: TestApp, device: Device, username: string, address?: string): Promise<LoginResult> =>
+  registerWithEmail(t, device, username, `${username.toLowerCase()}@example.nl`, address);
+
+/** Registration with an address of its own, for a name that would not make one. */
+export async function registerWithEmail(t: TestApp, device: Device, username: string, email: string, address?: string): Promise<LoginResult> {
   const answer = await t.execute(
     {
       method: 'Register',
-      params: [username, `${username.toLowerCase()}@example.nl`, device.anonymousName, password],
+      params: [username, email, device.anonymousName, password],
       token: device.anonymous.sessionToken,
       userId: device.anonymous.userId,
     },

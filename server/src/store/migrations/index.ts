@@ -8,6 +8,7 @@ import { limitsMigration } from './0003-limits.ts';
 import { mailMigration } from './0003-mail.ts';
 import { changeVersionsMigration } from './0004-change-versions.ts';
 import { privacyMigration } from './0005-privacy.ts';
+import { turnMailsMigration } from './0006-turn-mails.ts';
 
 export const migrations = (dialect: DialectName): Record<string, Migration> => ({
   '0001-identity': identityMigration(dialect),
@@ -16,6 +17,7 @@ export const migrations = (dialect: DialectName): Record<string, Migration> => (
   '0003-mail': mailMigration(dialect),
   '0004-change-versions': changeVersionsMigration(dialect),
   '0005-privacy': privacyMigration,
+  '0006-turn-mails': turnMailsMigration,
 });
 
 export async function migrateToLatest(db: Kysely<unknown>, dialect: DialectName): Promise<void> {
