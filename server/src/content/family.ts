@@ -51,10 +51,23 @@ const escape = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 const wholeWord = (phrase: string, flags = 'u', joined = '') =>
   new RegExp(`(?<![\\p{L}\\p{N}${joined}])${escape(phrase)}(?![\\p{L}\\p{N}${joined}])`, flags);
 
-// A kat-en-muisspel has no cat in it.
-const relativeForms = Object.entries(relativeWords).flatMap(([word, forms]) =>
-  forms.map((form) => ({ word, form, pattern: wholeWord(form, 'iu', '\\-') })),
-);
+/** The family word of each form, lower-cased. */
+const wordOfForm = new Map(Object.entries(relativeWords).flatMap(([word, forms]) => forms.map((form) => [form.toLowerCase(), word] as const)));
+
+/**
+ * The text's words, split where a word ends: a hyphenated word stays one (a kat-en-muisspel has no cat
+ * in it), and an apostrophe ends one (opa’s is opa). Once per text, rather than a search per name and form.
+ */
+const wordsOf = (text: string): Set<string> => new Set(text.split(/[^\p{L}\p{N}-]+/u));
+
+const namePatterns = new Map<string, RegExp>();
+/** A name of one word is found among the text's words; one of more words by a search made once. */
+const mentions = (name: string, text: string, words: ReadonlySet<string>): boolean => {
+  if (!/\s/.test(name)) return words.has(name);
+  let pattern = namePatterns.get(name);
+  if (!pattern) namePatterns.set(name, (pattern = wholeWord(name)));
+  return pattern.test(text);
+};
 const patternsOf = (phrases: readonly string[]) => phrases.map((phrase) => ({ phrase, pattern: wholeWord(phrase, 'iu') }));
 const genderedPatterns = patternsOf(genderedPhrases);
 const ownParentPatterns = patternsOf(ownParentPhrases);
@@ -101,13 +114,17 @@ function textProblems(text: string, profile: Profile, foreign: ForeignNames): st
   const relatives = new Set(profile.family.relatives.map((r) => r.toLowerCase()));
   const problems: string[] = [];
   const named = new Set<string>();
+  const words = wordsOf(text);
   for (const { file, name } of foreign) {
-    if (own.has(name) || named.has(name) || !wholeWord(name).test(text)) continue;
+    if (own.has(name) || named.has(name) || !mentions(name, text, words)) continue;
     named.add(name);
     problems.push(`naam ‘${name}’ hoort bij de familie van ${file} en staat niet in family.names`);
   }
   const missing = new Set(
-    relativeForms.filter(({ word, form, pattern }) => !relatives.has(word) && !relatives.has(form) && pattern.test(text)).map((f) => f.word),
+    [...wordsOf(text.toLowerCase())].flatMap((form) => {
+      const word = wordOfForm.get(form);
+      return word && !relatives.has(word) && !relatives.has(form) ? [word] : [];
+    }),
   );
   for (const word of missing) problems.push(`familiewoord ‘${word}’ staat niet in family.relatives`);
   const narrative = text.replace(spoken, '‘’');
