@@ -28,6 +28,12 @@ new MutationObserver((_changes, observer) => {
 }).observe(document, { subtree: true, attributes: true, attributeFilter: ['hidden'] });
 `;
 
+const resourcePhases = () =>
+  performance
+    .getEntriesByType('resource')
+    .map((entry) => `${entry.startTime.toFixed(0).padStart(6)} – ${(entry as PerformanceResourceTiming).responseEnd.toFixed(0).padStart(6)} ms  ${new URL(entry.name).pathname}`)
+    .join('\n');
+
 interface Transfer {
   url: string;
   bytes: number;
@@ -47,7 +53,8 @@ async function oneRun(browser: Awaited<ReturnType<typeof launchBrowser>>, url: s
     await page.goto(url, { waitUntil: 'commit' });
     await page.waitForFunction(() => (window as { disclaimerShownAt?: number }).disclaimerShownAt !== undefined, undefined, { timeout: 60_000, polling: 100 });
     const ms = await page.evaluate(() => (window as unknown as { disclaimerShownAt: number }).disclaimerShownAt);
-    if (process.env.BENCH_PHASES) console.log(await page.evaluate(() => performance.getEntriesByType('resource').map((e) => { const r = e as PerformanceResourceTiming; return `${r.name.slice(-30)} ${r.startTime.toFixed(0)}-${r.responseEnd.toFixed(0)}`; }).join('\n')));
+    // With BENCH_PHASES set: when each resource was asked for and when it had arrived.
+    if (process.env.BENCH_PHASES) console.log(await page.evaluate(resourcePhases));
     // Whatever the page still fetches after the disclaimer (a poll, pictures) counts too.
     await page.waitForTimeout(1500);
     return { ms, transfers };
