@@ -24,7 +24,11 @@ export function longestIncreasingRun(values: readonly number[]): Set<number> {
   return run;
 }
 
+const inPlace = (list: Element, wanted: readonly Element[]): boolean =>
+  list.childElementCount === wanted.length && wanted.every((row, index) => list.children[index] === row);
+
 export function placeRows(list: Element, wanted: readonly Element[]): void {
+  if (inPlace(list, wanted)) return;
   const keep = new Set(wanted);
   for (const child of [...list.children]) if (!keep.has(child)) child.remove();
   const position = new Map([...list.children].map((child, index) => [child, index]));
