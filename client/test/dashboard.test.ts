@@ -91,6 +91,92 @@ describe('placing the games', () => {
   });
 });
 
+describe('drawing the lists again', () => {
+  const invitation = (gameId: number) => multiplayer({ gameId, state: 1, opponent: { ...sanne, username: 'jan' } });
+  const stored = () => [
+    gameRecord({ gameId: 1, lastActivity: startTime - 5000 }),
+    multiplayer({ gameId: 2, state: 2, lastActivity: startTime - 4000 }),
+    invitation(3),
+    multiplayer({ gameId: 4, state: 3, lastActivity: startTime - 3000 }),
+    gameRecord({ gameId: 5, lastActivity: startTime - 2000 }),
+  ];
+  /** Game id to its row element, over the three lists. */
+  const rowsById = (client: Client) =>
+    new Map(lists.flatMap((list) => rowsOf(client, list).map((row) => [Number(row.querySelector('data')?.getAttribute('value')), row] as const)));
+  /** Every change made inside the page's sections from now on. */
+  const watchLists = (client: Client) => {
+    const seen: MutationRecord[] = [];
+    const observer = new MutationObserver((records) => seen.push(...records));
+    for (const section of ['ownTurnGamesSection', 'opponentTurnGamesSection', 'receivedInvitationsSection', 'lblGoToHomepageFromDashboard']) {
+      observer.observe(client.control(section), { subtree: true, childList: true, attributes: true, characterData: true });
+    }
+    return () => [...seen, ...observer.takeRecords()];
+  };
+  const unchangedAnswer = { latestData: { profiles: [], favorites: [], games: { toDeleteIds: [], newGames: [] } } };
+
+  it.each([
+    ['an answer that changes nothing', unchangedAnswer],
+    ['an answer without a store delta', {}],
+  ])('%s changes nothing on the page', async (_name, body) => {
+    const client = await onDashboard(stored());
+    const before = rowsById(client);
+    const changes = watchLists(client);
+    await client.answerPoll(body);
+    expect(changes()).toEqual([]);
+    expect(rowsById(client)).toEqual(before);
+    for (const [id, row] of rowsById(client)) expect(row).toBe(before.get(id));
+  });
+
+  it('a changed game updates its own row only', async () => {
+    const client = await onDashboard(stored());
+    const before = rowsById(client);
+    const changes = watchLists(client);
+    await client.answerPoll(delta([gameRecord({ gameId: 1, lastActivity: startTime - 2 * 3_600_000 + 1000, opponent: { username: 'Computer', role: 'educator', gender: 'male' } })]));
+    // Still the least recent, so still first.
+    expect(placement(client).ownTurnGamesList).toEqual([1, 4, 5]);
+    const row = rowOf(client, 'ownTurnGamesList');
+    expect(part(row, 'lastActivity').textContent).toBe('1h');
+    const changedRows = new Set(changes().map((change) => (change.target as Element).closest?.('li') ?? change.target));
+    expect([...changedRows]).toEqual([row]);
+    for (const id of [2, 3, 4, 5]) expect(rowsById(client).get(id)).toBe(before.get(id));
+  });
+
+  it.each([
+    // what the answer brings → where each game is listed afterwards
+    ['game 1 moves on: to the end of its list', [gameRecord({ gameId: 1, lastActivity: startTime })], [], { own: [5, 1], opponent: [2], invitations: [3, 4] }],
+    ['game 4 ends', [multiplayer({ gameId: 4, state: 5 })], [], { own: [1, 5], opponent: [2], invitations: [3] }],
+    ['game 2 is deleted', [], [2], { own: [1, 5], opponent: [], invitations: [3, 4] }],
+    ['game 2 turns to the local user', [multiplayer({ gameId: 2, state: 3, lastActivity: startTime - 4000 })], [], { own: [1, 2, 5], opponent: [], invitations: [3, 4] }],
+    ['invitation 3 is accepted', [multiplayer({ gameId: 3, state: 2, lastActivity: startTime })], [], { own: [1, 5], opponent: [2, 3], invitations: [4] }],
+    ['a new game and a new invitation', [gameRecord({ gameId: 9, lastActivity: startTime }), invitation(8)], [], { own: [1, 5, 9], opponent: [2], invitations: [3, 4, 8] }],
+  ])('%s', async (_name, newGames, toDeleteIds, expected) => {
+    const games = stored();
+    games[3] = invitation(4);
+    const client = await onDashboard(games);
+    const before = rowsById(client);
+    await client.answerPoll(delta(newGames, toDeleteIds));
+    expect(placement(client)).toEqual({ ownTurnGamesList: expected.own, opponentTurnGamesList: expected.opponent, receivedInvitationsList: expected.invitations });
+    const changed = new Set([...newGames.map((game) => game.gameId), ...toDeleteIds]);
+    for (const [id, row] of rowsById(client)) if (!changed.has(id)) expect(row).toBe(before.get(id));
+    for (const [section, list] of [['ownTurnGamesSection', expected.own], ['opponentTurnGamesSection', expected.opponent]] as const) {
+      expect(client.control(section).hidden).toBe(list.length === 0);
+    }
+  });
+
+  it('rows kept from an earlier showing take taps again after a tap led away', async () => {
+    const client = await onDashboard([gameRecord({ gameId: 1 }), gameRecord({ gameId: 2 })], { touch: true });
+    const [first, second] = rowsOf(client, 'ownTurnGamesList') as [HTMLElement, HTMLElement];
+    client.press(first);
+    expect(client.z.navigation.currentPageParams).toEqual({ id: 1 });
+    client.z.navigation.showOnly('dashboardPage');
+    expect(rowsOf(client, 'ownTurnGamesList')).toEqual([first, second]);
+    expect(first.classList.contains('selected')).toBe(false);
+    client.press(second);
+    expect(client.currentPage()).toBe('gameboardPage');
+    expect(client.z.navigation.currentPageParams).toEqual({ id: 2 });
+  });
+});
+
 describe('a game row', () => {
   it('shows the opponent by name, as text', async () => {
     const client = await onDashboard([multiplayer({ opponent: { ...sanne, username: '<b>sanne</b>' } })]);
@@ -248,11 +334,12 @@ describe('a received invitation', () => {
     client.press(part(row, button));
     client.press(part(row, 'acceptButton'));
     client.press(part(row, 'deleteButton'));
+    // Until the answer draws the list again.
+    for (const name of ['acceptButton', 'deleteButton']) expect(part(row, name).classList.contains('disabled')).toBe(true);
     await client.flush();
     expect(client.server.requests.filter((request) => request.method !== '').slice(1).map((r) => [r.method, r.params])).toEqual([
       [method, params],
     ]);
-    for (const name of ['acceptButton', 'deleteButton']) expect(part(row, name).classList.contains('disabled')).toBe(true);
   });
 
   it('a tap beside the buttons does nothing; the rebuild enables the buttons again', async () => {

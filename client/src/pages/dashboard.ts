@@ -1,10 +1,11 @@
 // The user's home base: the running games split by whose move is next, the received invitations, and
-// the main menu. Every showing rebuilds the lists from the store.
+// the main menu. Every showing draws the lists from the store, into the rows that are there already.
 import type { GameRecord } from '../../../protocol/src/records.ts';
 import { gameMode, gameStatus, isSingleplayerMode } from '../../../protocol/src/tables.ts';
 import type { Zandrel } from '../controllers/zandrel.ts';
 import { pageNames, type PageName } from '../shared/navigation.ts';
-import { emptyElement, getControl, getDatasetValue, setDatasetValue, toId } from '../shared/utils.ts';
+import { placeRows } from '../shared/keyedList.ts';
+import { getControl, getDatasetValue, removeLook, setDatasetValue, setHidden, setText, toId } from '../shared/utils.ts';
 import { askConfirmation, displayToUser, setBackgroundPatternFor } from './master.ts';
 import { onGameCreated, onRandomGameRequestCreated } from './profiles.ts';
 import { copyRowTemplate, partOf } from './rowTemplate.ts';
@@ -45,6 +46,24 @@ export function formatLastActivity(lastActivity: number, now: number): string {
   return `${Math.trunc(elapsed / day)}d`;
 }
 
+const dashboardLists: readonly DashboardList[] = ['ownTurn', 'opponentTurn', 'invitation'];
+
+/** A row built for one game: its element and how it shows the game's latest record at a given moment. */
+interface DrawnRow {
+  row: HTMLElement;
+  update(game: GameRecord, now: number): void;
+}
+
+/**
+ * What a row cannot change once built: its list, and for a game row whether it is a waiting request
+ * (which takes no taps). Everything else a redraw writes into the row it already has.
+ */
+interface ShownRow extends DrawnRow {
+  key: string;
+}
+
+const rowKey = (place: DashboardList, game: GameRecord): string => `${place} ${game.state === gameStatus.waitingForRandomMatch}`;
+
 const isMultiplayerMode = (mode: number): boolean => mode === gameMode.multiplayerLevel1 || mode === gameMode.multiplayerLevel2;
 
 const isPageName = (name: string): name is PageName => (pageNames as readonly string[]).includes(name);
@@ -76,7 +95,7 @@ export function initDashboard(z: Zandrel): void {
   };
   const hideMenu = () => {
     for (const control of menuControls) clicks.deactivateClickListenersFor(control);
-    mainMenuHolder.hidden = true;
+    setHidden(mainMenuHolder, true);
   };
   // The layer's own link is empty: a tap beside the entries only closes the menu.
   for (const control of menuControls) {
@@ -90,11 +109,6 @@ export function initDashboard(z: Zandrel): void {
   clicks.registerClickFor(btnFromDashboardToHistory, () => navigation.showOnly('historyPage'));
   clicks.registerClickFor(btnMenu, showMenu);
 
-  const registerActiveClick = (control: HTMLElement, callback: (control: HTMLElement) => void) => {
-    clicks.registerClickFor(control, callback);
-    clicks.activateClickListenersFor(control);
-  };
-
   /** A row carries its game's id; handlers built with the row keep acting on that game after a redraw. */
   const newRow = (templateId: string, game: GameRecord): [HTMLElement, number] => {
     const row = copyRowTemplate(document, templateId);
@@ -102,18 +116,16 @@ export function initDashboard(z: Zandrel): void {
     return [row, toId(getDatasetValue(row, 'gameid') ?? '')];
   };
 
-  const gameRowAdderFor = (list: HTMLElement) => (game: GameRecord, now: number) => {
+  const gameRowFor = (list: HTMLElement) => (game: GameRecord): DrawnRow => {
     const [row, gameId] = newRow('gameRowTemplate', game);
-    const { username, role } = game.opponent;
     // A waiting request has no opponent yet, nothing to add as a buddy and no gameboard to open.
     const waiting = game.state === gameStatus.waitingForRandomMatch;
-    partOf(row, 'opponentName').textContent = waiting ? 'Willekeurige tegenstander' : username;
+    const opponentName = partOf(row, 'opponentName');
     const opponentRole = partOf(row, 'opponentRole');
-    opponentRole.hidden = waiting || !isMultiplayerMode(game.gameMode);
-    if (!opponentRole.hidden) opponentRole.textContent = `(${role})`;
-    partOf(row, 'lastActivity').textContent = formatLastActivity(game.lastActivity, now);
-
-    registerActiveClick(partOf(row, 'abandonButton'), () =>
+    const lastActivity = partOf(row, 'lastActivity');
+    const abandonButton = partOf(row, 'abandonButton');
+    const favouriteButton = partOf(row, 'favouriteButton');
+    clicks.registerClickFor(abandonButton, () =>
       askConfirmation(z, {
         message: 'Weet je zeker dat je het huidige spel wilt afbreken?',
         title: 'Let op',
@@ -121,25 +133,35 @@ export function initDashboard(z: Zandrel): void {
         onConfirm: () => send('finishGame', [gameId, userId()]),
       }),
     );
-    const favouriteButton = partOf(row, 'favouriteButton');
-    // The answer's redraw hides the button once the opponent is a buddy.
-    favouriteButton.hidden = waiting || username === settingsController.computerUsername || domainController.hasOpponentAsBuddy(username);
-    if (!favouriteButton.hidden) registerActiveClick(favouriteButton, () => send('addBuddyTo', [userId(), gameId]));
-
-    if (!waiting) registerActiveClick(row, () => {
+    clicks.registerClickFor(favouriteButton, () => send('addBuddyTo', [userId(), gameId]));
+    if (!waiting) clicks.registerClickFor(row, () => {
       for (const other of list.children) clicks.deactivateClickListenersFor(other as HTMLElement);
       row.classList.add('selected');
       navigation.showOnly('gameboardPage', { id: gameId });
     });
-    list.append(row);
+    const update = (shown: GameRecord, now: number) => {
+      const { username, role } = shown.opponent;
+      setText(opponentName, waiting ? 'Willekeurige tegenstander' : username);
+      setHidden(opponentRole, waiting || !isMultiplayerMode(shown.gameMode));
+      if (!opponentRole.hidden) setText(opponentRole, `(${role})`);
+      setText(lastActivity, formatLastActivity(shown.lastActivity, now));
+      // The answer's redraw hides the button once the opponent is a buddy.
+      setHidden(favouriteButton, waiting || username === settingsController.computerUsername || domainController.hasOpponentAsBuddy(username));
+      // A tap on a row switched off its list and selected it; each showing starts afresh.
+      removeLook(row, 'selected');
+      clicks.activateClickListenersFor(abandonButton);
+      if (!favouriteButton.hidden) clicks.activateClickListenersFor(favouriteButton);
+      if (!waiting) clicks.activateClickListenersFor(row);
+    };
+    return { row, update };
   };
-  const addOwnTurnGame = gameRowAdderFor(ownTurnGamesList);
-  const addOpponentTurnGame = gameRowAdderFor(opponentTurnGamesList);
+  const ownTurnGameRow = gameRowFor(ownTurnGamesList);
+  const opponentTurnGameRow = gameRowFor(opponentTurnGamesList);
 
-  // The row itself takes no taps; its buttons stay disabled until the list is rebuilt.
-  const addInvitation = (game: GameRecord) => {
+  // The row itself takes no taps; its buttons stay disabled until the list is drawn again.
+  const invitationRow = (game: GameRecord): DrawnRow => {
     const [row, gameId] = newRow('invitationRowTemplate', game);
-    partOf(row, 'creatorName').textContent = game.opponent.username;
+    const creatorName = partOf(row, 'creatorName');
     const acceptButton = partOf(row, 'acceptButton');
     const deleteButton = partOf(row, 'deleteButton');
     const answerWith = (sendAnswer: () => void) => (button: HTMLElement) => {
@@ -148,10 +170,30 @@ export function initDashboard(z: Zandrel): void {
       clicks.disableControl(deleteButton);
       sendAnswer();
     };
-    registerActiveClick(acceptButton, answerWith(() => send('joinGame', [userId(), gameId])));
-    registerActiveClick(deleteButton, answerWith(() => send('deleteReceivedInvitation', [gameId, userId()])));
-    receivedInvitationsList.append(row);
+    clicks.registerClickFor(acceptButton, answerWith(() => send('joinGame', [userId(), gameId])));
+    clicks.registerClickFor(deleteButton, answerWith(() => send('deleteReceivedInvitation', [gameId, userId()])));
+    const update = (shown: GameRecord) => {
+      setText(creatorName, shown.opponent.username);
+      for (const button of [acceptButton, deleteButton]) {
+        if (isDisabled(button)) clicks.enableControl(button);
+        else clicks.activateClickListenersFor(button);
+      }
+    };
+    return { row, update };
   };
+
+  const rowBuilders: Record<DashboardList, (game: GameRecord) => DrawnRow> = {
+    ownTurn: ownTurnGameRow,
+    opponentTurn: opponentTurnGameRow,
+    invitation: invitationRow,
+  };
+  const listOf: Record<DashboardList, HTMLElement> = {
+    ownTurn: ownTurnGamesList,
+    opponentTurn: opponentTurnGamesList,
+    invitation: receivedInvitationsList,
+  };
+  /** The rows on screen by game id; a game keeps its row while it stays in the same list. */
+  let shownRows = new Map<number, ShownRow>();
 
   const isCurrent = (name: PageName) => navigation.currentPage?.name === name;
   const showDashboard = () => navigation.showOnly('dashboardPage');
@@ -179,19 +221,27 @@ export function initDashboard(z: Zandrel): void {
       hideMenu();
       for (const button of menuBarButtons) clicks.activateClickListenersFor(button);
       gameController.gameCreationInProgress = false;
-      lblGoToHomepageFromDashboard.hidden = true;
+      setHidden(lblGoToHomepageFromDashboard, true);
     },
     loadData(_params, onDataLoaded) {
-      for (const [, list] of sections) emptyElement(list);
       const now = z.platform.clock.now();
+      const wanted: Record<DashboardList, HTMLElement[]> = { ownTurn: [], opponentTurn: [], invitation: [] };
+      const drawn = new Map<number, ShownRow>();
       for (const game of domainController.domain.games) {
         const place = dashboardListFor(game);
-        if (place === 'invitation') addInvitation(game);
-        else if (place === 'ownTurn') addOwnTurnGame(game, now);
-        else if (place === 'opponentTurn') addOpponentTurnGame(game, now);
+        if (place === undefined) continue;
+        const gameId = toId(game.gameId);
+        const key = rowKey(place, game);
+        const earlier = shownRows.get(gameId);
+        const shown = earlier?.key === key && !drawn.has(gameId) ? earlier : { key, ...rowBuilders[place](game) };
+        shown.update(game, now);
+        drawn.set(gameId, shown);
+        wanted[place].push(shown.row);
       }
-      for (const [section, list] of sections) section.hidden = list.childElementCount === 0;
-      lblGoToHomepageFromDashboard.hidden = sections.some(([, list]) => list.childElementCount > 0);
+      shownRows = drawn;
+      for (const place of dashboardLists) placeRows(listOf[place], wanted[place]);
+      for (const [section, list] of sections) setHidden(section, list.childElementCount === 0);
+      setHidden(lblGoToHomepageFromDashboard, sections.some(([, list]) => list.childElementCount > 0));
       onDataLoaded();
     },
     beforeLeaving() {

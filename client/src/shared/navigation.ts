@@ -96,7 +96,9 @@ export class Navigation {
     // A new page starts at its top; a redraw keeps the place the player has scrolled to.
     if (this.previousPage !== page) this.z.document.defaultView?.scrollTo(0, 0);
     page.hooks.afterDisplay?.();
-    for (const field of this.z.document.querySelectorAll<HTMLElement>('input, textarea')) field.blur();
+    // Only a focused field holds the input focus: blurring any other does nothing.
+    const focused = this.z.document.activeElement;
+    if (focused instanceof HTMLElement && focused.matches('input, textarea')) focused.blur();
     this.z.platform.shell.hideSplash();
   }
 

@@ -61,3 +61,16 @@ export const getControl = <T extends HTMLElement = HTMLElement>(document: Docume
 
 /** A game or user id as an integer, whether it arrives as a number or as the text of one. */
 export const toId = (value: number | string): number => (typeof value === 'number' ? value : Number.parseInt(value, 10));
+
+// A redraw that writes only what differs leaves unchanged controls alone: no mutation, no new layout.
+export const setText = (element: Element, text: string): void => {
+  if (element.textContent !== text) element.textContent = text;
+};
+
+export const setHidden = (element: HTMLElement, hidden: boolean): void => {
+  if (element.hidden !== hidden) element.hidden = hidden;
+};
+
+export const removeLook = (element: Element, look: string): void => {
+  if (element.classList.contains(look)) element.classList.remove(look);
+};
