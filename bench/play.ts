@@ -170,6 +170,7 @@ async function benchOn(name: string, databaseUrl: string): Promise<void> {
         // Registering the players is not what is measured.
         PASSWORD_HASH_COST: '10',
         RATE_LIMIT_ADDRESS: '1000000',
+        RATE_LIMIT_NEW_IDENTITIES: '1000000',
       },
       port,
     );

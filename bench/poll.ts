@@ -154,6 +154,7 @@ const serverEnv = (dataDir: string, databaseUrl: string, workers = 1): Record<st
   LOG_LEVEL: 'warn',
   WORKERS: String(workers),
   RATE_LIMIT_ADDRESS: '1000000',
+  RATE_LIMIT_NEW_IDENTITIES: '1000000',
   DATABASE_POOL_SIZE: '20',
 });
 

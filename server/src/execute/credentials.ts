@@ -1,6 +1,6 @@
 // The secrets of the identity scheme: anonymous names that only this server can make, bearer tokens
 // that are stored as hashes, and password hashes with scrypt.
-import { createHash, createHmac, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { createHmac, hash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
 const anonymousMac = (key: Buffer, id: number): string =>
   createHmac('sha256', key).update(`anonymous:${id}`).digest().subarray(0, 16).toString('hex');
@@ -20,7 +20,8 @@ export function anonymousIdFrom(key: Buffer, name: string | null | undefined): n
 /** 256 random bits. */
 export const newSessionToken = (): string => randomBytes(32).toString('base64url');
 
-export const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex');
+/** One call rather than a hash object: every poll hashes its token. */
+export const hashToken = (token: string): string => hash('sha256', token, 'hex');
 
 const keyLength = 32;
 
