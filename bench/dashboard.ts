@@ -5,7 +5,9 @@
 // and the layout it causes are done. Medians of many polls; measured, never asserted.
 // With BENCH_SHOT set to a file name, a screenshot of the dashboard is written there.
 import type { Route } from 'playwright-core';
+import { gameRecord } from '../client/test/harness/bootClient.ts';
 import { launchBrowser } from '../e2e/browser.ts';
+import type { GameMode, GameRecord, GameStatus } from '../protocol/src/index.ts';
 import { cpuSlowdown, median, phoneViewport, slowPage, withBuiltClient } from './browser.ts';
 
 const gameCount = 100;
@@ -17,31 +19,17 @@ const user = { username: 'gast-7-a1b2c3', gender: 1 };
 const opponents = ['Computer', 'sanne', 'piet', 'Ab', 'joke-de-vries'];
 
 /** Games of every kind the dashboard lists: against the computer, against people, invitations. */
-function game(gameId: number, lastActivity: number) {
+function game(gameId: number, lastActivity: number): GameRecord {
   const multiplayer = gameId % 3 !== 0;
-  const opponent = multiplayer ? (opponents[1 + (gameId % 4)] as string) : 'Computer';
-  const state = gameId % 10 === 0 ? 1 : [2, 3, 4, 6][gameId % 4];
-  return {
+  const educator = gameId % 2 === 1;
+  return gameRecord({
     gameId,
-    state,
-    gameMode: multiplayer ? 3 + (gameId % 2) : gameId % 3,
+    state: (gameId % 10 === 0 ? 1 : [2, 3, 4, 6][gameId % 4]) as GameStatus,
+    gameMode: (multiplayer ? 3 + (gameId % 2) : gameId % 3) as GameMode,
     lastActivity,
-    localUser: { username: user.username, role: gameId % 2 ? 'educator' : 'mole', gender: 'female' },
-    opponent: { username: opponent, role: gameId % 2 ? 'mole' : 'educator', gender: 'male' },
-    currentRound: 1,
-    totalRounds: 10,
-    isConfrontationRound: false,
-    scenarioDescription: '',
-    scenarios: [],
-    answers: [],
-    reactions: [],
-    scores: [50, 50, 50, 50, 50],
-    previousScores: [],
-    showConfrontationResults: false,
-    showRole: false,
-    rematchCreated: false,
-    winner: '',
-  };
+    localUser: { username: user.username, role: educator ? 'educator' : 'mole', gender: 'female' },
+    opponent: { username: multiplayer ? (opponents[1 + (gameId % 4)] as string) : 'Computer', role: educator ? 'mole' : 'educator', gender: 'male' },
+  });
 }
 
 const games = Array.from({ length: gameCount }, (_, i) => game(i + 1, now - (gameCount - i) * 7 * 60_000));
