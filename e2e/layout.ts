@@ -10,13 +10,17 @@ export const zoomedPhone = { viewport: { width: 180, height: 370 }, deviceScaleF
 
 // Plain JavaScript text: functions compiled for the journeys may carry helper calls the page lacks.
 const findProblems = `(() => {
+  // From the top: further down, the menu bar that stays at the top stands over the page on purpose.
+  window.scrollTo(0, 0);
   const problems = [];
   const name = (element) =>
     element.tagName.toLowerCase() + (element.id ? '#' + element.id : '') + [...element.classList].map((c) => '.' + c).join('') +
     ' "' + (element.textContent || '').trim().slice(0, 30) + '"';
   const root = document.documentElement;
   if (root.scrollWidth > window.innerWidth) problems.push('the page is ' + root.scrollWidth + ' pixels wide in a window of ' + window.innerWidth);
-  const shown = (element) => element.checkVisibility({ visibilityProperty: true, opacityProperty: true });
+  // Text for screen readers only is clipped to a pixel on purpose.
+  const shown = (element) =>
+    element.checkVisibility({ visibilityProperty: true, opacityProperty: true }) && !element.closest('.visuallyHidden');
   for (const element of document.querySelectorAll('body *')) {
     if (element.children.length > 0 || (element.textContent || '').trim() === '' || !shown(element)) continue;
     if (element.scrollWidth > element.clientWidth + 1 && getComputedStyle(element).overflowX !== 'visible') problems.push('text cut off: ' + name(element));
