@@ -90,6 +90,18 @@ async function visitSinglePlayerPages(page: Page, server: Parameters<typeof star
   ] as const) {
     await throughMenu(page, entry, pageId, look);
   }
+  // A game under way on the dashboard, given up through the confirmation dialog.
+  await page.click('#btnFromDashboardToHome');
+  await startGameAgainstComputer(page);
+  await page.click('#btnLeaveRolePage');
+  await shown(page, '#answerList li');
+  while (await page.locator('#overviewExplanationContainer').isVisible()) await page.click('#overviewTopLayer');
+  await page.click('#btnFromGameboardToDashboard');
+  await shown(page, '#ownTurnGamesList li');
+  await look(page, 'dashboard with a game under way');
+  await page.click('#ownTurnGamesList .abandonButton');
+  await page.locator('#ownTurnGamesList li').waitFor({ state: 'detached', timeout: 15_000 });
+  await look(page, 'dashboard after giving up the game');
 }
 
 describe('access for everyone', () => {

@@ -23,7 +23,9 @@ const findProblems = `(() => {
     element.checkVisibility({ visibilityProperty: true, opacityProperty: true }) && !element.closest('.visuallyHidden');
   for (const element of document.querySelectorAll('body *')) {
     if (element.children.length > 0 || (element.textContent || '').trim() === '' || !shown(element)) continue;
-    if (element.scrollWidth > element.clientWidth + 1 && getComputedStyle(element).overflowX !== 'visible') problems.push('text cut off: ' + name(element));
+    const style = getComputedStyle(element);
+    if (style.display !== 'inline' && element.scrollWidth > element.clientWidth + 1)
+      problems.push((style.overflowX === 'visible' ? 'text out of its box: ' : 'text cut off: ') + name(element));
     if (element.getBoundingClientRect().right > window.innerWidth + 1) problems.push('text beyond the right edge of the window: ' + name(element));
   }
   // The hints overlay's top layer lies over everything on purpose.
