@@ -231,6 +231,15 @@ describe('the gameboard without sight or mouse', () => {
     expect(paramsOf(client, 'SelectAnswer')).toEqual([[7, 5, 12]]);
   });
 
+  it.each([
+    ['an educator', educatorGame(), ['Opvoeder', 'Mol']],
+    ['a mole', moleGame(), ['Mol', 'Opvoeder']],
+  ])('says the roles of the two player pictures in words, for %s', async (_case, game, names) => {
+    const client = await onGameboard(game);
+    const icons = ['localPlayerIcon', 'opponentPlayerIcon'].map((id) => client.control(id));
+    expect(icons.map((icon) => [icon.getAttribute('role'), icon.getAttribute('aria-label')])).toEqual(names.map((name) => ['img', name]));
+  });
+
   it('tells the child\'s mood in words, with the name from the game\'s child profile once the profiles are known', async () => {
     const client = await onGameboard(educatorGame({ gameId: 5, state: 3, profileId: 2, scores: [90, 90, 90, 90, 90] }));
     const mood = () => client.control('lblChildMood').textContent;
