@@ -2,6 +2,7 @@
 // list that the main menu opens; the game server keeps the one that is left.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { expectAccessible } from './accessible.ts';
 import { askForGameOfFiveRounds, phone, recordCalls, registerOnNewDevice, tapAwayHintsOn, useServerAndBrowser } from './journey.ts';
 
 const friends = ['vriend_een', 'vriend_twee', 'vriend_drie'];
@@ -12,6 +13,7 @@ async function inviteByName(page: Page, name: string): Promise<void> {
   await page.fill('#findPartnerByUsernameOrEmailFilter', name);
   await page.click('#btnSearchForFilterUsernameOrEmail');
   await page.locator('#searchResultsList li', { hasText: name }).waitFor();
+  await expectAccessible(page, 'search results');
   await page.click('#btnSubmitSelectedBuddyFromSearchFilter');
   await askForGameOfFiveRounds(page);
   await page.locator('#dashboardPage').waitFor();
@@ -57,7 +59,9 @@ describe('the buddy list', () => {
     // A game shows on the dashboard once its invitee has joined it.
     await Promise.all(
       friendPages.map(async (friend) => {
-        await friend.locator('#receivedInvitationsList .acceptButton').click({ timeout: 20_000 });
+        await friend.locator('#receivedInvitationsList .acceptButton').waitFor({ timeout: 20_000 });
+        await expectAccessible(friend, 'dashboard with an invitation');
+        await friend.locator('#receivedInvitationsList .acceptButton').click();
         await friend.locator('#receivedInvitationsList li').waitFor({ state: 'detached' });
         await friend.context().close();
       }),
@@ -66,6 +70,7 @@ describe('the buddy list', () => {
     // Each friend's game row keeps them as a buddy; its button goes once the answer has redrawn the list.
     const favourites = page.locator('.gameRow .favouriteButton:visible');
     await expect.poll(() => favourites.count(), { timeout: 20_000 }).toBe(3);
+    await expectAccessible(page, 'dashboard with games against people');
     for (let left = 3; left > 0; left--) {
       await favourites.first().click();
       await expect.poll(() => favourites.count()).toBe(left - 1);
@@ -73,6 +78,7 @@ describe('the buddy list', () => {
 
     await openBuddyList(page);
     expect((await buddyNames(page)).sort()).toEqual([...friends].sort());
+    await expectAccessible(page, 'buddy list');
     const remove = page.locator('#btnBuddyListManagementRemoveUser');
     expect(await remove.getAttribute('class')).toContain('disabled');
     for (const name of ['vriend_een', 'vriend_drie']) await page.locator('#buddyListManagementPageList li', { hasText: name }).click();
@@ -88,6 +94,14 @@ describe('the buddy list', () => {
     await page.click('#btnFromHomeToDashboard');
     await openBuddyList(page);
     expect(await buddyNames(page)).toEqual(['vriend_twee']);
+
+    // The buddy that is left can be invited to a new game.
+    await page.click('#btnFromBuddyListManagementToDashboard');
+    await page.click('#btnFromDashboardToHome');
+    await page.click('#btnMultiplayerLevel1');
+    await page.click('#btnGoToBuddyListInvite');
+    await page.locator('#buddyList li', { hasText: 'vriend_twee' }).click();
+    await expectAccessible(page, 'buddy list for an invitation');
     await context.close();
   });
 });

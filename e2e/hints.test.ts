@@ -2,6 +2,7 @@
 // explains above the dimming; seen once, they stay seen, after a reload and on another device.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { expectAccessible } from './accessible.ts';
 import {
   hintId,
   password,
@@ -43,10 +44,14 @@ const hintOnScreen = (page: Page): Promise<HintOnScreen> =>
     };
   });
 
-/** Waits for the first hint to come, then looks at each and taps it away. */
+/** Waits for the first hint to come, then looks at each (axe too) and taps it away. */
 async function readEachHint(page: Page): Promise<HintOnScreen[]> {
   await page.locator('#overviewExplanationContainer').waitFor({ state: 'visible' });
-  return tapThroughHints(page, hintOnScreen);
+  return tapThroughHints(page, async (shown) => {
+    const seen = await hintOnScreen(shown);
+    await expectAccessible(shown, `the hint ${seen.id}`);
+    return seen;
+  });
 }
 
 const shownWell = (...ids: string[]) => ids.map((id) => ({ id, lifted: true, boxInWindow: true }));

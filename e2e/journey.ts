@@ -73,6 +73,11 @@ export async function startOnNewDevice(page: Page, server: GameServer): Promise<
 /** A new device registers a user on the way to a game against a person, and ends on the find-partner page. */
 export async function registerOnNewDevice(page: Page, server: GameServer, name: string): Promise<void> {
   await startOnNewDevice(page, server);
+  await registerFromHome(page, name);
+}
+
+/** From the home page: a user registers on the way to a game against a person, and ends on the find-partner page. */
+export async function registerFromHome(page: Page, name: string): Promise<void> {
   await page.click('#btnMultiplayerLevel1');
   await page.click('#btnGoToRegister');
   await page.fill('#txtUsername', name);

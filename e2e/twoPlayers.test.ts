@@ -1,6 +1,7 @@
 // Two parents, each in their own browser, are paired at random and play a short game to its end.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { expectAccessible } from './accessible.ts';
 import { askForGameOfFiveRounds, phone, registerOnNewDevice, tapAwayHintsOn, useServerAndBrowser } from './journey.ts';
 import type { GameServer } from './server.ts';
 
@@ -11,6 +12,7 @@ async function requestRandomGame(page: Page, server: GameServer, name: string): 
   await page.click('#btnGoToFindRandomPartner');
   await askForGameOfFiveRounds(page);
   await page.locator('#dashboardPage').waitFor({ state: 'visible' });
+  await expectAccessible(page, 'dashboard with a request for a random opponent');
 }
 
 /** Makes every move that falls to this player, as soon as a poll shows it, until the results page. */
@@ -22,15 +24,28 @@ async function playToTheEnd(page: Page): Promise<number> {
   await page.locator('#rolePage').waitFor({ state: 'visible' });
   await page.click('#btnLeaveRolePage');
   let moves = 0;
+  // Each kind of board this player meets passes axe, on its first showing.
+  const looked = new Set<string>();
+  const lookOnce = async () => {
+    const parts = (await boardState(page)).split('|').slice(1).join('|');
+    if (looked.has(parts)) return;
+    looked.add(parts);
+    await expectAccessible(page, `gameboard showing ${parts}`);
+  };
   const choices = '#scenarioList li:visible, #answerList li:visible, #reactionList li:visible, #btnOverviewNextRound:visible';
   for (;;) {
     await page.locator(`#resultsPage:visible, ${choices}`).first().waitFor({ state: 'visible', timeout: 20_000 });
-    if (await page.locator('#resultsPage').isVisible()) return moves;
+    if (await page.locator('#resultsPage').isVisible()) {
+      await expectAccessible(page, 'results');
+      return moves;
+    }
+    await lookOnce();
     const before = await boardState(page);
     await page.locator(choices).first().click();
     moves++;
     // The move's answer draws the state that follows; a poll's redraw of the same state does not count.
     await expect.poll(() => boardState(page), { timeout: 20_000 }).not.toBe(before);
+    await lookOnce();
   }
 }
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { changeChildEmotion, setScoreProgressFrom } from '../src/pages/childMood.ts';
+import { changeChildEmotion, childNameOf, setScoreProgressFrom } from '../src/pages/childMood.ts';
 import { bootClient, gameRecord } from './harness/bootClient.ts';
 
 afterEach(() => vi.useRealTimers());
@@ -7,28 +7,44 @@ afterEach(() => vi.useRealTimers());
 const faceLooks = () => [...document.getElementById('childsFace')!.classList].filter((look) => look !== 'childsFace');
 
 describe('the child\'s face', () => {
+  const moodText = () => document.getElementById('lblChildMood')!.textContent;
+
   it.each([
-    [[50, 50, 50, 50, 50], 10],
-    [[100, 100, 100, 100, 100], 1],
-    [[0, 0, 0, 0, 0], 20],
+    [[50, 50, 50, 50, 50], 10, 'rustig'],
+    [[100, 100, 100, 100, 100], 1, 'heel blij'],
+    [[0, 0, 0, 0, 0], 20, 'heel verdrietig'],
     // weighted 78.18, where the plain mean 84 would give frame 3
-    [[20, 100, 100, 100, 100], 4],
-    [[40, 40, 40, 40, 45], 14],
-    [[40, 40, 40, 40, 43], 15],
-    [[40, 100, 100, 100, 100], 3],
-    [[60, 60, 60, 60, 60], 7],
-    [[61, 61, 61, 61, 61], 6],
-  ])('scores %j show frame %i', async (scores, frame) => {
+    [[20, 100, 100, 100, 100], 4, 'blij'],
+    [[40, 40, 40, 40, 45], 14, 'onrustig'],
+    [[40, 40, 40, 40, 43], 15, 'verdrietig'],
+    [[40, 100, 100, 100, 100], 3, 'heel blij'],
+    [[60, 60, 60, 60, 60], 7, 'rustig'],
+    [[61, 61, 61, 61, 61], 6, 'blij'],
+    [[48, 48, 48, 48, 48], 11, 'onrustig'],
+    [[20, 20, 20, 20, 20], 18, 'heel verdrietig'],
+  ])('scores %j show frame %i, told in words as %s', async (scores, frame, mood) => {
     await bootClient();
-    changeChildEmotion(document, scores);
+    changeChildEmotion(document, scores, 'Daan');
     expect(faceLooks()).toEqual(['goToScore', `childEmotion${frame}`]);
+    expect(moodText()).toBe(`Daan is ${mood}`);
   });
 
-  it('a second drawing leaves only the second frame', async () => {
+  it('a second drawing leaves only the second frame and its words', async () => {
     await bootClient();
-    changeChildEmotion(document, [0, 0, 0, 0, 0]);
-    changeChildEmotion(document, [100, 100, 100, 100, 100]);
+    changeChildEmotion(document, [0, 0, 0, 0, 0], 'Noor');
+    changeChildEmotion(document, [100, 100, 100, 100, 100], 'Noor');
     expect(faceLooks()).toEqual(['goToScore', 'childEmotion1']);
+    expect(moodText()).toBe('Noor is heel blij');
+  });
+
+  it.each([
+    ['Daan (7 jaar)', 'Daan'],
+    ['Anne Sophie (11 jaar)', 'Anne Sophie'],
+    ['Yara', 'Yara'],
+    ['', 'Het kind'],
+    [undefined, 'Het kind'],
+  ])('the profile %j names the child %j', (profileName, name) => {
+    expect(childNameOf(profileName)).toBe(name);
   });
 });
 

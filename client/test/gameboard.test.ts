@@ -218,3 +218,38 @@ describe('the face toggle', () => {
     expect(document.getElementById('score-progress-during-round')).toBeNull();
   });
 });
+
+describe('the gameboard without sight or mouse', () => {
+  it('takes a choice from the keyboard: each item is a focusable button, and Enter sends it', async () => {
+    const client = await onGameboard(educatorGame({ gameId: 5, state: 3, scenarioDescription: 'Jan huilt', answers: choices }));
+    const items = [...client.control('answerList').children] as HTMLElement[];
+    expect(items.map((item) => [item.getAttribute('role'), item.tabIndex])).toEqual([
+      ['button', 0],
+      ['button', 0],
+    ]);
+    items[1]!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
+    expect(paramsOf(client, 'SelectAnswer')).toEqual([[7, 5, 12]]);
+  });
+
+  it.each([
+    ['an educator', educatorGame(), ['Opvoeder', 'Mol']],
+    ['a mole', moleGame(), ['Mol', 'Opvoeder']],
+  ])('says the roles of the two player pictures in words, for %s', async (_case, game, names) => {
+    const client = await onGameboard(game);
+    const icons = ['localPlayerIcon', 'opponentPlayerIcon'].map((id) => client.control(id));
+    expect(icons.map((icon) => [icon.getAttribute('role'), icon.getAttribute('aria-label')])).toEqual(names.map((name) => ['img', name]));
+  });
+
+  it('tells the child\'s mood in words, with the name from the game\'s child profile once the profiles are known', async () => {
+    const client = await onGameboard(educatorGame({ gameId: 5, state: 3, profileId: 2, scores: [90, 90, 90, 90, 90] }));
+    const mood = () => client.control('lblChildMood').textContent;
+    expect(client.control('childsFace').getAttribute('aria-describedby')).toBe('lblChildMood');
+    expect(mood()).toBe('Het kind is heel blij');
+    const profiles = [
+      { id: 1, name: 'Noor (3 jaar)' },
+      { id: 2, name: 'Daan (7 jaar)' },
+    ];
+    await client.answerPoll({ latestData: { profiles, favorites: [], games: { toDeleteIds: [], newGames: [] } } });
+    expect(mood()).toBe('Daan is heel blij');
+  });
+});

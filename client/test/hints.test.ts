@@ -57,6 +57,16 @@ describe('hints from the queue', () => {
     expect(client.z.hintController.hintsViewed.moodButton).toBe(false);
   });
 
+  it('hold the focus while they are up, and hand it to the page heading when the last one goes', async () => {
+    const client = await onGameboard(answering(), { hints: { moodButton: false, answerListSection: false } });
+    const focused = () => document.activeElement?.id;
+    expect(focused()).toBe('overviewTopLayer');
+    client.press('overviewTopLayer');
+    expect([shownHint(client), focused()]).toEqual(['hint5', 'overviewTopLayer']);
+    client.press('overviewTopLayer');
+    expect([shownHint(client), focused()]).toEqual([undefined, 'roundView']);
+  });
+
   it('a queued hint whose controls are not highlightable is skipped and not reported', async () => {
     // An educator does not choose a situation: hint6 has nothing to point at.
     const client = await onGameboard(answering(), { hints: { scenarioListSection: false, answerListSection: false } });

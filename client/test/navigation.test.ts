@@ -151,6 +151,31 @@ describe('showOnly', () => {
     expect(scrollTo).toHaveBeenCalledWith(0, 0);
   });
 
+  it('gives the focus to the first heading on screen of a new page, but leaves it where it is on a redraw', async () => {
+    const client = await bootLoggedIn();
+    const { navigation } = client.z;
+    navigation.showOnly('loginPage');
+    const heading = client.control('loginPage').querySelector('h1')!;
+    expect(document.activeElement).toBe(heading);
+    expect(heading.tabIndex).toBe(-1);
+    const button = client.control('btnLogin');
+    button.focus();
+    navigation.showOnly('loginPage');
+    expect(document.activeElement).toBe(button);
+    // The dashboard's first heading is the message's neighbour; the hidden panel headers after it do not count.
+    navigation.showOnly('dashboardPage');
+    expect(document.activeElement?.textContent).toBe('Speloverzicht');
+  });
+
+  it('gives the focus to the page itself when no heading of it is on screen', async () => {
+    const client = await bootLoggedIn();
+    client.z.navigation.showOnly('historyPage');
+    const page = client.control('historyPage');
+    expect(client.control('finishedGamesSection').hidden).toBe(true);
+    expect(document.activeElement).toBe(page);
+    expect(page.tabIndex).toBe(-1);
+  });
+
   it('takes the input focus off the text fields once the page is shown', async () => {
     const client = await bootLoggedIn();
     client.z.navigation.showOnly('loginPage');

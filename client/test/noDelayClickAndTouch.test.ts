@@ -110,6 +110,27 @@ describe('on a touch device', () => {
     touch(row, [{ x: 0, y: 0 }]);
     expect(callback).toHaveBeenCalledTimes(1);
   });
+
+  const keyDown = (key: string) => new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true });
+  // A button makes a click of Enter and Space with no pointer behind it; a tap's click has one.
+  const keyClick = () => new MouseEvent('click', { bubbles: true, detail: 0 });
+  const tapClick = () => new MouseEvent('click', { bubbles: true, detail: 1 });
+
+  it.each([
+    ['Enter on the active row', 'row', keyDown('Enter'), () => [row], ['row']],
+    ['Space on the active row', 'row', keyDown(' '), () => [row], ['row']],
+    ['Enter on the row while it is inactive', 'row', keyDown('Enter'), () => [], []],
+    ['a key\'s click on the active button', 'inner', keyClick(), () => [row, inner], ['inner']],
+    ['a key\'s click on the inactive button inside the active row', 'inner', keyClick(), () => [row], ['row']],
+    ['the click that follows a tap on the active row', 'row', tapClick(), () => [row], []],
+  ])('from a keyboard, %s presses %j', (_case, target, event, active, expected) => {
+    const pressed: string[] = [];
+    clicks.registerClickFor(row, (control) => pressed.push(control.id));
+    clicks.registerClickFor(inner, (control) => pressed.push(control.id));
+    for (const control of active()) clicks.activateClickListenersFor(control);
+    (document.getElementById(target) as HTMLElement).dispatchEvent(event);
+    expect(pressed).toEqual(expected);
+  });
 });
 
 describe('without touch', () => {

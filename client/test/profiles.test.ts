@@ -74,6 +74,8 @@ describe('the profile list', () => {
     client.press(row(client, 2));
     client.press(row(client, 2));
     expect(chosenNames(client)).toEqual(['Lotte (14 jaar)']);
+    // Screen readers hear the same: only the chosen row is pressed.
+    expect(rows(client).map((r) => r.getAttribute('aria-pressed'))).toEqual(['false', 'false', 'true']);
   });
 
   it('the profile of the last game is chosen again on the next visit, while it is in the list', async () => {
@@ -118,6 +120,7 @@ describe('the avatar and rounds choices', () => {
     setUpSingleplayer(client);
     expect(choices(client, 'avatarSection').map((c) => c.classList.contains('selected'))).toEqual([false, true]);
     expect(choices(client, 'numberOfRoundSection').map((c) => c.classList.contains('selected'))).toEqual([false, false, false, true]);
+    expect(choices(client, 'numberOfRoundSection').map((c) => c.getAttribute('aria-pressed'))).toEqual(['false', 'false', 'false', 'true']);
   });
 
   it.each(['onAnonymousUserLoggedIn', 'onUserLoggedIn'])('the gender of %s leaves the avatar choice as it is', async (answer) => {

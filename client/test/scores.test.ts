@@ -28,4 +28,17 @@ describe('appendScoreRow', () => {
     expect([...row.querySelectorAll('.zone')].every((zone) => zone.classList.contains('score-average'))).toBe(true);
     expect(list.lastElementChild?.querySelectorAll('.score-average')).toHaveLength(0);
   });
+
+  it('tells its value as a meter named after its row, rounded to a whole number', async () => {
+    const { control } = await bootClient();
+    const list = control('resultsList');
+    const meters = [appendScoreRow(list, 'Kind stemming', 83.64, { average: true }), appendScoreRow(list, 'Zelfstandig', 0)].map(
+      (row) => row.querySelector('.scoreBar')!,
+    );
+    const attributes = ['role', 'aria-label', 'aria-valuemin', 'aria-valuemax', 'aria-valuenow'];
+    expect(meters.map((meter) => attributes.map((name) => meter.getAttribute(name)))).toEqual([
+      ['meter', 'Kind stemming', '0', '100', '84'],
+      ['meter', 'Zelfstandig', '0', '100', '0'],
+    ]);
+  });
 });

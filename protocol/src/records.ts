@@ -40,6 +40,8 @@ export interface GameRecord {
   gameId: number;
   state: GameStatus;
   gameMode: GameMode;
+  /** The child profile the game is played with. */
+  profileId: number;
   /** Milliseconds since the Unix epoch. */
   lastActivity: number;
   localUser: PlayerRecord;

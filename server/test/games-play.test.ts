@@ -169,7 +169,7 @@ describe.each(testDatabases())('games through Execute on $name', (database) => {
     const [id] = [...dewi.games.keys()] as [number];
     expect((await cas.poll()).clientAction).toEqual({ method: 'onPartnerJoinedGame', data: null });
     await expectStarted([cas, dewi], id);
-    expect(dewi.game(id)).toMatchObject({ totalRounds: 10, opponent: { username: cas.name, gender: 'male' }, localUser: { gender: 'female' } });
+    expect(dewi.game(id)).toMatchObject({ profileId: 1, totalRounds: 10, opponent: { username: cas.name, gender: 'male' }, localUser: { gender: 'female' } });
     const mole = [cas, dewi].find((p) => p.game(id).localUser.role === 'mole') as Player;
     expect(mole.game(id).scenarios.every((s) => Math.floor(s.id / 100) === 1)).toBe(true);
 

@@ -2,6 +2,7 @@
 // pages ask for while they load, and the overlay that dims the screen, lifts the controls a hint
 // explains and shows its text beside them until a tap moves on.
 import { hintNames, type HintName, type HintsViewed } from '../../../protocol/src/tables.ts';
+import { focusHeadingOf } from '../shared/navigation.ts';
 import { getControl, getDatasetValue, setDatasetValue } from '../shared/utils.ts';
 import type { Zandrel } from './zandrel.ts';
 
@@ -103,7 +104,7 @@ export class HintController {
   }
 
   showHint(hintId: string, individualView: boolean): void {
-    this.hideHints();
+    this.clearHints();
     const hint = this.control(hintId);
     hint.classList.add('selected');
     setDatasetValue(hint, modeSlot, String(individualView));
@@ -138,6 +139,14 @@ export class HintController {
   }
 
   hideHints(): void {
+    // The focus leaves the closing overlay for where the page begins, not for nowhere.
+    const page = this.z.navigation.currentPage?.element;
+    if (page && this.control('hintSection').contains(this.z.document.activeElement)) focusHeadingOf(page);
+    this.clearHints();
+  }
+
+  /** Closes the overlay, wherever the focus is; the next hint takes it over at once. */
+  private clearHints(): void {
     this.control('hintSection').hidden = true;
     for (const hint of this.hints()) {
       setDatasetValue(hint, modeSlot, '');

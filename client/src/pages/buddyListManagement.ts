@@ -1,6 +1,6 @@
 // The buddy list with a check box per buddy: any number of them chosen and removed at once.
 import type { Zandrel } from '../controllers/zandrel.ts';
-import { emptyElement, getControl, getDatasetValue } from '../shared/utils.ts';
+import { emptyElement, getControl, getDatasetValue, showChosen } from '../shared/utils.ts';
 import { setBackgroundPatternFor } from './master.ts';
 import { partOf } from './rowTemplate.ts';
 import { appendUserRow } from './userChoice.ts';
@@ -19,11 +19,11 @@ export function initBuddyListManagemet(z: Zandrel): void {
   const toggle = (row: HTMLElement) => {
     const checkbox = checkboxOf(row);
     if (!checkbox.classList.contains('selected')) {
-      checkbox.classList.add('selected');
+      showChosen(checkbox, true);
       clicks.enableControl(btnRemove);
       return;
     }
-    checkbox.classList.remove('selected');
+    showChosen(checkbox, false);
     if (chosenRows().length === 0) clicks.disableControl(btnRemove);
   };
 

@@ -16,12 +16,31 @@ export const emotionNumberFor = (scores: readonly number[]): number => {
   return framesByUpperBound.find(([upTo]) => rounded <= upTo)?.[1] ?? 1;
 };
 
-/** The face keeps its own class and the toggle's `clicked`; its mood looks are replaced. */
-export function changeChildEmotion(document: Document, scores: readonly number[]): void {
+/** The word for the mood each range of face frames shows, the happiest frames first. */
+const moodsByLastFrame: readonly (readonly [lastFrame: number, mood: string])[] = [
+  [3, 'heel blij'], [6, 'blij'], [10, 'rustig'], [14, 'onrustig'], [17, 'verdrietig'], [20, 'heel verdrietig'],
+];
+
+export const moodWordFor = (emotionNumber: number): string =>
+  moodsByLastFrame.find(([lastFrame]) => emotionNumber <= lastFrame)?.[1] ?? 'heel verdrietig';
+
+/** The child's name is the profile's name without the age after it: "Daan (7 jaar)" is Daan. */
+export const childNameOf = (profileName: string | undefined): string => {
+  const name = profileName?.replace(/\s*\(.*$/, '').trim() ?? '';
+  return name === '' ? 'Het kind' : name;
+};
+
+/** What the face shows, in words, for those who cannot see it: "Daan is blij". */
+export const moodTextFor = (childName: string, scores: readonly number[]): string =>
+  `${childName} is ${moodWordFor(emotionNumberFor(scores))}`;
+
+/** The face keeps its own class and the toggle's `clicked`; its mood looks are replaced, and its words with them. */
+export function changeChildEmotion(document: Document, scores: readonly number[], childName: string): void {
   const face = getControl(document, 'childsFace');
   const clicked = face.classList.contains('clicked');
   face.className = `childsFace goToScore childEmotion${emotionNumberFor(scores)}`;
   face.classList.toggle('clicked', clicked);
+  getControl(document, 'lblChildMood').textContent = moodTextFor(childName, scores);
 }
 
 export function setScoreProgressFrom(document: Document, game: GameRecord): void {

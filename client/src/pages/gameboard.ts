@@ -5,8 +5,9 @@ import type { ChoiceRecord, GameRecord } from '../../../protocol/src/records.ts'
 import { gameStatus, hasConfrontations, isSingleplayerMode, type HintName } from '../../../protocol/src/tables.ts';
 import type { Zandrel } from '../controllers/zandrel.ts';
 import { emptyElement, getControl, getDatasetValue, setDatasetValue } from '../shared/utils.ts';
-import { changeChildEmotion, setScoreProgressFrom } from './childMood.ts';
+import { changeChildEmotion, childNameOf, setScoreProgressFrom } from './childMood.ts';
 import { createRoundView, setBackgroundPatternFor } from './master.ts';
+import { drawPlayerIcon } from './playerIcon.ts';
 import {
   clearDefaultOverviewMarks,
   currentGameIdOf,
@@ -250,10 +251,11 @@ export function initGameboard(z: Zandrel): void {
       if (game.showRole) navigation.showOnly('rolePage', params);
       if (game.showConfrontationResults) showConfrontationResults(z, game);
       if (game.state === gameStatus.finished) return navigation.showOnly('resultsPage', params);
-      localPlayerIcon.classList.add(game.localUser.gender, game.localUser.role);
-      opponentPlayerIcon.classList.add(game.opponent.gender, game.opponent.role);
+      drawPlayerIcon(localPlayerIcon, game.localUser);
+      drawPlayerIcon(opponentPlayerIcon, game.opponent);
       opponentName.textContent = game.opponent.username;
-      changeChildEmotion(document, game.scores);
+      const profile = domainController.domain.profiles.find((candidate) => candidate.id === game.profileId);
+      changeChildEmotion(document, game.scores, childNameOf(profile?.name));
       const roundToDisplay = drawState(game);
       createRoundView(roundView, roundToDisplay, game.totalRounds);
       const waitsForComputer =

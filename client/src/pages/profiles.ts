@@ -4,7 +4,7 @@ import type { ClientActions } from '../../../protocol/src/actions.ts';
 import type { ServerMethodParams } from '../../../protocol/src/methods.ts';
 import { isSingleplayerMode, type GameMode } from '../../../protocol/src/tables.ts';
 import type { Zandrel } from '../controllers/zandrel.ts';
-import { emptyElement, getControl, getDatasetValue, hasValue, toId } from '../shared/utils.ts';
+import { emptyElement, getControl, getDatasetValue, hasValue, showChosen, toId } from '../shared/utils.ts';
 import { displayToUser, setBackgroundPatternFor } from './master.ts';
 import { appendChoiceRow, partOf } from './rowTemplate.ts';
 
@@ -31,8 +31,8 @@ export function onRandomGameRequestCreated(z: Zandrel): void {
 }
 
 /** Exactly one control of a group carries the look. */
-const selectOnly = (group: readonly HTMLElement[], chosen: HTMLElement, look = 'selected'): void => {
-  for (const control of group) control.classList.toggle(look, control === chosen);
+const selectOnly = (group: readonly HTMLElement[], chosen: HTMLElement): void => {
+  for (const control of group) showChosen(control, control === chosen);
 };
 
 export function initProfiles(z: Zandrel): void {

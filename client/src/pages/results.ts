@@ -6,6 +6,7 @@ import type { Zandrel } from '../controllers/zandrel.ts';
 import { anonymousUsernameKey, usernameKey } from '../shared/persistentKeys.ts';
 import { emptyElement, getControl, hasValue, toId } from '../shared/utils.ts';
 import { setBackgroundPatternFor } from './master.ts';
+import { drawPlayerIcon } from './playerIcon.ts';
 import { requestRematch } from './rematch.ts';
 import { appendScoreRow, getWeightedAverage } from './scores.ts';
 
@@ -88,8 +89,8 @@ export function initResults(z: Zandrel): void {
       // A result that has left the store has nothing to show.
       if (!game) return navigation.showOnly('dashboardPage');
       gameController.currentGameId = game.gameId;
-      localPlayerIcon.classList.add(game.localUser.gender, game.localUser.role);
-      opponentPlayerIcon.classList.add(game.opponent.gender, game.opponent.role);
+      drawPlayerIcon(localPlayerIcon, game.localUser);
+      drawPlayerIcon(opponentPlayerIcon, game.opponent);
       opponentName.textContent = game.opponent.username;
       if (game.rematchCreated === true) clicks.disableControl(btnRematch);
       else clicks.enableControl(btnRematch);

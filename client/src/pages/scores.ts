@@ -25,8 +25,14 @@ export const appendScoreRow = (
   const template = getControl<HTMLTemplateElement>(list.ownerDocument, 'scoreRowTemplate');
   const row = (template.content.firstElementChild as HTMLLIElement).cloneNode(true) as HTMLLIElement;
   (row.querySelector('.scoreTitle') as HTMLElement).textContent = title;
-  // The bar's cover and indicator both follow --value.
-  (row.querySelector('.scoreBar') as HTMLElement).style.setProperty('--value', String(value));
+  const bar = row.querySelector('.scoreBar') as HTMLElement;
+  // The bar's cover and indicator both follow --value; the meter tells the same value to screen readers.
+  bar.style.setProperty('--value', String(value));
+  bar.setAttribute('role', 'meter');
+  bar.setAttribute('aria-label', title);
+  bar.setAttribute('aria-valuemin', '0');
+  bar.setAttribute('aria-valuemax', '100');
+  bar.setAttribute('aria-valuenow', String(Math.round(value)));
   if (options.average) {
     for (const zone of row.querySelectorAll('.zone')) zone.classList.add('score-average');
   }

@@ -1,7 +1,7 @@
 // Rows of users with a check box, and a list of them from which one opponent is picked, with the invite
 // button that the choice enables.
 import type { Zandrel } from '../controllers/zandrel.ts';
-import { emptyElement, getDatasetValue } from '../shared/utils.ts';
+import { emptyElement, getDatasetValue, showChosen } from '../shared/utils.ts';
 import { appendChoiceRow, partOf } from './rowTemplate.ts';
 
 interface UserRecord {
@@ -36,13 +36,13 @@ export function userChoice(z: Zandrel, list: HTMLElement, inviteButton: HTMLElem
   const isChosen = (row: HTMLElement) => checkboxOf(row).classList.contains('selected');
 
   const choose = (row: HTMLElement) => {
-    checkboxOf(row).classList.add('selected');
+    showChosen(checkboxOf(row), true);
     clicks.enableControl(inviteButton);
   };
   // Single choice; a tap on the chosen row clears it.
   const toggle = (row: HTMLElement) => {
     const wasChosen = isChosen(row);
-    for (const other of rows()) checkboxOf(other).classList.remove('selected');
+    for (const other of rows()) showChosen(checkboxOf(other), false);
     if (wasChosen) clicks.disableControl(inviteButton);
     else choose(row);
   };

@@ -1,7 +1,7 @@
 // One page on screen at a time. A switch runs the pages' hooks in a fixed order and completes when the
 // next page reports its data loaded; a page may hand over to another page from its own load.
 import type { Zandrel } from '../controllers/zandrel.ts';
-import { getControl } from './utils.ts';
+import { getControl, isShownOnScreen } from './utils.ts';
 
 export const pageNames = [
   'loginPage',
@@ -93,8 +93,11 @@ export class Navigation {
     if (this.previousPage) this.previousPage.element.hidden = true;
     page.element.hidden = false;
     this.pageSection().hidden = false;
-    // A new page starts at its top; a redraw keeps the place the player has scrolled to.
-    if (this.previousPage !== page) this.z.document.defaultView?.scrollTo(0, 0);
+    // A new page starts at its top, and a screen reader there; a redraw keeps the place the player is at.
+    if (this.previousPage !== page) {
+      this.z.document.defaultView?.scrollTo(0, 0);
+      focusHeadingOf(page.element);
+    }
     page.hooks.afterDisplay?.();
     // Only a focused field holds the input focus: blurring any other does nothing.
     const focused = this.z.document.activeElement;
@@ -105,6 +108,17 @@ export class Navigation {
   private pageSection(): HTMLElement {
     return getControl(this.z.document, 'pageSection');
   }
+}
+
+/**
+ * Gives the input focus to the page's first heading on screen, or to the page itself when it shows none,
+ * so that keyboard and screen-reader users start on the new page rather than on the control that left the old one.
+ */
+export function focusHeadingOf(page: HTMLElement): void {
+  const heading = [...page.querySelectorAll<HTMLElement>('h1, h2')].find(isShownOnScreen);
+  const target = heading ?? page;
+  if (!target.hasAttribute('tabindex')) target.tabIndex = -1;
+  target.focus({ preventScroll: true });
 }
 
 /** The load of a page that draws nothing from the store. */

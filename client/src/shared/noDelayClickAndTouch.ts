@@ -1,6 +1,6 @@
 // Presses on controls. On a touch device a press is taken from the touch itself when the finger is
 // lifted (no wait for the click event), with a tolerance for a wandering finger; without touch a
-// plain click (or Enter or Space on a focusable non-button) does the same.
+// plain click does the same. On both, Enter or Space on a focused control presses it.
 
 export type ClickCallback = (control: HTMLElement) => void;
 
@@ -32,6 +32,20 @@ const pressKeys = new Set(['Enter', ' ']);
 /** The innermost element around the key's target that handles keys itself. */
 const keyOwner = (event: KeyboardEvent): Element | null =>
   event.target instanceof Element ? event.target.closest('button, input, select, textarea, a[href], [tabindex]') : null;
+
+/**
+ * Enter and Space on a focused control that is no button press it, as they press a button (which turns
+ * them into a click itself). A key pressed on a button or field inside the control is that one's.
+ */
+function pressOnKeys(control: HTMLElement, press: (event: Event) => void): void {
+  if (control instanceof HTMLButtonElement) return;
+  control.addEventListener('keydown', (event) => {
+    if (!pressKeys.has(event.key) || keyOwner(event) !== control) return;
+    // Space must not scroll the page as well.
+    event.preventDefault();
+    press(event);
+  });
+}
 
 const firstTouchPoint = (event: TouchEvent): Point | undefined => {
   const touch = event.touches[0] ?? event.changedTouches[0];
@@ -84,15 +98,7 @@ export class ClickHandling {
       this.callbacks.get(control)?.(control);
     };
     control.addEventListener('click', press);
-    // Buttons turn Enter and Space into a click themselves; list items that act as buttons do not.
-    // A key pressed on a button or field inside the item is that one's, not the item's.
-    if (!(control instanceof HTMLButtonElement)) {
-      control.addEventListener('keydown', (event) => {
-        if (!pressKeys.has(event.key) || keyOwner(event) !== control) return;
-        event.preventDefault();
-        press(event);
-      });
-    }
+    pressOnKeys(control, press);
   }
 
   private prepareTouch(control: HTMLElement, callback: ClickCallback): void {
@@ -142,6 +148,17 @@ export class ClickHandling {
       control.removeEventListener('touchend', state.onTouchEnd);
       control.removeEventListener('touchcancel', state.onTouchCancel);
     };
+    // A keyboard on a touch device presses an active control too: a key's click has no pointer
+    // behind it (detail 0), where the click that follows a touch has, and the touch has pressed already.
+    const pressByKey = (event: Event) => {
+      if (!state.touchStartAttached) return;
+      event.stopPropagation();
+      state.clientCallback(control);
+    };
+    control.addEventListener('click', (event) => {
+      if (event.detail === 0) pressByKey(event);
+    });
+    pressOnKeys(control, pressByKey);
     this.touchStates.set(control, state);
   }
 }

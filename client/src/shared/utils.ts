@@ -52,6 +52,15 @@ export const isShownOnScreen = (element: HTMLElement): boolean => {
   return true;
 };
 
+/**
+ * Gives or takes the `selected` look, and tells screen readers through the button that carries it (the
+ * control itself, or the row around a check box) whether it is pressed.
+ */
+export const showChosen = (look: HTMLElement, chosen: boolean): void => {
+  look.classList.toggle('selected', chosen);
+  look.closest('[role="button"]')?.setAttribute('aria-pressed', String(chosen));
+};
+
 /** The control with that id; a missing one is a fault in the page markup. */
 export const getControl = <T extends HTMLElement = HTMLElement>(document: Document, id: string): T => {
   const control = document.getElementById(id);

@@ -149,6 +149,7 @@ export const gameRecord = (overrides: Partial<GameRecord> = {}): GameRecord => (
   gameId: 1,
   state: 2,
   gameMode: 1,
+  profileId: 1,
   lastActivity: startTime - 60_000,
   localUser: { username: 'gast-7-a1b2c3', role: 'educator', gender: 'female' },
   opponent: { username: 'Computer', role: 'mole', gender: 'male' },

@@ -105,6 +105,7 @@ export function gameRecordFor(game: GameState, viewerUserId: number, names: Know
     gameId: game.id,
     state: game.state,
     gameMode: game.mode,
+    profileId: game.profileId,
     lastActivity: game.lastActivity,
     localUser: playerRecord(me, names),
     opponent: playerRecord(other, names),
