@@ -13,14 +13,18 @@ import findPostgres from '../server/test/globalSetup.ts';
 export const root = join(import.meta.dirname, '..');
 
 /**
- * The server as `npm start` runs it: bundled, without the TypeScript loader. Built here first. With
- * BENCH_PROFILE set to a folder, each server writes a CPU profile there when it stops.
+ * The server as `npm start` runs it, with the same Node.js flags: bundled, without the TypeScript
+ * loader. Built here first. With BENCH_PROFILE set to a folder, each server writes a CPU profile there
+ * when it stops.
  */
 export function builtServer(): string[] {
   const built = spawnSync('npm', ['run', '--silent', 'build:server'], { cwd: root, stdio: 'inherit' });
   if (built.status !== 0) throw new Error('building the server failed');
+  const start: string = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).scripts.start;
+  // `npm run build && node <flags> <file>`: the flags and the file.
+  const [, ...command] = (start.split('&&').at(-1) ?? '').trim().split(/\s+/);
   const profile = process.env.BENCH_PROFILE;
-  return [...(profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : []), join(root, 'server/dist/main.js')];
+  return [...(profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : []), ...command.map((part) => (part.endsWith('.js') ? join(root, part) : part))];
 }
 
 /** Runs `work` with the address of a new database on TEST_DATABASE_URL or a throw-away cluster; null when there is none. */
