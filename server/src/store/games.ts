@@ -137,13 +137,14 @@ const turnSince = (game: GameState, userId: number): number | null => (waitsFor(
  * record version moves on only when what that user's record shows has changed; since when the game
  * waits for the user only when it starts or stops waiting for them.
  */
+const gameUpdate = prepared(
+  (db: Db, id: number, state: number, mode: number, lastActivity: number, version: number, data: string, requestKey: string | null) =>
+    db.updateTable('games').set({ state, mode, last_activity: lastActivity, version, data, request_key: requestKey }).where('id', '=', id),
+);
+
 export async function saveGame(db: Db, before: StoredGame | undefined, game: GameState, bank: ContentBank): Promise<StoredGame> {
   const version = (before?.version ?? 0) + 1;
-  await db
-    .updateTable('games')
-    .set({ state: game.state, mode: game.mode, last_activity: game.lastActivity, version, data: JSON.stringify(game), request_key: requestKeyOf(game) })
-    .where('id', '=', game.id)
-    .execute();
+  await gameUpdate(db, game.id, game.state, game.mode, game.lastActivity, version, JSON.stringify(game), requestKeyOf(game));
   const earlier = before?.game;
   for (const userId of userIds(game)) {
     const columns = playerColumns(game, userId);
@@ -194,9 +195,15 @@ export const listedGamesOf: (db: Db, userId: number) => Promise<ListedGame[]> = 
     .orderBy('games.id'),
 );
 
+/** The answer to a move brings the one game it changed. */
+const oneGame = prepared((db: Db, id: number) => db.selectFrom('games').select('data').where('id', '=', id));
+
 export async function gamesWithIds(db: Db, ids: readonly number[]): Promise<GameState[]> {
   if (ids.length === 0) return [];
-  const rows = await db.selectFrom('games').select('data').where('id', 'in', ids).orderBy('last_activity').orderBy('id').execute();
+  const rows =
+    ids.length === 1
+      ? await oneGame(db, ids[0] as number)
+      : await db.selectFrom('games').select('data').where('id', 'in', ids).orderBy('last_activity').orderBy('id').execute();
   return rows.map((row) => JSON.parse(row.data) as GameState);
 }
 

@@ -114,9 +114,14 @@ export async function searchNamedUsers(db: Db, text: string, exceptId: number, l
 }
 
 /** The named users among `ids`, by id; anonymous users are left out. */
+const namesQuery = (db: Db, ids: readonly number[]) => db.selectFrom('users').select(['id', 'username']).where('id', 'in', ids).where('username', 'is not', null);
+/** The players of one game: the names most answers need. */
+const twoNames = prepared((db: Db, first: number, second: number) => namesQuery(db, [first, second]));
+
 export async function usernamesOf(db: Db, ids: readonly number[]): Promise<Map<number, string>> {
   if (ids.length === 0) return new Map();
-  const rows = await db.selectFrom('users').select(['id', 'username']).where('id', 'in', ids).where('username', 'is not', null).execute();
+  const [first, second] = ids as [number, number];
+  const rows = ids.length <= 2 ? await twoNames(db, first, second ?? first) : await namesQuery(db, ids).execute();
   return new Map(rows.map((r) => [r.id, r.username as string]));
 }
 
