@@ -1,4 +1,5 @@
 export * from './tables.ts';
+export { emailAddressPattern } from './email.ts';
 export type * from './records.ts';
 export type * from './actions.ts';
 export { serverMethods, userId, wireName, methodFromWire } from './methods.ts';

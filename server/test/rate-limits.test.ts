@@ -2,7 +2,7 @@
 // one user's password is slowed down without locking its owner out, a flood of new identities stops.
 import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { actionOf, startTestApp, type TestApp } from './helpers/app.ts';
+import { startTestApp, type TestApp } from './helpers/app.ts';
 import { testDatabases } from './helpers/databases.ts';
 import { newDevice, password, registerOn, uniqueName } from './helpers/identity.ts';
 

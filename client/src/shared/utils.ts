@@ -1,4 +1,5 @@
 // Small stateless helpers shared by every part of the client.
+import { emailAddressPattern } from '../../../protocol/src/email.ts';
 
 /** False for what counts as "no value" anywhere in the client; true for everything else. */
 export const hasValue = (value: unknown): boolean =>
@@ -37,12 +38,7 @@ export const setDatasetValue = (control: Element, name: string, value: string | 
 
 export const capitaliseFirstLetter = (text: string): string => text.charAt(0).toUpperCase() + text.slice(1);
 
-const atom = '[^<>()[\\]\\\\.,;:\\s@"]+';
-const localPart = `(?:${atom}(?:\\.${atom})*|".+")`;
-const domain = '(?:\\[\\d{1,3}\\.\\d{1,3}\\.\\d{1,3}\\.\\d{1,3}\\]|(?:[A-Za-z0-9-]+\\.)+[A-Za-z]{2,})';
-const emailAddress = new RegExp(`^${localPart}@${domain}$`);
-
-export const validateEmail = (text: string): boolean => emailAddress.test(text);
+export const validateEmail = (text: string): boolean => emailAddressPattern.test(text);
 
 /** Shown on screen: neither the element nor any area around it is hidden. */
 export const isShownOnScreen = (element: HTMLElement): boolean => {

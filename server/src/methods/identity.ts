@@ -1,6 +1,6 @@
 // Logging in: the device's anonymous identity, named users with a password, automatic login on a
 // device where the user once gave the password, registration and logout.
-import { computerUsername, type LoginResult } from '../../../protocol/src/index.ts';
+import { computerUsername, emailAddressPattern, type LoginResult } from '../../../protocol/src/index.ts';
 import type { ServerMethod, SessionlessMethod, TransactionContext } from '../execute/context.ts';
 import {
   anonymousIdFrom,
@@ -156,9 +156,6 @@ const commonPasswords = new Set([
   'welkom123', 'zaq12wsx',
 ]);
 
-/** The same test as the client's register page, so both refuse the same addresses. */
-const emailPattern =
-  /^(([^<>()[\]\\.,;:\s@"]+(\.[^<>()[\]\\.,;:\s@"]+)*)|(".+"))@((\[[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\])|(([a-zA-Z\-0-9]+\.)+[a-zA-Z]{2,}))$/;
 
 /** Spaces only, or one character over and over, is as easy to guess as the common ones. */
 const isGuessable = (password: string): boolean =>
@@ -183,7 +180,7 @@ export function registrationProblem(username: string, email: string, password: s
 export const invalidEmail = 'E-mailadres is niet juist.';
 
 /** Whether the text is an address the client's check accepts, and not too long for one. */
-export const isEmailAddress = (text: string): boolean => text.length <= maxEmailLength && !hasControlCharacters(text) && emailPattern.test(text);
+export const isEmailAddress = (text: string): boolean => text.length <= maxEmailLength && !hasControlCharacters(text) && emailAddressPattern.test(text);
 
 /** What is wrong with a new password: the same rules at registration and when choosing a new one. */
 export function passwordProblem(password: string): string | undefined {
