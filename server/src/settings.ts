@@ -174,6 +174,12 @@ function publicUrl(env: Env, port: number): string {
 
 const seconds = (env: Env, name: string, fallback: number, min = 1): number => integer(env, name, fallback, min) * 1000;
 
+/** A limit set by `name` and its window by `name`_WINDOW, in seconds. */
+const rateLimit = (env: Env, name: string, limit: number, windowSeconds: number): RateLimit => ({
+  limit: integer(env, name, limit, 1),
+  windowSeconds: integer(env, `${name}_WINDOW`, windowSeconds, 1),
+});
+
 export function readSettings(env: Env = process.env): Settings {
   const dataDir = resolve(text(env, 'DATA_DIR', 'data'));
   const port = integer(env, 'PORT', 8080);
@@ -190,47 +196,25 @@ export function readSettings(env: Env = process.env): Settings {
     corsMaxAgeSeconds: integer(env, 'CORS_MAX_AGE', 7200),
     trustProxyHops: integer(env, 'TRUST_PROXY_HOPS', 0),
     rateLimits: {
-      identityPerAddress: {
-        limit: integer(env, 'RATE_LIMIT_ADDRESS', 300, 1),
-        windowSeconds: integer(env, 'RATE_LIMIT_ADDRESS_WINDOW', 900, 1),
-      },
+      identityPerAddress: rateLimit(env, 'RATE_LIMIT_ADDRESS', 300, 900),
       // A classroom of new phones starts within a minute; a flood stops after this many.
-      newIdentitiesPerAddress: {
-        limit: integer(env, 'RATE_LIMIT_NEW_IDENTITIES', 60, 1),
-        windowSeconds: integer(env, 'RATE_LIMIT_NEW_IDENTITIES_WINDOW', 600, 1),
-      },
+      newIdentitiesPerAddress: rateLimit(env, 'RATE_LIMIT_NEW_IDENTITIES', 60, 600),
       passwordPerName: {
-        limit: integer(env, 'RATE_LIMIT_PASSWORD', 5, 1),
-        windowSeconds: integer(env, 'RATE_LIMIT_PASSWORD_WINDOW', 24 * 3600, 1),
+        ...rateLimit(env, 'RATE_LIMIT_PASSWORD', 5, 24 * 3600),
         firstDelaySeconds: integer(env, 'RATE_LIMIT_PASSWORD_DELAY', 60, 1),
         maxDelaySeconds: integer(env, 'RATE_LIMIT_PASSWORD_MAX_DELAY', 900, 1),
       },
-      passwordPerNameAndAddress: {
-        limit: integer(env, 'RATE_LIMIT_PASSWORD_ADDRESS', 5, 1),
-        windowSeconds: integer(env, 'RATE_LIMIT_PASSWORD_ADDRESS_WINDOW', 900, 1),
-      },
+      passwordPerNameAndAddress: rateLimit(env, 'RATE_LIMIT_PASSWORD_ADDRESS', 5, 900),
       search: {
         perUser: integer(env, 'RATE_LIMIT_SEARCH_USER', 60, 1),
         perAddress: integer(env, 'RATE_LIMIT_SEARCH_ADDRESS', 1200, 1),
         windowSeconds: integer(env, 'RATE_LIMIT_SEARCH_WINDOW', 900, 1),
       },
-      invitesPerSender: {
-        limit: integer(env, 'INVITES_PER_SENDER', 5, 1),
-        windowSeconds: integer(env, 'INVITES_PER_SENDER_WINDOW', 24 * 3600, 1),
-      },
+      invitesPerSender: rateLimit(env, 'INVITES_PER_SENDER', 5, 24 * 3600),
       invitesPerRecipient: { limit: 1, windowSeconds: integer(env, 'INVITE_RECIPIENT_WINDOW', 30 * 24 * 3600, 1) },
-      passwordResetPerEmail: {
-        limit: integer(env, 'RATE_LIMIT_RESET', 3, 1),
-        windowSeconds: integer(env, 'RATE_LIMIT_RESET_WINDOW', 3600, 1),
-      },
-      passwordResetPerAddress: {
-        limit: integer(env, 'RATE_LIMIT_RESET_ADDRESS', 30, 1),
-        windowSeconds: integer(env, 'RATE_LIMIT_RESET_ADDRESS_WINDOW', 3600, 1),
-      },
-      myData: {
-        limit: integer(env, 'RATE_LIMIT_MY_DATA', 1, 1),
-        windowSeconds: integer(env, 'RATE_LIMIT_MY_DATA_WINDOW', 24 * 3600, 1),
-      },
+      passwordResetPerEmail: rateLimit(env, 'RATE_LIMIT_RESET', 3, 3600),
+      passwordResetPerAddress: rateLimit(env, 'RATE_LIMIT_RESET_ADDRESS', 30, 3600),
+      myData: rateLimit(env, 'RATE_LIMIT_MY_DATA', 1, 24 * 3600),
     },
     retention: {
       hiddenGamesDays: integer(env, 'RETENTION_HIDDEN_GAMES_DAYS', 365, 1),
