@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
+import { earlyLoginScript } from './client/pageScript.ts';
 import { precompress } from './client/precompress.ts';
 import { webApp } from './client/webApp.ts';
 
@@ -13,5 +14,5 @@ export default defineConfig({
   // No data: URLs for small pictures: the served page's CSP allows images from its own origin only.
   build: { outDir, emptyOutDir: true, target: 'es2020', assetsInlineLimit: 0 },
   envPrefix: 'KINDRAVEL_',
-  plugins: [webApp(), precompress(outDir)],
+  plugins: [earlyLoginScript(), webApp(), precompress(outDir)],
 });

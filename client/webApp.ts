@@ -3,8 +3,8 @@
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
-import { build } from 'esbuild';
 import type { Plugin } from 'vite';
+import { bundleScript } from './pageScript.ts';
 import { filesUnder } from './precompress.ts';
 
 const client = import.meta.dirname;
@@ -61,18 +61,8 @@ export function buildVersion(files: ReadonlyMap<string, string | Uint8Array>): s
   return hash.digest('hex').slice(0, 16);
 }
 
-async function workerCode(precache: string[], version: string): Promise<string> {
-  const result = await build({
-    entryPoints: [join(client, 'src/serviceWorker/worker.ts')],
-    bundle: true,
-    write: false,
-    format: 'iife',
-    target: 'es2020',
-    minify: true,
-    define: { PRECACHE: JSON.stringify(precache), VERSION: JSON.stringify(version) },
-  });
-  return result.outputFiles[0]?.text ?? '';
-}
+const workerCode = (precache: string[], version: string): Promise<string> =>
+  bundleScript('serviceWorker/worker.ts', { PRECACHE: JSON.stringify(precache), VERSION: JSON.stringify(version) });
 
 export function webApp(): Plugin {
   let publicDir = '';

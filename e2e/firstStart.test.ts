@@ -17,13 +17,18 @@ describe('first start', () => {
   it('reaches the disclaimer with a new anonymous identity, and polls every five seconds', async () => {
     const page = await context.newPage();
     const calls = recordCalls(page);
+    // A blocked inline script (a content security policy without its hash) shows here.
+    const errors: string[] = [];
+    page.on('console', (message) => message.type() === 'error' && errors.push(message.text()));
     await page.goto(journey.server.url);
     await visible(page, 'disclaimerPage');
     expect(await page.locator('#disclaimerPage p.paragraph').count()).toBe(3);
-    expect(calls.slice(0, 2)).toEqual([
+    // Started by the page before the app's script had arrived, and each sent once.
+    expect(calls).toEqual([
       { method: 'AnonymousLogin', params: [null] },
       { method: 'AnonymousLogin', params: [expect.stringMatching(/^gast-/)] },
     ]);
+    expect(errors).toEqual([]);
     await page.waitForTimeout(5_600);
     expect(calls.filter((c) => c.method === '').length).toBeGreaterThanOrEqual(1);
 

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeServer, action } from './harness/fakePlatform.ts';
-import { bootClient, bootLoggedIn, loginResult, type Client } from './harness/bootClient.ts';
+import { startEarlyLogin } from '../src/platform/earlyLogin.ts';
+import { bootClient, bootLoggedIn, loginResult, serverUrl, type Client } from './harness/bootClient.ts';
 
 afterEach(() => vi.useRealTimers());
 
@@ -153,5 +154,81 @@ describe('shell events', () => {
     client.shell.fire('resume');
     await client.flush();
     expect(methods(client)).toEqual(['AnonymousLogin', 'AnonymousLogin']);
+  });
+});
+
+describe('logins the page starts before the app script has arrived', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    localStorage.clear();
+    delete window.kindravelEarlyCalls;
+  });
+
+  /**
+   * The page's early logins go over fetch to the same scripted server as the app's own requests;
+   * answers how many went that way.
+   */
+  function startEarly(server: FakeServer, stored: Record<string, string>): { count: number } {
+    for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, value);
+    const early = { count: 0 };
+    vi.stubGlobal('fetch', async (url: string, init: RequestInit) => {
+      early.count++;
+      const answer = await server.post(url, Object.fromEntries(new URLSearchParams(String(init.body))));
+      return new Response(answer.ok ? JSON.stringify(answer.body) : '', { status: answer.ok ? 200 : 503 });
+    });
+    startEarlyLogin(serverUrl);
+    return early;
+  }
+
+  const sent = (client: Client) => client.server.requests.map((request) => [request.method, request.params]);
+
+  it.each([
+    [
+      'a new device: both anonymous logins, the second with the name the first brought',
+      {},
+      new FakeServer().script('AnonymousLogin', action('onAnonymousUserCreated', 'gast-12-ff00')).script('AnonymousLogin', action('onAnonymousUserLoggedIn', loginResult())),
+      [['AnonymousLogin', [null]], ['AnonymousLogin', ['gast-12-ff00']]],
+    ],
+    [
+      'a stored named user: the automatic login',
+      { Zandrel_Username: 'sanne', Zandrel_Anonymous_Username: 'gast-7' },
+      new FakeServer().script('Login', action('onUserLoggedIn', loginResult({ username: 'sanne' }))),
+      [['Login', ['sanne', true, 'gast-7']]],
+    ],
+  ])('%s, each sent once and taken over by the app', async (_case, stored, server, expected) => {
+    const early = startEarly(server, stored);
+    const client = await bootClient({ server, keys: stored, earlyCalls: window.kindravelEarlyCalls });
+    await client.flush();
+    expect(sent(client)).toEqual(expected);
+    expect(early.count).toBe(expected.length);
+    expect(client.currentPage()).toBe('disclaimerPage');
+    expect(client.z.signalrController.latestServerCallTimestamp).toBe(client.server.last().timestamp);
+    await client.advance(5000);
+    expect(sent(client).at(-1)).toEqual(['', undefined]);
+  });
+
+  it('is not taken over when the app makes another call: its answer is dropped and the app sends its own', async () => {
+    const server = new FakeServer()
+      .script('AnonymousLogin', action('onAnonymousUserLoggedIn', loginResult({ userId: 99, username: 'gast-1-old' })))
+      .script('AnonymousLogin', action('onAnonymousUserLoggedIn', loginResult()));
+    // The page read a name that is gone by the time the app reads its keys.
+    startEarly(server, { Zandrel_Anonymous_Username: 'gast-1-old' });
+    const client = await bootClient({ server, earlyCalls: window.kindravelEarlyCalls });
+    await client.flush();
+    expect(sent(client)).toEqual([
+      ['AnonymousLogin', ['gast-1-old']],
+      ['AnonymousLogin', [null]],
+    ]);
+    expect(client.z.mainController.loggedInUserId).toBe(7);
+    expect(client.currentPage()).toBe('disclaimerPage');
+  });
+
+  it('starts nothing while the browser is offline', () => {
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    const fetch = vi.fn();
+    vi.stubGlobal('fetch', fetch);
+    startEarlyLogin(serverUrl);
+    expect(fetch).not.toHaveBeenCalled();
+    expect(window.kindravelEarlyCalls).toBeUndefined();
   });
 });

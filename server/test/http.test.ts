@@ -1,5 +1,6 @@
 // The HTTP layer: what is not this protocol gets a 4xx and changes nothing, headers for the served
 // client, CORS for the phone shell, faults without details, and a log without secrets.
+import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { tmpdir } from 'node:os';
@@ -13,10 +14,12 @@ import { newDevice, password, registerOn, uniqueName } from './helpers/identity.
 
 const form = { 'content-type': 'application/x-www-form-urlencoded' };
 
+const inlineScript = 'window.early = fetch("/Execute")';
+
 function builtClient(): string {
   const dir = mkdtempSync(join(tmpdir(), 'kindravel-client-'));
   mkdirSync(join(dir, 'assets'));
-  writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Kindravel</title>');
+  writeFileSync(join(dir, 'index.html'), `<!doctype html><script>${inlineScript}</script><script type="module" src="./assets/main-abc123.js"></script><title>Kindravel</title>`);
   writeFileSync(join(dir, 'assets', 'main-abc123.js'), 'console.log(1)');
   writeFileSync(join(dir, 'sw.js'), 'self.addEventListener("fetch", () => {})');
   writeFileSync(join(dir, 'manifest.webmanifest'), '{"name":"Kindravel"}');
@@ -73,6 +76,9 @@ describe.each(testDatabases())('http on $name', (database) => {
       expect(csp).toContain(directive);
     }
     expect(csp).not.toMatch(/unsafe-inline|unsafe-eval|upgrade-insecure-requests/);
+    // The page's inline script, and only that, by the hash a browser checks it against.
+    const scriptHash = createHash('sha256').update(inlineScript).digest('base64');
+    expect(csp.split(';')).toContain(`script-src 'self' 'sha256-${scriptHash}'`);
     expect(page.headers['x-content-type-options']).toBe('nosniff');
     const asset = await t.app.inject({ method: 'GET', url: '/assets/main-abc123.js' });
     expect(asset.headers['cache-control']).toContain('immutable');

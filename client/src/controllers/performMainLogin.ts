@@ -1,4 +1,4 @@
-import { anonymousUsernameKey, usernameKey } from '../shared/persistentKeys.ts';
+import { mainLoginCall } from '../shared/mainLogin.ts';
 import { hasValue } from '../shared/utils.ts';
 import type { Zandrel } from './zandrel.ts';
 
@@ -18,13 +18,7 @@ export function performMainLogin(z: Zandrel): void {
     signalrController.armPollTimer();
     return;
   }
-  const keys = z.platform.keyValueStore;
-  const anonymousUsername = keys.getItem(anonymousUsernameKey);
-  const username = keys.getItem(usernameKey);
-  if (username !== null && hasValue(username)) {
-    // The automatic login: no password, the server trusts this device's earlier password login.
-    signalrController.executeServerCall('login', [username, true, anonymousUsername]);
-  } else {
-    signalrController.executeServerCall('anonymousLogin', [anonymousUsername]);
-  }
+  const call = mainLoginCall(z.platform.keyValueStore);
+  if (call.method === 'login') signalrController.executeServerCall(call.method, call.params);
+  else signalrController.executeServerCall(call.method, call.params);
 }

@@ -3,7 +3,7 @@
 import type { ClientActionName, ClientActions } from '../../../protocol/src/actions.ts';
 import type { ServerMethodName, ServerMethodParams } from '../../../protocol/src/methods.ts';
 import { displayToUser } from '../pages/master.ts';
-import { answersLatestCall, requestFields } from '../shared/serverRequest.ts';
+import { adoptableEarlyCall, answersLatestCall, requestFields } from '../shared/serverRequest.ts';
 import { getControl, hasValue, isShownOnScreen } from '../shared/utils.ts';
 import type { IncomingDelta } from './domainController.ts';
 import { performMainLogin } from './performMainLogin.ts';
@@ -36,15 +36,19 @@ export class SignalrController {
   executeServerCall<M extends ServerMethodName>(method: M, params: ServerMethodParams<M>): void;
   executeServerCall(method: string, params?: readonly unknown[]): void {
     this.cancelPoll();
-    const timestamp = this.z.platform.clock.now();
-    this.latestServerCallTimestamp = timestamp;
+    const { platform } = this.z;
+    const url = `${this.z.settingsController.serverUrl}Execute`;
     const userId = this.z.mainController.loggedInUserId;
-    const fields = requestFields({ method, params, timestamp, userId: hasValue(userId) ? userId : null }, this.z.domainController.domain.games);
+    const fieldsAt = (timestamp: number) =>
+      requestFields({ method, params, timestamp, userId: hasValue(userId) ? userId : null }, this.z.domainController.domain.games);
+    const early = adoptableEarlyCall(platform.takeEarlyCall(), url, fieldsAt);
+    const timestamp = early?.timestamp ?? platform.clock.now();
+    this.latestServerCallTimestamp = timestamp;
     // Armed before sending, so a request that fails or never returns is still followed by a poll.
     this.armPollTimer();
-    void this.z.platform.http
-      .post(`${this.z.settingsController.serverUrl}Execute`, fields)
-      .then((result) => (result.ok ? this.onResponse(result.body) : this.showConnectionBanner()));
+    void (early?.result ?? platform.http.post(url, fieldsAt(timestamp))).then((result) =>
+      result.ok ? this.onResponse(result.body) : this.showConnectionBanner(),
+    );
   }
 
   executeServerResponse(method: string, data: unknown): void {

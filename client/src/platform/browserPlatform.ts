@@ -1,5 +1,6 @@
 import { browserTimers, systemClock } from './browserTimers.ts';
 import { CapacitorShell } from './capacitorShell.ts';
+import { takeEarlyCall } from './earlyLogin.ts';
 import { FetchHttp } from './fetchHttp.ts';
 import { localStorageStore } from './localStorageStore.ts';
 import type { Platform } from './types.ts';
@@ -10,4 +11,5 @@ export const createBrowserPlatform = (): Platform => ({
   http: new FetchHttp(),
   timers: browserTimers,
   clock: systemClock,
+  takeEarlyCall,
 });

@@ -58,10 +58,20 @@ export interface Clock {
   now(): number;
 }
 
+/** A request the page sent before the app's script had arrived, with its answer to come. */
+export interface EarlyCall {
+  url: string;
+  fields: Readonly<Record<string, string>>;
+  timestamp: number;
+  result: Promise<HttpResult>;
+}
+
 export interface Platform {
   shell: Shell;
   keyValueStore: KeyValueStore;
   http: Http;
   timers: Timers;
   clock: Clock;
+  /** The oldest early call not yet taken, once; undefined when there is none. */
+  takeEarlyCall(): EarlyCall | undefined;
 }

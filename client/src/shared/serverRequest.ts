@@ -1,6 +1,7 @@
 // The form fields of one request and the timestamp test of its response.
 import type { ExecuteRequestFields } from '../../../protocol/src/actions.ts';
 import type { GameRecord } from '../../../protocol/src/records.ts';
+import type { EarlyCall } from '../platform/types.ts';
 import { capitaliseFirstLetter, hasValue } from './utils.ts';
 
 export interface ServerCall {
@@ -37,3 +38,16 @@ export const requestFields = (call: ServerCall, games: readonly Partial<GameReco
 /** Whether a response answers the latest call; an echo as the text of the same digits matches too. */
 export const answersLatestCall = (echoed: unknown, latestTimestamp: number): boolean =>
   hasValue(echoed) && String(echoed) === String(latestTimestamp);
+
+/**
+ * The early call when it is exactly the request the app is about to send (its fields with the early
+ * call's timestamp), else undefined: an answer to any other request must not stand in for this one.
+ */
+export function adoptableEarlyCall(
+  early: EarlyCall | undefined,
+  url: string,
+  fieldsAt: (timestamp: number) => Record<string, string>,
+): EarlyCall | undefined {
+  if (early === undefined || early.url !== url) return undefined;
+  return JSON.stringify(fieldsAt(early.timestamp)) === JSON.stringify(early.fields) ? early : undefined;
+}

@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { vi } from 'vitest';
 import type { GameRecord, LoginResult } from '../../../protocol/src/records.ts';
 import type { Zandrel } from '../../src/controllers/zandrel.ts';
+import type { EarlyCall } from '../../src/platform/types.ts';
 import type { PageName } from '../../src/shared/navigation.ts';
 import type { Point } from '../../src/shared/noDelayClickAndTouch.ts';
 import { startClient } from '../../src/start.ts';
@@ -29,6 +30,8 @@ export interface BootOptions {
   keys?: Record<string, string>;
   /** A server with answers scripted before the first request. */
   server?: FakeServer;
+  /** Requests the page started before the app's script ran. */
+  earlyCalls?: EarlyCall[];
 }
 
 export interface Client {
@@ -51,14 +54,14 @@ export interface Client {
   visiblePages(): string[];
 }
 
-export async function bootClient({ touch = false, keys = {}, server = new FakeServer() }: BootOptions = {}): Promise<Client> {
+export async function bootClient({ touch = false, keys = {}, server = new FakeServer(), earlyCalls = [] }: BootOptions = {}): Promise<Client> {
   vi.useRealTimers();
   vi.useFakeTimers({ now: startTime });
   loadMarkup(document);
   const shell = new FakeShell(touch ? touchUserAgent : desktopUserAgent);
   const keyValueStore = new MemoryKeyValueStore(keys);
   const z = startClient({
-    platform: { shell, keyValueStore, http: server, timers: browserLikeTimers, clock: { now: () => Date.now() } },
+    platform: { shell, keyValueStore, http: server, timers: browserLikeTimers, clock: { now: () => Date.now() }, takeEarlyCall: () => earlyCalls.shift() },
     document,
     serverUrl,
   });

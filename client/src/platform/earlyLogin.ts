@@ -1,0 +1,43 @@
+// On a slow network every request in a row costs a long wait, and a new device needs two logins
+// before its first page. So the page's own inline script starts them while the app's script is still
+// on its way; the app takes an answer over only when it makes the very same request (see
+// `adoptableEarlyCall`), else it sends its own.
+import { anonymousLoginCall, mainLoginCall, type LoginCall } from '../shared/mainLogin.ts';
+import { requestFields } from '../shared/serverRequest.ts';
+import { FetchHttp } from './fetchHttp.ts';
+import { localStorageStore } from './localStorageStore.ts';
+import type { EarlyCall, HttpResult } from './types.ts';
+
+declare global {
+  interface Window {
+    kindravelEarlyCalls?: EarlyCall[];
+  }
+}
+
+/** The anonymous login that follows an answer giving this device a new anonymous name. */
+function followingCall(result: HttpResult): LoginCall | undefined {
+  const action = result.ok ? (result.body.clientAction as { method?: unknown; data?: unknown } | undefined) : undefined;
+  return action?.method === 'onAnonymousUserCreated' && typeof action.data === 'string' ? anonymousLoginCall(action.data) : undefined;
+}
+
+export function startEarlyLogin(serverUrl: string): void {
+  if (!navigator.onLine) return;
+  const calls: EarlyCall[] = [];
+  window.kindravelEarlyCalls = calls;
+  const http = new FetchHttp();
+  const url = `${serverUrl}Execute`;
+  const send = (call: LoginCall): void => {
+    const timestamp = Date.now();
+    const fields = requestFields({ ...call, timestamp, userId: null }, []);
+    const result = http.post(url, fields);
+    calls.push({ url, fields, timestamp, result });
+    // Attached before the app can attach its own, so the next call is ready when the app asks for it.
+    void result.then((answer) => {
+      const next = followingCall(answer);
+      if (next) send(next);
+    });
+  };
+  send(mainLoginCall(localStorageStore));
+}
+
+export const takeEarlyCall = (): EarlyCall | undefined => window.kindravelEarlyCalls?.shift();
