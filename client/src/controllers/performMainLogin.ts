@@ -18,7 +18,5 @@ export function performMainLogin(z: Zandrel): void {
     signalrController.armPollTimer();
     return;
   }
-  const call = mainLoginCall(z.platform.keyValueStore);
-  if (call.method === 'login') signalrController.executeServerCall(call.method, call.params);
-  else signalrController.executeServerCall(call.method, call.params);
+  signalrController.executeServerCall(...mainLoginCall(z.platform.keyValueStore));
 }

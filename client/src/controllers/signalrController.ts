@@ -3,6 +3,7 @@
 import type { ClientActionName, ClientActions } from '../../../protocol/src/actions.ts';
 import type { ServerMethodName, ServerMethodParams } from '../../../protocol/src/methods.ts';
 import { displayToUser } from '../pages/master.ts';
+import type { LoginCall } from '../shared/mainLogin.ts';
 import { adoptableEarlyCall, answersLatestCall, requestFields } from '../shared/serverRequest.ts';
 import { getControl, hasValue, isShownOnScreen } from '../shared/utils.ts';
 import type { IncomingDelta } from './domainController.ts';
@@ -34,6 +35,7 @@ export class SignalrController {
 
   executeServerCall(method: ''): void;
   executeServerCall<M extends ServerMethodName>(method: M, params: ServerMethodParams<M>): void;
+  executeServerCall(...call: LoginCall): void;
   executeServerCall(method: string, params?: readonly unknown[]): void {
     this.cancelPoll();
     const { platform } = this.z;

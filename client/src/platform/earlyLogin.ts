@@ -26,9 +26,9 @@ export function startEarlyLogin(serverUrl: string): void {
   window.kindravelEarlyCalls = calls;
   const http = new FetchHttp();
   const url = `${serverUrl}Execute`;
-  const send = (call: LoginCall): void => {
+  const send = ([method, params]: LoginCall): void => {
     const timestamp = Date.now();
-    const fields = requestFields({ ...call, timestamp, userId: null }, []);
+    const fields = requestFields({ method, params, timestamp, userId: null }, []);
     const result = http.post(url, fields);
     calls.push({ url, fields, timestamp, result });
     // Attached before the app can attach its own, so the next call is ready when the app asks for it.
