@@ -2,14 +2,13 @@
 // background; and the first page init, which registers the server link's own client actions.
 import type { Role } from '../../../protocol/src/tables.ts';
 import type { Zandrel } from '../controllers/zandrel.ts';
+import { anonymousLoginCall } from '../shared/mainLogin.ts';
 import { emptyElement, getControl } from '../shared/utils.ts';
 
 export function initMaster(z: Zandrel): void {
   const { signalrController } = z;
   signalrController.registerClientAction('displayToUser', (message) => displayToUser(z, message));
-  signalrController.registerClientAction('onAnonymousUserCreated', (username) =>
-    signalrController.executeServerCall('anonymousLogin', [username]),
-  );
+  signalrController.registerClientAction('onAnonymousUserCreated', (username) => signalrController.executeServerCall(...anonymousLoginCall(username)));
 }
 
 export function displayToUser(z: Zandrel, message: string): void {
