@@ -35,18 +35,52 @@ export async function newGameId(db: Db): Promise<number> {
   return row.id;
 }
 
-const lockQuery = prepared((db: Db, id: number) =>
+/**
+ * What a transaction knows of games without reading them again: their states as it saved them, and
+ * the names of their players as it read them (null: anonymous).
+ */
+interface Known {
+  saved: Map<number, GameState>;
+  names: Map<number, string | null>;
+}
+const knownIn = new WeakMap<Db, Known>();
+
+function knownTo(db: Db): Known {
+  let known = knownIn.get(db);
+  if (!known) knownIn.set(db, (known = { saved: new Map(), names: new Map() }));
+  return known;
+}
+
+/** Games with one row per player (one without a player for a game that has none), bringing the players' names. */
+const withPlayers = (db: Db) =>
   db
     .selectFrom('games')
-    .select(['data', 'version'])
-    .where('id', '=', id)
-    .$if(onPostgres(db), (qb) => qb.forUpdate()),
+    .leftJoin('game_players', 'game_players.game_id', 'games.id')
+    .leftJoin('users', 'users.id', 'game_players.user_id')
+    .select(['games.id', 'games.data', 'games.version', 'game_players.user_id', 'users.username']);
+
+type PlayerRow = { id: number; data: string; version: number; user_id: number | null; username: string | null };
+
+/** The games of the rows by id; the players' names go to what the transaction knows. */
+function gamesOfRows(db: Db, rows: readonly PlayerRow[]): Map<number, StoredGame> {
+  const { names } = knownTo(db);
+  const games = new Map<number, StoredGame>();
+  for (const row of rows) {
+    if (!games.has(row.id)) games.set(row.id, stored(row));
+    if (row.user_id !== null) names.set(row.user_id, row.username);
+  }
+  return games;
+}
+
+const lockQuery = prepared((db: Db, id: number) =>
+  withPlayers(db)
+    .where('games.id', '=', id)
+    .$if(onPostgres(db), (qb) => qb.forUpdate('games')),
 );
 
 /** The game, locked for the rest of the transaction. */
 export async function lockGame(db: Db, id: number): Promise<StoredGame | undefined> {
-  const [row] = await lockQuery(db, id);
-  return row && stored(row);
+  return gamesOfRows(db, await lockQuery(db, id)).get(id);
 }
 
 /** The user's own waiting request with this key, locked. */
@@ -196,7 +230,7 @@ export async function saveGame(db: Db, before: StoredGame | undefined, game: Gam
     }
     if (previous.visible !== columns.visible) await visibleUpdate(db, game.id, userId, columns.visible);
   }
-  noteSaved(db, game);
+  knownTo(db).saved.set(game.id, game);
   return { game, version };
 }
 
@@ -226,24 +260,8 @@ export const listedGamesOf: (db: Db, userId: number) => Promise<ListedGame[]> = 
     .orderBy('games.id'),
 );
 
-/** The games each transaction saved, as saved: its answer shows them without reading them back. */
-const savedIn = new WeakMap<Db, Map<number, GameState>>();
-
-function noteSaved(db: Db, game: GameState): void {
-  const saved = savedIn.get(db) ?? new Map<number, GameState>();
-  savedIn.set(db, saved.set(game.id, game));
-}
-
-/** The games with the players of each, one row per player; the players' names come along. */
-const withPlayers = (db: Db, ids: readonly number[]) =>
-  db
-    .selectFrom('games')
-    .innerJoin('game_players', 'game_players.game_id', 'games.id')
-    .innerJoin('users', 'users.id', 'game_players.user_id')
-    .select(['games.id', 'games.data', 'game_players.user_id', 'users.username'])
-    .where('games.id', 'in', ids);
 /** The answer to a move or a poll mostly brings one game. */
-const oneWithPlayers = prepared((db: Db, id: number) => withPlayers(db, [id]));
+const oneWithPlayers = prepared((db: Db, id: number) => withPlayers(db).where('games.id', '=', id));
 
 export interface GamesWithNames {
   /** Least recent activity first. */
@@ -254,23 +272,24 @@ export interface GamesWithNames {
 
 /** Games of the user's lists as they are now in this transaction, with the names of their players. */
 export async function gamesWithNames(db: Db, ids: readonly number[]): Promise<GamesWithNames> {
-  const saved = savedIn.get(db);
-  const toRead = ids.filter((id) => !saved?.has(id));
-  const rows = toRead.length === 0 ? [] : toRead.length === 1 ? await oneWithPlayers(db, toRead[0] as number) : await withPlayers(db, toRead).execute();
-  const read = new Map<number, GameState>();
-  const names = new Map<number, string>();
-  const readPlayers = new Set<number>();
-  for (const row of rows) {
-    if (!read.has(row.id)) read.set(row.id, JSON.parse(row.data) as GameState);
-    readPlayers.add(row.user_id);
-    if (row.username !== null) names.set(row.user_id, row.username);
-  }
+  const known = knownTo(db);
+  const toRead = ids.filter((id) => !known.saved.has(id));
+  const rows = toRead.length === 0 ? [] : toRead.length === 1 ? await oneWithPlayers(db, toRead[0] as number) : await withPlayers(db).where('games.id', 'in', toRead).execute();
+  const read = gamesOfRows(db, rows);
   const games = ids
-    .flatMap((id) => saved?.get(id) ?? read.get(id) ?? [])
+    .flatMap((id) => known.saved.get(id) ?? read.get(id)?.game ?? [])
     .sort((a, b) => a.lastActivity - b.lastActivity || a.id - b.id);
-  // The players of saved games that no row brought.
-  const unread = [...new Set(games.flatMap(userIds))].filter((id) => !readPlayers.has(id));
-  for (const [id, name] of await usernamesOf(db, unread)) names.set(id, name);
+  const players = [...new Set(games.flatMap(userIds))];
+  const unknown = players.filter((id) => !known.names.has(id));
+  if (unknown.length > 0) {
+    const found = await usernamesOf(db, unknown);
+    for (const id of unknown) known.names.set(id, found.get(id) ?? null);
+  }
+  const names = new Map<number, string>();
+  for (const id of players) {
+    const name = known.names.get(id);
+    if (typeof name === 'string') names.set(id, name);
+  }
   return { games, names };
 }
 
