@@ -60,6 +60,24 @@ describe.each(testDatabases())('the games of each answer on $name', (database) =
     expect(idsOf(await anna.poll())).toEqual([]);
   });
 
+  it('brings the mover the game just as a later read of it does, at every move of a game with a named or an anonymous player', async () => {
+    const alone = await anonymousPlayer(t);
+    const single = actionOf(await alone.call('createGame', [gameMode.singleplayerLevel1, alone.id, 1, 5, 0, 1]), 'onGameCreated').gameId;
+    await alone.poll();
+    for (const [id, players] of [[await started(), [anna, bram]], [single, [alone]]] as const) {
+      for (let mover = players.find((p) => dueMove(p.game(id), p.id, friendly)); mover; mover = players.find((p) => dueMove(p.game(id), p.id, friendly))) {
+        const [method, params] = dueMove(mover.game(id), mover.id, friendly) ?? expect.fail('no move due');
+        await mover.call(method, params);
+        const answered = mover.game(id);
+        mover.games.delete(id);
+        await mover.poll();
+        expect(mover.game(id)).toEqual(answered);
+        for (const p of players) await p.poll();
+      }
+      expect(players[0].game(id).state).toBe(gameStatus.finished);
+    }
+  });
+
   it('drops the ids the client holds that are not in the user’s lists', async () => {
     const cor = await namedPlayer(t, 'cor');
     const theirs = actionOf(await bram.call('createGame', [gameMode.singleplayerLevel1, bram.id, 1, 5, 0, 1]), 'onGameCreated').gameId;

@@ -50,6 +50,26 @@ describe.each(testDatabases())('unchanged polls on %s, two server processes', (d
     expectation(await anna.poll());
   });
 
+  it('keeps an answer while a record goes to the client listing its games otherwise, and gives it up once the game leaves the lists', async () => {
+    const { gameId } = actionOf(await anna.call('createGame', [gameMode.singleplayerLevel1, anna.id, 1, 5, 0, 1]), 'onGameCreated');
+    await anna.call('finishGame', [gameId, anna.id]);
+    const kept = await anna.poll();
+    expect(await anna.poll()).toEqual(kept);
+
+    // A request from before the client had the game.
+    const held = anna.game(gameId);
+    anna.games.delete(gameId);
+    expect((await anna.poll()).latestData?.games.newGames).toEqual([held]);
+    expect(await anna.poll()).toEqual(kept);
+    // A process that kept nothing reads the answer afresh.
+    const fresh = through(two, anna);
+    fresh.games.set(gameId, held);
+    expect(await fresh.poll()).toEqual(kept);
+
+    await through(two, anna).call('deleteFinishedGamesFor', [anna.id]);
+    expect((await anna.poll()).latestData?.games.toDeleteIds).toEqual([gameId]);
+  });
+
   it('keeps recording the session as seen while polls are answered from memory', async () => {
     await anna.poll();
     const seenAt = async () =>

@@ -4,6 +4,7 @@ import { hashToken } from './credentials.ts';
 import type { ActingUser, SessionInfo } from './context.ts';
 import { act, type MethodResult } from './result.ts';
 import type { Db } from '../store/store.ts';
+import type { PendingAction } from '../store/pending-actions.ts';
 import { findSession } from '../store/sessions.ts';
 
 export interface Authenticated {
@@ -11,6 +12,8 @@ export interface Authenticated {
   session: SessionInfo;
   /** The user's change version when the session was read. */
   changeVersion: number;
+  /** The user's oldest pending action when the session was read. */
+  oldestAction: PendingAction | null;
 }
 
 /**
@@ -49,5 +52,6 @@ export async function authenticate(
     user: { id: session.user_id, username: session.username },
     session: { tokenHash, deviceId: session.device_id, lastSeenAt: session.last_seen_at },
     changeVersion: session.change_version,
+    oldestAction: session.oldestAction,
   };
 }

@@ -2,7 +2,7 @@
 // run the method in one transaction, and answer with its message and action, a pending action when
 // it named none, and the store delta for the user who is logged in afterwards.
 import type { ExecuteResponse, ServerMethodName } from '../../../protocol/src/index.ts';
-import { queueAction, takeAction } from '../store/pending-actions.ts';
+import { queueAction, takeAction, type PendingAction } from '../store/pending-actions.ts';
 import { touchSession } from '../store/sessions.ts';
 import type { Store, Trx } from '../store/store.ts';
 import { changeVersionOf } from '../store/users.ts';
@@ -113,17 +113,21 @@ function userAfter(result: MethodResult, current: number | null): number | null 
   }
 }
 
-/** The answer to a method (or a poll) for the user who is logged in after it. */
+/**
+ * The answer to a method (or a poll) for the user who is logged in after it. `oldestAction`: that
+ * user's oldest pending action as read with the session, when nothing has run since.
+ */
 async function answerFor(
   deps: ExecuteDeps,
   ctx: TransactionContext,
   auth: Authenticated | null,
   result: MethodResult,
   clientGames: readonly ClientGame[],
+  oldestAction?: PendingAction | null,
 ): Promise<Answer> {
   if (auth && ctx.now() - auth.session.lastSeenAt >= seenInterval) await touchSession(ctx.db, auth.session.tokenHash, ctx.now());
   const userId = userAfter(result, auth?.user.id ?? null);
-  const clientAction = result.clientAction ?? (userId === null ? undefined : await takeAction(ctx.db, userId));
+  const clientAction = result.clientAction ?? (userId === null ? undefined : await takeAction(ctx.db, userId, oldestAction));
   return {
     ...(result.userMessage !== undefined && { userMessage: result.userMessage }),
     ...(clientAction && { clientAction }),
@@ -217,7 +221,7 @@ async function runWithSession(
       const auth = await authenticate(trx, authorization, claimedUserId, idleSince);
       if (auth !== null && !('user' in auth)) return plainAnswer(auth);
       if (!call) {
-        const polled = await answerFor(deps, ctx, auth, {}, clientGames);
+        const polled = await answerFor(deps, ctx, auth, {}, clientGames, auth?.oldestAction);
         if (auth) await keepPollAnswer(deps, trx, auth, polled, clientGames);
         return polled;
       }

@@ -2,9 +2,8 @@
 // in an older version, and the ids it holds that are not in the user's lists. Judged from the ids and
 // states the request lists and from what this user's client was sent before, so that an answer that
 // finds nothing new reads no game data.
-import { gameRecordFor, isUnderWay, markRoleDelivered, userIds, type GameState, type KnownNames } from '../game/index.ts';
-import { gamesWithIds, listedGamesOf, lockGame, recordSent, saveGame, type ListedGame } from '../store/games.ts';
-import { usernamesOf } from '../store/users.ts';
+import { gameRecordFor, isUnderWay, markRoleDelivered, type KnownNames } from '../game/index.ts';
+import { gamesWithNames, listedGamesOf, lockGame, recordSent, saveGame, type ListedGame } from '../store/games.ts';
 import type { GamesDelta, GamesDeltaContext } from './context.ts';
 import { anonymousName } from './credentials.ts';
 
@@ -36,8 +35,7 @@ async function noteRolesDelivered(ctx: GamesDeltaContext, userId: number, games:
 }
 
 /** The players' names as the viewer knows them: an anonymous viewer by the device's own name, which no one else sees. */
-async function namesFor(ctx: GamesDeltaContext, viewerId: number, games: readonly GameState[]): Promise<KnownNames> {
-  const names = await usernamesOf(ctx.db, [...new Set(games.flatMap(userIds))]);
+function namesFor(ctx: GamesDeltaContext, viewerId: number, names: Map<number, string>): KnownNames {
   if (!names.has(viewerId)) names.set(viewerId, anonymousName(ctx.settings.serverKey, viewerId));
   return names;
 }
@@ -56,9 +54,9 @@ export const gamesDelta: GamesDelta = async (ctx, clientGames) => {
     const reason = due(game, listed.get(game.id), now);
     return reason ? [{ game, reason }] : [];
   });
-  const states = await gamesWithIds(ctx.db, dueGames.map(({ game }) => game.id));
-  const names = await namesFor(ctx, userId, states);
-  const newGames = states.flatMap((state) => gameRecordFor(state, userId, names, ctx.content) ?? []);
+  const states = await gamesWithNames(ctx.db, dueGames.map(({ game }) => game.id));
+  const names = namesFor(ctx, userId, states.names);
+  const newGames = states.games.flatMap((state) => gameRecordFor(state, userId, names, ctx.content) ?? []);
   for (const { game, reason } of dueGames) {
     if (reason === 'send') await recordSent(ctx.db, userId, game.id, game.record_version, listed.get(game.id) ?? null, now);
   }

@@ -35,11 +35,12 @@ export interface ParsedRequest {
 }
 
 const integerText = /^-?\d{1,15}$/;
+/** One test for the whole list, which grows with the games the client holds. */
+const integerList = /^-?\d{1,15}(?:,-?\d{1,15})*$/;
 
 function integers(list: string): number[] | undefined {
   if (list === '') return [];
-  const parts = list.split(',');
-  return parts.every((p) => integerText.test(p)) ? parts.map(Number) : undefined;
+  return integerList.test(list) ? list.split(',').map(Number) : undefined;
 }
 
 const statuses: readonly number[] = Object.values(gameStatus);

@@ -12,9 +12,12 @@ export function opponentOf(game: GameState, user: Actor): Player | undefined {
 export const playerWithRole = (game: GameState, role: Role): Player =>
   game.players[0].role === role ? game.players[0] : game.players[1];
 
-/** The users (not the computer) who play this game. */
-export const userIds = (game: GameState): number[] =>
-  game.players.flatMap((p) => (typeof p.user === 'number' ? [p.user] : []));
+/** The users (not the computer) who play this game. A plain loop: every save and answer asks this. */
+export function userIds(game: GameState): number[] {
+  const ids: number[] = [];
+  for (const { user } of game.players) if (typeof user === 'number') ids.push(user);
+  return ids;
+}
 
 /** The other user to notify about a move, or null against the computer or while unmatched. */
 export function otherUserId(game: GameState, userId: number): number | null {

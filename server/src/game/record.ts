@@ -93,11 +93,18 @@ function confrontationResultsOf(game: GameState, role: Role, bank: ContentBank):
   };
 }
 
-/** The record for one viewer, or undefined when the game is not in that user's lists. */
-export function gameRecordFor(game: GameState, viewerUserId: number, names: KnownNames, bank: ContentBank): GameRecord | undefined {
+/** The viewer and the other player, when the game is in the viewer's lists. */
+function sidesOf(game: GameState, viewerUserId: number): { me: Player; other: Player } | undefined {
   const me = playerOf(game, viewerUserId);
   const other = opponentOf(game, viewerUserId);
-  if (!me || !other || !isVisibleTo(game, viewerUserId)) return undefined;
+  return me && other && isVisibleTo(game, viewerUserId) ? { me, other } : undefined;
+}
+
+/** The record for one viewer, or undefined when the game is not in that user's lists. */
+export function gameRecordFor(game: GameState, viewerUserId: number, names: KnownNames, bank: ContentBank): GameRecord | undefined {
+  const sides = sidesOf(game, viewerUserId);
+  if (!sides) return undefined;
+  const { me, other } = sides;
   const overview = overviewOf(game, bank);
   const confrontationResults = confrontationResultsOf(game, me.role, bank);
   const winner = game.winner === null ? '' : playerName(playerWithRole(game, game.winner), names);
@@ -128,15 +135,19 @@ export function gameRecordFor(game: GameState, viewerUserId: number, names: Know
 const noNames: KnownNames = new Map();
 
 /** What the viewer's record shows, apart from the role announcement; names never change, so none are needed. */
-function shownTo(game: GameState | undefined, viewerUserId: number, bank: ContentBank): string {
-  const record = game && gameRecordFor(game, viewerUserId, noNames, bank);
-  return record ? JSON.stringify({ ...record, showRole: undefined }) : '';
-}
+const shownTo = (game: GameState, viewerUserId: number, bank: ContentBank): string =>
+  JSON.stringify({ ...gameRecordFor(game, viewerUserId, noNames, bank), showRole: undefined });
 
 /**
  * Whether the viewer's record differs between two states of a game. The role announcement turning
  * off does not count: a client that still holds the announcing record must keep it until the game
  * moves on, or the player would never see it.
  */
-export const recordChanged = (before: GameState | undefined, after: GameState, viewerUserId: number, bank: ContentBank): boolean =>
-  shownTo(before, viewerUserId, bank) !== shownTo(after, viewerUserId, bank);
+export function recordChanged(before: GameState | undefined, after: GameState, viewerUserId: number, bank: ContentBank): boolean {
+  const shown = before !== undefined && sidesOf(before, viewerUserId) !== undefined;
+  if (shown !== (sidesOf(after, viewerUserId) !== undefined)) return true;
+  if (!shown) return false;
+  // Both records show the state and the last activity: most moves change those, and then the records need not be built.
+  if (before.state !== after.state || before.lastActivity !== after.lastActivity) return true;
+  return shownTo(before, viewerUserId, bank) !== shownTo(after, viewerUserId, bank);
+}

@@ -4,13 +4,14 @@
 // A game is read for a change only through the lock functions. On PostgreSQL they lock the row until
 // the transaction ends; SQLite transactions hold the write lock from their start (`begin immediate`),
 // so there every transaction runs alone.
-import { PostgresAdapter } from 'kysely';
+import { PostgresAdapter, sql } from 'kysely';
 import { gameStatus } from '../../../protocol/src/index.ts';
 import type { ContentBank } from '../content/loader.ts';
 import { isVisibleTo, playerOf, recordChanged, requestKeyOf, userIds, waitsFor, type GameState } from '../game/index.ts';
 import type { GamePlayerRow } from './database.ts';
 import type { Db } from './store.ts';
 import { prepared } from './prepared.ts';
+import { usernamesOf } from './users.ts';
 
 export interface StoredGame {
   game: GameState;
@@ -34,18 +35,52 @@ export async function newGameId(db: Db): Promise<number> {
   return row.id;
 }
 
-const lockQuery = prepared((db: Db, id: number) =>
+/**
+ * What a transaction knows of games without reading them again: their states as it saved them, and
+ * the names of their players as it read them (null: anonymous).
+ */
+interface Known {
+  saved: Map<number, GameState>;
+  names: Map<number, string | null>;
+}
+const knownIn = new WeakMap<Db, Known>();
+
+function knownTo(db: Db): Known {
+  let known = knownIn.get(db);
+  if (!known) knownIn.set(db, (known = { saved: new Map(), names: new Map() }));
+  return known;
+}
+
+/** Games with one row per player (one without a player for a game that has none), bringing the players' names. */
+const withPlayers = (db: Db) =>
   db
     .selectFrom('games')
-    .select(['data', 'version'])
-    .where('id', '=', id)
-    .$if(onPostgres(db), (qb) => qb.forUpdate()),
+    .leftJoin('game_players', 'game_players.game_id', 'games.id')
+    .leftJoin('users', 'users.id', 'game_players.user_id')
+    .select(['games.id', 'games.data', 'games.version', 'game_players.user_id', 'users.username']);
+
+type PlayerRow = { id: number; data: string; version: number; user_id: number | null; username: string | null };
+
+/** The games of the rows by id; the players' names go to what the transaction knows. */
+function gamesOfRows(db: Db, rows: readonly PlayerRow[]): Map<number, StoredGame> {
+  const { names } = knownTo(db);
+  const games = new Map<number, StoredGame>();
+  for (const row of rows) {
+    if (!games.has(row.id)) games.set(row.id, stored(row));
+    if (row.user_id !== null) names.set(row.user_id, row.username);
+  }
+  return games;
+}
+
+const lockQuery = prepared((db: Db, id: number) =>
+  withPlayers(db)
+    .where('games.id', '=', id)
+    .$if(onPostgres(db), (qb) => qb.forUpdate('games')),
 );
 
 /** The game, locked for the rest of the transaction. */
 export async function lockGame(db: Db, id: number): Promise<StoredGame | undefined> {
-  const [row] = await lockQuery(db, id);
-  return row && stored(row);
+  return gamesOfRows(db, await lockQuery(db, id)).get(id);
 }
 
 /** The user's own waiting request with this key, locked. */
@@ -132,20 +167,52 @@ const playerColumns = (game: GameState, userId: number) => ({
 /** Since when the game waits for the user: the move that made it so, as the game's last activity. */
 const turnSince = (game: GameState, userId: number): number | null => (waitsFor(game, userId) ? game.lastActivity : null);
 
+/** A save that keeps the mode and the request key leaves them out, and so their indexes alone. */
+const gameUpdate = prepared((db: Db, id: number, state: number, lastActivity: number, version: number, data: string) =>
+  db.updateTable('games').set({ state, last_activity: lastActivity, version, data }).where('id', '=', id),
+);
+const fullGameUpdate = prepared(
+  (db: Db, id: number, state: number, mode: number, lastActivity: number, version: number, data: string, requestKey: string | null) =>
+    db.updateTable('games').set({ state, mode, last_activity: lastActivity, version, data, request_key: requestKey }).where('id', '=', id),
+);
+
+async function updateGame(db: Db, before: GameState | undefined, game: GameState, version: number): Promise<void> {
+  const data = JSON.stringify(game);
+  const requestKey = requestKeyOf(game);
+  if (before && before.mode === game.mode && requestKeyOf(before) === requestKey) await gameUpdate(db, game.id, game.state, game.lastActivity, version, data);
+  else await fullGameUpdate(db, game.id, game.state, game.mode, game.lastActivity, version, data, requestKey);
+}
+
+/**
+ * A player's row after a save: a null record version keeps the one it has, and since when the game
+ * waits for the user is written only when `turnChanged` is 1. Whether the game is in the user's
+ * lists is written apart, seldom: that column is indexed.
+ */
+const playerUpdate = prepared(
+  (db: Db, gameId: number, userId: number, roleDelivered: number, recordVersion: number | null, turnChanged: number, turnSince: number | null) =>
+    db
+      .updateTable('game_players')
+      .set({
+        role_delivered: roleDelivered,
+        record_version: sql<number>`coalesce(${recordVersion}, record_version)`,
+        turn_since: sql<number | null>`case when ${turnChanged} = 1 then ${turnSince} else turn_since end`,
+      })
+      .where('game_id', '=', gameId)
+      .where('user_id', '=', userId),
+);
+const visibleUpdate = prepared((db: Db, gameId: number, userId: number, visible: number) =>
+  db.updateTable('game_players').set({ visible }).where('game_id', '=', gameId).where('user_id', '=', userId),
+);
+
 /**
  * Writes a game that was locked (or is new: `before` absent) and the rows of its users. A user's
  * record version moves on only when what that user's record shows has changed; since when the game
  * waits for the user only when it starts or stops waiting for them.
  */
-const gameUpdate = prepared(
-  (db: Db, id: number, state: number, mode: number, lastActivity: number, version: number, data: string, requestKey: string | null) =>
-    db.updateTable('games').set({ state, mode, last_activity: lastActivity, version, data, request_key: requestKey }).where('id', '=', id),
-);
-
 export async function saveGame(db: Db, before: StoredGame | undefined, game: GameState, bank: ContentBank): Promise<StoredGame> {
   const version = (before?.version ?? 0) + 1;
-  await gameUpdate(db, game.id, game.state, game.mode, game.lastActivity, version, JSON.stringify(game), requestKeyOf(game));
   const earlier = before?.game;
+  await updateGame(db, earlier, game, version);
   for (const userId of userIds(game)) {
     const columns = playerColumns(game, userId);
     if (!earlier || !userIds(earlier).includes(userId)) {
@@ -158,14 +225,12 @@ export async function saveGame(db: Db, before: StoredGame | undefined, game: Gam
     const changed = recordChanged(earlier, game, userId, bank);
     const turnChanged = waitsFor(earlier, userId) !== waitsFor(game, userId);
     const previous = playerColumns(earlier, userId);
-    if (!changed && !turnChanged && previous.visible === columns.visible && previous.role_delivered === columns.role_delivered) continue;
-    await db
-      .updateTable('game_players')
-      .set({ ...columns, ...(changed && { record_version: version }), ...(turnChanged && { turn_since: turnSince(game, userId) }) })
-      .where('game_id', '=', game.id)
-      .where('user_id', '=', userId)
-      .execute();
+    if (changed || turnChanged || previous.role_delivered !== columns.role_delivered) {
+      await playerUpdate(db, game.id, userId, columns.role_delivered, changed ? version : null, flag(turnChanged), turnSince(game, userId));
+    }
+    if (previous.visible !== columns.visible) await visibleUpdate(db, game.id, userId, columns.visible);
   }
+  knownTo(db).saved.set(game.id, game);
   return { game, version };
 }
 
@@ -195,16 +260,37 @@ export const listedGamesOf: (db: Db, userId: number) => Promise<ListedGame[]> = 
     .orderBy('games.id'),
 );
 
-/** The answer to a move brings the one game it changed. */
-const oneGame = prepared((db: Db, id: number) => db.selectFrom('games').select('data').where('id', '=', id));
+/** The answer to a move or a poll mostly brings one game. */
+const oneWithPlayers = prepared((db: Db, id: number) => withPlayers(db).where('games.id', '=', id));
 
-export async function gamesWithIds(db: Db, ids: readonly number[]): Promise<GameState[]> {
-  if (ids.length === 0) return [];
-  const rows =
-    ids.length === 1
-      ? await oneGame(db, ids[0] as number)
-      : await db.selectFrom('games').select('data').where('id', 'in', ids).orderBy('last_activity').orderBy('id').execute();
-  return rows.map((row) => JSON.parse(row.data) as GameState);
+export interface GamesWithNames {
+  /** Least recent activity first. */
+  games: GameState[];
+  /** The named players of the games, by user id. */
+  names: Map<number, string>;
+}
+
+/** Games of the user's lists as they are now in this transaction, with the names of their players. */
+export async function gamesWithNames(db: Db, ids: readonly number[]): Promise<GamesWithNames> {
+  const known = knownTo(db);
+  const toRead = ids.filter((id) => !known.saved.has(id));
+  const rows = toRead.length === 0 ? [] : toRead.length === 1 ? await oneWithPlayers(db, toRead[0] as number) : await withPlayers(db).where('games.id', 'in', toRead).execute();
+  const read = gamesOfRows(db, rows);
+  const games = ids
+    .flatMap((id) => known.saved.get(id) ?? read.get(id)?.game ?? [])
+    .sort((a, b) => a.lastActivity - b.lastActivity || a.id - b.id);
+  const players = [...new Set(games.flatMap(userIds))];
+  const unknown = players.filter((id) => !known.names.has(id));
+  if (unknown.length > 0) {
+    const found = await usernamesOf(db, unknown);
+    for (const id of unknown) known.names.set(id, found.get(id) ?? null);
+  }
+  const names = new Map<number, string>();
+  for (const id of players) {
+    const name = known.names.get(id);
+    if (typeof name === 'string') names.set(id, name);
+  }
+  return { games, names };
 }
 
 const sentQuery = prepared((db: Db, userId: number, gameId: number, recordVersion: number, replacedState: number | null, now: number) =>

@@ -17,9 +17,18 @@ const oldestQuery = prepared((db: Db, userId: number) =>
 );
 const deleteQuery = prepared((db: Db, id: number) => db.deleteFrom('pending_actions').where('id', '=', id));
 
-/** Removes and returns the user's oldest pending action. */
-export async function takeAction(db: Db, userId: number): Promise<ClientAction | undefined> {
-  const [row] = await oldestQuery(db, userId);
+/** A queued action as stored: its client action as JSON. */
+export interface PendingAction {
+  id: number;
+  action: string;
+}
+
+/**
+ * Removes and returns the user's oldest pending action. `oldest`, when given, is that action (null:
+ * none) as this transaction read it already, with nothing written since that could change it.
+ */
+export async function takeAction(db: Db, userId: number, oldest?: PendingAction | null): Promise<ClientAction | undefined> {
+  const row = oldest === undefined ? (await oldestQuery(db, userId))[0] : oldest;
   if (!row) return undefined;
   await deleteQuery(db, row.id);
   return JSON.parse(row.action) as ClientAction;

@@ -1,6 +1,7 @@
 // Sessions (bearer tokens, kept as hashes) and device links (devices on which a named user logged
 // in with the password, and which may therefore log that user in automatically).
 import type { SessionRow } from './database.ts';
+import type { PendingAction } from './pending-actions.ts';
 import type { Db } from './store.ts';
 import { prepared } from './prepared.ts';
 
@@ -21,18 +22,34 @@ const sessionQuery = prepared((db: Db, tokenHash: string, idleSince: number) =>
   db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
+    .leftJoin('pending_actions', (join) =>
+      join.on('pending_actions.id', '=', (eb) =>
+        eb
+          .selectFrom('pending_actions as oldest')
+          .select((oldest) => oldest.fn.min('oldest.id').as('id'))
+          .whereRef('oldest.user_id', '=', 'sessions.user_id'),
+      ),
+    )
     .selectAll('sessions')
-    .select(['users.username', 'users.change_version'])
+    .select(['users.username', 'users.change_version', 'pending_actions.id as pending_id', 'pending_actions.action as pending_action'])
     .where('token_hash', '=', tokenHash)
     .where('last_seen_at', '>=', idleSince),
 );
 
+export type FoundSession = SessionRow & {
+  username: string | null;
+  change_version: number;
+  /** The user's oldest pending action, if any. */
+  oldestAction: PendingAction | null;
+};
+
 /** The session of a token hash with its user's name, unless it has been idle since before `idleSince`. */
-export const findSession = async (
-  db: Db,
-  tokenHash: string,
-  idleSince: number,
-): Promise<(SessionRow & { username: string | null; change_version: number }) | undefined> => (await sessionQuery(db, tokenHash, idleSince))[0];
+export async function findSession(db: Db, tokenHash: string, idleSince: number): Promise<FoundSession | undefined> {
+  const [row] = await sessionQuery(db, tokenHash, idleSince);
+  if (!row) return undefined;
+  const { pending_id, pending_action, ...session } = row;
+  return { ...session, oldestAction: pending_id === null || pending_action === null ? null : { id: pending_id, action: pending_action } };
+}
 
 const touchQuery = prepared((db: Db, tokenHash: string, now: number) =>
   db.updateTable('sessions').set({ last_seen_at: now }).where('token_hash', '=', tokenHash),

@@ -9,6 +9,7 @@ import { mailMigration } from './0003-mail.ts';
 import { changeVersionsMigration } from './0004-change-versions.ts';
 import { privacyMigration } from './0005-privacy.ts';
 import { turnMailsMigration } from './0006-turn-mails.ts';
+import { sentUnwatchedMigration } from './0007-sent-unwatched.ts';
 
 export const migrations = (dialect: DialectName): Record<string, Migration> => ({
   '0001-identity': identityMigration(dialect),
@@ -18,6 +19,7 @@ export const migrations = (dialect: DialectName): Record<string, Migration> => (
   '0004-change-versions': changeVersionsMigration(dialect),
   '0005-privacy': privacyMigration,
   '0006-turn-mails': turnMailsMigration,
+  '0007-sent-unwatched': sentUnwatchedMigration(dialect),
 });
 
 export async function migrateToLatest(db: Kysely<unknown>, dialect: DialectName): Promise<void> {
