@@ -47,7 +47,10 @@ const knownIn = new WeakMap<Db, Known>();
 
 function knownTo(db: Db): Known {
   let known = knownIn.get(db);
-  if (!known) knownIn.set(db, (known = { saved: new Map(), names: new Map() }));
+  if (known) return known;
+  known = { saved: new Map(), names: new Map() };
+  // Outside a transaction nothing is kept: the next statement may see other writers' changes.
+  if (db.isTransaction) knownIn.set(db, known);
   return known;
 }
 
