@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { html } from '../src/http/html.ts';
-import { clientLook, page } from '../src/http/pages.ts';
+import { builtPage, clientLook, page } from '../src/http/pages.ts';
 
 const builtIndex = `<!doctype html><html lang="nl"><head>
 <link rel="icon" href="./assets/logo-CFAe0hQ-.svg" type="image/svg+xml">
@@ -16,7 +16,7 @@ describe('server pages', () => {
   it("take the built client's stylesheet, icon and logo, and none of its script", () => {
     const dir = mkdtempSync(join(tmpdir(), 'kindravel-client-'));
     writeFileSync(join(dir, 'index.html'), builtIndex);
-    const look = clientLook(dir);
+    const look = clientLook(builtPage(dir));
     expect(look).toEqual({ stylesheets: ['./assets/index-DDZJ-dA3.css'], icon: './assets/logo-CFAe0hQ-.svg', logo: './assets/logo-CFAe0hQ-.svg' });
     const markup = page(look, 'Nieuw wachtwoord', html`<p>Klaar</p>`).markup;
     expect(markup).toContain('<link rel="stylesheet" href="./assets/index-DDZJ-dA3.css">');
@@ -25,7 +25,7 @@ describe('server pages', () => {
   });
 
   it('are complete without a built client', () => {
-    const markup = page(clientLook('/nonexistent'), 'Geen e-mail meer', html`<p>Klaar</p>`).markup;
+    const markup = page(clientLook(builtPage('/nonexistent')), 'Geen e-mail meer', html`<p>Klaar</p>`).markup;
     expect(markup).toMatch(/^<!doctype html>\n<html lang="nl">/);
     expect(markup).toContain('<span class="menuTitle">Geen e-mail meer</span>');
     expect(markup).not.toContain('<link');

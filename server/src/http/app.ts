@@ -21,6 +21,7 @@ import { clientErrorText, handleErrors } from './errors.ts';
 import { registerHeaders } from './headers.ts';
 import { lazyChildLogger, loggerOptions } from './logging.ts';
 import { registerMailPages } from './mail-pages.ts';
+import { builtPage, clientLook } from './pages.ts';
 
 export interface AppOptions {
   settings: Settings;
@@ -66,7 +67,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     trustProxy: (_address: string, hop: number) => hop < settings.trustProxyHops,
   });
   handleErrors(app);
-  await registerHeaders(app, settings);
+  const builtIndex = builtPage(settings.clientDir);
+  await registerHeaders(app, settings, builtIndex);
   // Execute takes form fields only; any other body type is answered with 415.
   app.removeAllContentTypeParsers();
   await app.register(formbody, { bodyLimit });
@@ -95,7 +97,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return reply.header('cache-control', 'no-store').type('application/json; charset=utf-8').send(json);
   });
 
-  registerMailPages(app, deps);
+  registerMailPages(app, deps, clientLook(builtIndex));
 
   app.get('/healthz', async () => {
     await sql`select 1`.execute(store.db);

@@ -1,8 +1,6 @@
 // Security headers for the served client and its answers, and CORS for the phone shell's origins. The
 // headers are fixed, so they are built once rather than per request, the page's script hashes with them.
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import cors from '@fastify/cors';
 import type { FastifyInstance } from 'fastify';
 import type { Settings } from '../settings.ts';
@@ -53,9 +51,9 @@ export const apiHeaders: Readonly<Record<string, string>> = {
   'x-content-type-options': 'nosniff',
 };
 
-export async function registerHeaders(app: FastifyInstance, settings: Settings): Promise<void> {
-  const page = join(settings.clientDir, 'index.html');
-  const forDocuments = documentHeaders(existsSync(page) ? inlineScriptsOf(readFileSync(page, 'utf8')) : []);
+/** `builtIndex`: the served client's index.html, if there is one. */
+export async function registerHeaders(app: FastifyInstance, settings: Settings, builtIndex: string | undefined): Promise<void> {
+  const forDocuments = documentHeaders(builtIndex === undefined ? [] : inlineScriptsOf(builtIndex));
   app.addHook('onRequest', (request, reply, done) => {
     reply.headers(request.routeOptions.url === '/Execute' ? apiHeaders : forDocuments);
     done();

@@ -9,7 +9,7 @@ import { switchOffTurnMails } from '../methods/turn-mails.ts';
 import type { Settings } from '../settings.ts';
 import type { Store } from '../store/store.ts';
 import { html, type Html } from './html.ts';
-import { clientLook, page, sendPage } from './pages.ts';
+import { page, sendPage, type PageLook } from './pages.ts';
 
 interface MailPageDeps {
   settings: Settings;
@@ -42,8 +42,7 @@ ${problem ? html`<p class="message" role="alert">${problem}</p>` : ''}
 </form>`;
 }
 
-export function registerMailPages(app: FastifyInstance, deps: MailPageDeps): void {
-  const look = clientLook(deps.settings.clientDir);
+export function registerMailPages(app: FastifyInstance, deps: MailPageDeps, look: PageLook): void {
   const deadLink = () => page(look, passwordTitle, message(linkNoLongerValid));
 
   app.get(passwordResetPath, async (request, reply) => {

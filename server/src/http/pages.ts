@@ -14,14 +14,18 @@ export interface PageLook {
 
 const attribute = (tag: string, name: string): string | undefined => new RegExp(`\\b${name}="([^"]*)"`).exec(tag)?.[1];
 
-/** The built client's stylesheets and pictures, as the addresses its index.html gives them. */
-export function clientLook(clientDir: string): PageLook {
-  let index: string;
+/** The built client's index.html, read once at start; undefined without a built client. */
+export function builtPage(clientDir: string): string | undefined {
   try {
-    index = readFileSync(join(clientDir, 'index.html'), 'utf8');
+    return readFileSync(join(clientDir, 'index.html'), 'utf8');
   } catch {
-    return { stylesheets: [], icon: undefined, logo: undefined };
+    return undefined;
   }
+}
+
+/** The built client's stylesheets and pictures, as the addresses its index.html gives them. */
+export function clientLook(index: string | undefined): PageLook {
+  if (index === undefined) return { stylesheets: [], icon: undefined, logo: undefined };
   const links = index.match(/<link\b[^>]*>/g) ?? [];
   const relOf = (rel: string) => links.filter((tag) => attribute(tag, 'rel') === rel).map((tag) => attribute(tag, 'href'));
   const logoTag = /<img\b[^>]*\bclass="logo"[^>]*>/.exec(index)?.[0];
