@@ -111,8 +111,13 @@ export function post(agent: http.Agent, port: number, body: string, token?: stri
   });
 }
 
-export const form = (fields: Record<string, string>): string =>
-  new URLSearchParams({ timestamp: String(Date.now()), gameIds: '', gameStatuses: '', ...fields }).toString();
+let lastTimestamp = 0;
+
+/** A request's fields; each call a timestamp of its own, as a client's clock gives it. */
+export function form(fields: Record<string, string>): string {
+  lastTimestamp = Math.max(Date.now(), lastTimestamp + 1);
+  return new URLSearchParams({ timestamp: String(lastTimestamp), gameIds: '', gameStatuses: '', ...fields }).toString();
+}
 
 /** A new device's anonymous user, logged in: its session token. */
 export async function anonymousSession(agent: http.Agent, port: number): Promise<string> {

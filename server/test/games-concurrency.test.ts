@@ -4,9 +4,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { gameMode, gameStatus } from '../../protocol/src/index.ts';
 import type { GameState } from '../src/game/index.ts';
 import { makeBank, makeProfile } from './fixtures/content/profiles.ts';
-import { actionOf, startTestApp, type TestApp } from './helpers/app.ts';
+import { actionOf, startTestApp, testSettings, type Request, type TestApp } from './helpers/app.ts';
 import { testDatabases, type TestDatabase } from './helpers/databases.ts';
-import { namedPlayer, Player, withApp } from './helpers/players.ts';
+import { namedPlayer, Player, playToEnd, withApp, type Answer } from './helpers/players.ts';
+import { harsh } from './helpers/strategies.ts';
 
 const bank = makeBank(makeProfile(1), makeProfile(2));
 const postgres = testDatabases().find((d) => d.name === 'postgres');
@@ -20,8 +21,10 @@ describe.runIf(postgres)('two server instances on one PostgreSQL', () => {
     drop = fresh.drop;
     // Both instances open the same database; it is dropped once, after both have closed.
     const shared: TestDatabase = { name: 'postgres', fresh: async () => ({ url: fresh.url, drop: async () => undefined }) };
-    one = await startTestApp(shared, { content: bank });
-    two = await startTestApp(shared, { content: bank });
+    // More players than one address may make within the limit's window.
+    const rateLimits = { ...testSettings().rateLimits, newIdentitiesPerAddress: { limit: 1000, windowSeconds: 600 } };
+    one = await startTestApp(shared, { content: bank, settings: { rateLimits } });
+    two = await startTestApp(shared, { content: bank, settings: { rateLimits } });
   });
   afterAll(async () => {
     await one.close();
@@ -77,6 +80,47 @@ describe.runIf(postgres)('two server instances on one PostgreSQL', () => {
     const answers = await Promise.all([mole.call('signalUserReady', [mole.id, id]), educator.call('signalUserReady', [educator.id, id])]);
     expect(answers.map((a) => a.userMessage)).toEqual([undefined, undefined]);
     expect((await stored(id)).game).toMatchObject({ state: gameStatus.waintingForMoleToChooseScenario, currentRound: 2 });
+  });
+
+  it('applies a move that a proxy sends again to the other instance once, and answers both with the game as it stands', async () => {
+    const { mole, educator, id } = await startedGame();
+    const moves: [Answer, Answer][] = [];
+    // Every request reaches one instance and then, as from a proxy that lost the first answer, the other.
+    const twice = async (request: Request) => {
+      const first = await one.execute(request);
+      const again = await two.execute(request);
+      if (request.method) moves.push([first, again]);
+      return again;
+    };
+    const players = [mole, educator].map((p) => new Player(twice, p.login));
+    for (const [p, held] of players.map((p, i) => [p, [mole, educator][i]] as const)) for (const [gameId, game] of held?.games ?? []) p.games.set(gameId, game);
+    // Every answer of playToEnd must be without a message: a refused retry would fail it.
+    await playToEnd(players, id, harsh);
+    expect(moves.length).toBeGreaterThan(10);
+    for (const [first, again] of moves) {
+      expect(again.userMessage).toBeUndefined();
+      expect(again.clientAction?.method).toBe(first.clientAction?.method);
+    }
+    const { game } = await stored(id);
+    // Applied twice, a situation would be refused or a round closed early.
+    expect(game.state).toBe(gameStatus.finished);
+    expect(game.usedSituationIds).toHaveLength(game.currentRound);
+
+    // Both copies at the same moment: one applies the move, the other waits for it and shows its result.
+    const again = await startedGame();
+    const request: Request = {
+      method: 'SelectScenario',
+      params: [again.mole.id, again.id, again.mole.game(again.id).scenarios[0]?.id],
+      token: again.mole.login.sessionToken,
+      userId: again.mole.id,
+      timestamp: '1800000000123',
+    };
+    const answers = await Promise.all([one.execute(request), two.execute(request)]);
+    expect(answers.map((a) => a.userMessage ?? a.clientAction?.method)).toEqual(['onGameboardActionProcessed', 'onGameboardActionProcessed']);
+    for (const answer of answers) expect(answer.latestData?.games.newGames.map((g) => g.state)).toEqual([gameStatus.waintingForEducatorToChooseAnswer]);
+    expect(await stored(again.id)).toMatchObject({ version: 3, game: { usedSituationIds: [request.params?.[2]] } });
+    // The same choice in a call of its own is a tap out of turn, as before.
+    expect((await one.execute({ ...request, timestamp: '1800000000124' })).userMessage).toBe('Je bent nu niet aan de beurt.');
   });
 
   it('makes one waiting request, or one pairing, of a double tap that reaches both instances, on every try', async () => {

@@ -6,6 +6,9 @@ import { actionOf, secondApp, startTestApp, type TestApp } from './helpers/app.t
 import { testDatabases } from './helpers/databases.ts';
 import { namedPlayer, Player, withApp, type Answer } from './helpers/players.ts';
 
+/** An answer but for the timestamp, which echoes each call's own. */
+const unstamped = ({ timestamp: _, ...answer }: Answer) => answer;
+
 /** The same user, its requests sent through another server process. */
 const through = (t: TestApp, p: Player): Player => new Player(withApp(t), p.login);
 
@@ -45,7 +48,7 @@ describe.each(testDatabases())('unchanged polls on %s, two server processes', (d
     ['the end of the session', () => through(two, anna).call('logout', [anna.id, null]), (a) => expect(a.clientAction?.method).toBe('onLoginFailed')],
   ])('%s made through the other process reaches the next poll', async (_, change, expectation) => {
     const first = await anna.poll();
-    expect(await anna.poll()).toEqual(first);
+    expect(unstamped(await anna.poll())).toEqual(unstamped(first));
     await change();
     expectation(await anna.poll());
   });
@@ -54,17 +57,17 @@ describe.each(testDatabases())('unchanged polls on %s, two server processes', (d
     const { gameId } = actionOf(await anna.call('createGame', [gameMode.singleplayerLevel1, anna.id, 1, 5, 0, 1]), 'onGameCreated');
     await anna.call('finishGame', [gameId, anna.id]);
     const kept = await anna.poll();
-    expect(await anna.poll()).toEqual(kept);
+    expect(unstamped(await anna.poll())).toEqual(unstamped(kept));
 
     // A request from before the client had the game.
     const held = anna.game(gameId);
     anna.games.delete(gameId);
     expect((await anna.poll()).latestData?.games.newGames).toEqual([held]);
-    expect(await anna.poll()).toEqual(kept);
+    expect(unstamped(await anna.poll())).toEqual(unstamped(kept));
     // A process that kept nothing reads the answer afresh.
     const fresh = through(two, anna);
     fresh.games.set(gameId, held);
-    expect(await fresh.poll()).toEqual(kept);
+    expect(unstamped(await fresh.poll())).toEqual(unstamped(kept));
 
     await through(two, anna).call('deleteFinishedGamesFor', [anna.id]);
     expect((await anna.poll()).latestData?.games.toDeleteIds).toEqual([gameId]);

@@ -20,6 +20,8 @@ export interface Services {
 export interface RequestServices extends Services {
   /** The caller's network address, for rate limits. */
   address: string;
+  /** What the client stamped the call with; a request sent again (by a proxy) carries the same. */
+  callTimestamp: string;
 }
 
 export interface TransactionContext extends RequestServices {

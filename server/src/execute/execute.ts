@@ -78,7 +78,7 @@ async function answer(deps: ExecuteDeps, input: ExecuteInput): Promise<Answer | 
   const call = parseCall(request.method, request.methodParamsSer);
   if ('refusal' in call) return { userMessage: call.refusal };
   const { settings, content, now, random } = deps;
-  const services: RequestServices = { settings, content, now, random, address: input.address };
+  const services: RequestServices = { settings, content, now, random, address: input.address, callTimestamp: input.fields.timestamp };
   if (call.kind === 'poll') {
     const kept = await keptPollAnswer(deps, input.authorization, request.userId, request.clientGames);
     if (kept) return kept;

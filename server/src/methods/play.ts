@@ -16,7 +16,7 @@ async function answerMove(ctx: MethodContext, before: rules.GameState, after: ru
 }
 
 const move = (ctx: MethodContext, gameId: number, rule: (game: rules.GameState, env: rules.MoveEnv) => rules.GameState | rules.Refusal) =>
-  changeGame(ctx, gameId, rule, (before, after) => answerMove(ctx, before, after));
+  changeGame(ctx, gameId, rule, (before, after) => answerMove(ctx, before, after), true);
 
 export const selectScenario: ServerMethod<'selectScenario'> = (ctx, [, gameId, scenarioId]) =>
   move(ctx, gameId, (game, env) => rules.selectScenario(game, ctx.user.id, scenarioId, env));

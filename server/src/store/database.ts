@@ -76,6 +76,8 @@ export interface GamesTable {
   data: string;
   /** Only while the game is a waiting request for a random opponent: creator, mode and profile; unique. */
   request_key: string | null;
+  /** Which call made the last move: `userId:timestamp`; null before the first. */
+  last_move: Generated<string | null>;
 }
 
 /** One user's side of a game: whether it is in the user's lists, and what the user's client was sent. */

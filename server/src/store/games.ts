@@ -19,6 +19,21 @@ export interface StoredGame {
   version: number;
 }
 
+/** A call that makes a move: the user and the timestamp the client stamped it with. */
+export interface MoveCall {
+  userId: number;
+  timestamp: string;
+}
+
+const moveCallText = (call: MoveCall): string => `${call.userId}:${call.timestamp}`;
+
+/** A game locked for a change, with which call made its last move. */
+export interface LockedGame extends StoredGame {
+  lastMove: string | null;
+}
+
+export const isLastMove = (game: LockedGame, call: MoveCall): boolean => game.lastMove === moveCallText(call);
+
 const onPostgres = (db: Db): boolean => db.getExecutor().adapter instanceof PostgresAdapter;
 
 const flag = (value: boolean): number => (value ? 1 : 0);
@@ -77,13 +92,23 @@ function gamesOfRows(db: Db, rows: readonly PlayerRow[]): Map<number, StoredGame
 
 const lockQuery = prepared((db: Db, id: number) =>
   withPlayers(db)
+    .select('games.last_move')
     .where('games.id', '=', id)
     .$if(onPostgres(db), (qb) => qb.forUpdate('games')),
 );
 
 /** The game, locked for the rest of the transaction. */
-export async function lockGame(db: Db, id: number): Promise<StoredGame | undefined> {
-  return gamesOfRows(db, await lockQuery(db, id)).get(id);
+export async function lockGame(db: Db, id: number): Promise<LockedGame | undefined> {
+  const rows = await lockQuery(db, id);
+  const game = gamesOfRows(db, rows).get(id);
+  return game && { ...game, lastMove: rows[0]?.last_move ?? null };
+}
+
+const lastMoveUpdate = prepared((db: Db, id: number, lastMove: string) => db.updateTable('games').set({ last_move: lastMove }).where('id', '=', id));
+
+/** The game's last move was made by this call. */
+export async function noteLastMove(db: Db, gameId: number, call: MoveCall): Promise<void> {
+  await lastMoveUpdate(db, gameId, moveCallText(call));
 }
 
 /** The user's own waiting request with this key, locked. */

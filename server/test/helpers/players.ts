@@ -19,6 +19,9 @@ import { dueMove, type Strategy } from './strategies.ts';
 export type Answer = ExecuteResponse & { timestamp?: number | string };
 type Send = (request: Request) => Promise<Answer>;
 
+/** Every call its own timestamp, as a client's clock gives it. */
+let lastTimestamp = 1_700_000_000_000;
+
 export class Player {
   readonly games = new Map<number, GameRecord>();
 
@@ -45,6 +48,7 @@ export class Player {
       userId: this.id,
       gameIds: held.map((g) => g.gameId).join(','),
       gameStatuses: held.map((g) => g.state).join(','),
+      timestamp: String(++lastTimestamp),
     });
     if (answer.latestData && !keepStore) this.apply(answer.latestData.games);
     return answer;
