@@ -6,6 +6,7 @@ import cluster from 'node:cluster';
 import { randomUUID } from 'node:crypto';
 import { ContentError, loadContentBank, type ContentBank } from './content/loader.ts';
 import { buildApp } from './http/app.ts';
+import { closeApp } from './http/closing.ts';
 import { createMailSender } from './mail/sender.ts';
 import { withdrawExpiredRequests } from './methods/lobby.ts';
 import { mailTurnsIfDue } from './methods/turn-mails.ts';
@@ -70,7 +71,7 @@ async function serve(settings: Settings): Promise<void> {
     if (stopping) return;
     stopping = true;
     app.log.info({ signal }, 'stopping');
-    await app.close();
+    await closeApp(app);
     await Promise.all([mailSender.stop(), housekeeping.stop(), turnMails.stop()]);
     await store.close();
     // A server process of several would otherwise stay alive on its channel to the first one.

@@ -2,6 +2,8 @@
 // cleanly.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -84,5 +86,76 @@ describe('main', () => {
       await server.dispose();
       await smtp.close();
     }
+  });
+});
+
+describe('stopping', () => {
+  async function running(env: Record<string, string> = {}) {
+    const port = await freePort();
+    const server = startServer({ DATA_DIR: mkdtempSync(join(tmpdir(), 'kindravel-main-')), CONTENT_DIR: writeFixtureContent(), PORT: String(port), ...env });
+    const deadline = Date.now() + 20_000;
+    while (!(await fetch(`http://127.0.0.1:${port}/healthz`).then((r) => r.ok, () => false))) {
+      if (Date.now() > deadline || server.child.exitCode !== null) expect.fail(server.output());
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    return { port, ...server };
+  }
+
+  /** A POST to Execute over `agent`'s keep-alive connections. */
+  const post = (agent: http.Agent, port: number, fields: Record<string, string>, token?: string) =>
+    new Promise<{ res: http.IncomingMessage; body: string }>((resolve, reject) => {
+      const body = new URLSearchParams({ method: '', timestamp: '1', gameIds: '', gameStatuses: '', ...fields }).toString();
+      const headers = { 'content-type': 'application/x-www-form-urlencoded', ...(token && { authorization: `Bearer ${token}` }) };
+      const request = http.request({ agent, port, host: '127.0.0.1', method: 'POST', path: '/Execute', headers }, (res) => {
+        let text = '';
+        res.on('data', (chunk: Buffer) => (text += chunk.toString()));
+        res.on('end', () => resolve({ res, body: text }));
+      });
+      request.on('error', reject);
+      request.end(body);
+    });
+
+  it('on SIGTERM closes idle keep-alive connections at once, answers the requests under way, each closing its connection, and exits unforced', async () => {
+    // Registering hashes the password for a while, off the event loop: long enough to be under way.
+    const server = await running({ PASSWORD_HASH_COST: '16' });
+    const idle = new http.Agent({ keepAlive: true });
+    const login = async (name: string | null) => JSON.parse((await post(idle, server.port, { method: 'AnonymousLogin', methodParamsSer: JSON.stringify([name]) })).body).clientAction.data;
+    const devices = [];
+    for (let i = 0; i < 3; i++) {
+      const name = await login(null);
+      devices.push({ name, login: await login(name) });
+    }
+    const idleSocket = Object.values(idle.freeSockets).flat()[0];
+    const idleClosed = new Promise((resolve) => idleSocket?.once('close', resolve));
+
+    const busy = new http.Agent({ keepAlive: true });
+    const registering = devices.map((d, i) =>
+      post(busy, server.port, { method: 'Register', methodParamsSer: JSON.stringify([`Stopper${i}`, `stopper${i}@example.nl`, d.name, 'een lang wachtwoord']) }, d.login.sessionToken),
+    );
+    // Answered on a connection of its own after the registrations were sent: the server has read them.
+    await fetch(`http://127.0.0.1:${server.port}/healthz`);
+    server.child.kill('SIGTERM');
+    await idleClosed;
+    for (const { res, body } of await Promise.all(registering)) {
+      expect(JSON.parse(body).clientAction.method).toBe('onUserLoggedIn');
+      expect(res.headers.connection).toBe('close');
+    }
+    expect(await server.exited).toBe(0);
+    expect(server.output()).not.toContain('grace time');
+  });
+
+  it('ends a request that never finishes once the grace time is over', async () => {
+    const server = await running();
+    const socket = connect(server.port, '127.0.0.1');
+    await new Promise((resolve) => socket.once('connect', resolve));
+    // Headers read, the body still coming: a request under way that will never end.
+    socket.write('POST /Execute HTTP/1.1\r\nhost: x\r\ncontent-type: application/x-www-form-urlencoded\r\ncontent-length: 1000\r\n\r\nmethod=');
+    const ended = new Promise((resolve) => socket.once('close', resolve));
+    socket.on('error', () => {});
+    await fetch(`http://127.0.0.1:${server.port}/healthz`);
+    server.child.kill('SIGTERM');
+    expect(await server.exited).toBe(0);
+    await ended;
+    expect(server.output()).toContain('grace time');
   });
 });

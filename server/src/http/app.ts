@@ -17,6 +17,7 @@ import { behaviour as serverBehaviour } from '../methods/index.ts';
 import type { Settings } from '../settings.ts';
 import { seenWriter } from '../store/seen.ts';
 import { isDatabaseUnavailable, type Store } from '../store/store.ts';
+import { closeConnectionsWhenClosing } from './closing.ts';
 import { clientErrorText, handleErrors } from './errors.ts';
 import { registerHeaders } from './headers.ts';
 import { lazyChildLogger, loggerOptions } from './logging.ts';
@@ -65,7 +66,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     childLoggerFactory: lazyChildLogger,
     bodyLimit,
     trustProxy: (_address: string, hop: number) => hop < settings.trustProxyHops,
+    // While closing, the requests that still come in on open connections are answered as ever.
+    return503OnClosing: false,
   });
+  const closing = closeConnectionsWhenClosing(app);
   handleErrors(app);
   const builtIndex = builtPage(settings.clientDir);
   await registerHeaders(app, settings, builtIndex);
@@ -99,7 +103,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   registerMailPages(app, deps, clientLook(builtIndex));
 
-  app.get('/healthz', async () => {
+  app.get('/healthz', async (_request, reply) => {
+    if (closing.closing) return reply.code(503).send({ status: 'closing' });
     await sql`select 1`.execute(store.db);
     return { status: 'ok' };
   });
