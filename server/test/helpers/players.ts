@@ -71,15 +71,15 @@ export class Player {
 }
 
 export const withApp =
-  (t: TestApp): Send =>
+  (t: Pick<TestApp, 'execute'>): Send =>
   (request) =>
     t.execute(request);
 
-export async function anonymousPlayer(t: TestApp, send: Send = withApp(t)): Promise<Player> {
+export async function anonymousPlayer(t: Pick<TestApp, 'execute'>, send: Send = withApp(t)): Promise<Player> {
   return new Player(send, (await newDevice(t)).anonymous);
 }
 
-export async function namedPlayer(t: TestApp, base = 'speler', send: Send = withApp(t)): Promise<Player> {
+export async function namedPlayer(t: Pick<TestApp, 'execute'>, base = 'speler', send: Send = withApp(t)): Promise<Player> {
   return new Player(send, await registerOn(t, await newDevice(t), uniqueName(base)));
 }
 
