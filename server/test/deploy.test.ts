@@ -105,5 +105,6 @@ describe.runIf(postgres && nginx)('two servers behind nginx, restarted one after
       expect(game.state).toBe(gameStatus.finished);
       expect(game.usedSituationIds).toHaveLength(game.currentRound);
     }
-  });
+    // Each restart waits for nginx to take the server back, up to its fail_timeout.
+  }, 180_000);
 });

@@ -101,19 +101,24 @@ describe('stopping', () => {
     return { port, ...server };
   }
 
-  /** A POST to Execute over `agent`'s keep-alive connections. */
-  const post = (agent: http.Agent, port: number, fields: Record<string, string>, token?: string) =>
-    new Promise<{ res: http.IncomingMessage; body: string }>((resolve, reject) => {
-      const body = new URLSearchParams({ method: '', timestamp: '1', gameIds: '', gameStatuses: '', ...fields }).toString();
-      const headers = { 'content-type': 'application/x-www-form-urlencoded', ...(token && { authorization: `Bearer ${token}` }) };
+  /** A POST to Execute over `agent`'s keep-alive connections: once it is handed to the system, and its answer. */
+  function send(agent: http.Agent, port: number, fields: Record<string, string>, token?: string) {
+    const body = new URLSearchParams({ method: '', timestamp: '1', gameIds: '', gameStatuses: '', ...fields }).toString();
+    const headers = { 'content-type': 'application/x-www-form-urlencoded', ...(token && { authorization: `Bearer ${token}` }) };
+    let sent: Promise<unknown> = Promise.resolve();
+    const answered = new Promise<{ res: http.IncomingMessage; body: string }>((resolve, reject) => {
       const request = http.request({ agent, port, host: '127.0.0.1', method: 'POST', path: '/Execute', headers }, (res) => {
         let text = '';
         res.on('data', (chunk: Buffer) => (text += chunk.toString()));
         res.on('end', () => resolve({ res, body: text }));
       });
       request.on('error', reject);
+      sent = new Promise((resolve) => request.once('finish', resolve));
       request.end(body);
     });
+    return { sent, answered };
+  }
+  const post = (...args: Parameters<typeof send>) => send(...args).answered;
 
   it('on SIGTERM closes idle keep-alive connections at once, answers the requests under way, each closing its connection, and exits unforced', async () => {
     // Registering hashes the password for a while, off the event loop: long enough to be under way.
@@ -130,13 +135,14 @@ describe('stopping', () => {
 
     const busy = new http.Agent({ keepAlive: true });
     const registering = devices.map((d, i) =>
-      post(busy, server.port, { method: 'Register', methodParamsSer: JSON.stringify([`Stopper${i}`, `stopper${i}@example.nl`, d.name, 'een lang wachtwoord']) }, d.login.sessionToken),
+      send(busy, server.port, { method: 'Register', methodParamsSer: JSON.stringify([`Stopper${i}`, `stopper${i}@example.nl`, d.name, 'een lang wachtwoord']) }, d.login.sessionToken),
     );
+    await Promise.all(registering.map((r) => r.sent));
     // Answered on a connection of its own after the registrations were sent: the server has read them.
     await fetch(`http://127.0.0.1:${server.port}/healthz`);
     server.child.kill('SIGTERM');
     await idleClosed;
-    for (const { res, body } of await Promise.all(registering)) {
+    for (const { res, body } of await Promise.all(registering.map((r) => r.answered))) {
       expect(JSON.parse(body).clientAction.method).toBe('onUserLoggedIn');
       expect(res.headers.connection).toBe('close');
     }
