@@ -12,14 +12,13 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import autocannon from 'autocannon';
 import pg from 'pg';
 import { freePort } from '../e2e/server.ts';
-import { anonymousSession, builtServer, cpuSeconds, form, pin, post, start, stop, withPostgres, type Server } from './server.ts';
+import { anonymousSession, builtServer, cpuSeconds, form, memoryOf, pin, pollAsPhones, pollIntervalMs, post, start, stop, withPostgres, type Server } from './server.ts';
 
 const connections = 32;
 const loadSeconds = 5;
 const rounds = 3;
 const processCounts = [1, 2, 4, 8];
 const sessions = 1_000;
-const pollIntervalMs = 5_000;
 const sessionPollSeconds = 15;
 
 const cores = availableParallelism();
@@ -120,33 +119,6 @@ const row = (name: string, m: Measured, bare?: Measured) =>
     m.failures ? `(${m.failures} failures)` : '',
   ].join('  ');
 
-function memoryOf(pid: number): { peak: number; now: number } {
-  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-  const kib = (field: string) => Number(new RegExp(`^${field}:\\s+(\\d+)`, 'm').exec(status)?.[1] ?? NaN);
-  return { peak: kib('VmHWM') / 1024, now: kib('VmRSS') / 1024 };
-}
-
-/** Every session polls once per interval, spread evenly, as a classroom of phones would. */
-async function pollAsPhones(port: number, tokens: string[]): Promise<{ polls: number; failures: number }> {
-  let polls = 0;
-  let failures = 0;
-  const until = Date.now() + sessionPollSeconds * 1000;
-  await Promise.all(
-    tokens.map(async (token, i) => {
-      const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
-      await sleep((i / tokens.length) * pollIntervalMs);
-      while (Date.now() < until) {
-        const answer = await post(agent, port, form({ method: '' }), token);
-        if (answer.status === 200) polls++;
-        else failures++;
-        await sleep(pollIntervalMs);
-      }
-      agent.destroy();
-    }),
-  );
-  return { polls, failures };
-}
-
 const serverEnv = (dataDir: string, databaseUrl: string, workers = 1): Record<string, string> => ({
   HOST: '127.0.0.1',
   DATA_DIR: dataDir,
@@ -246,7 +218,7 @@ async function memory(dataDir: string): Promise<void> {
       tokens.push(...(await Promise.all(Array.from({ length: Math.min(20, sessions - i) }, () => anonymousSession(agent, server.port)))));
     }
     agent.destroy();
-    const phones = await pollAsPhones(server.port, tokens);
+    const phones = await pollAsPhones(server.port, tokens, sessionPollSeconds * 1000);
     const after = memoryOf(pid);
     console.log(`\n${sessions} sessions, each polling every ${pollIntervalMs / 1000} s for ${sessionPollSeconds} s: ${phones.polls} polls, ${phones.failures} failures`);
     console.log(`built server's resident memory: ${atStart.now.toFixed(0)} MiB after start, peak ${after.peak.toFixed(0)} MiB (now ${after.now.toFixed(0)} MiB)`);

@@ -148,3 +148,42 @@ export async function stop(server: Server): Promise<void> {
 }
 
 export const percentile = (sorted: number[], p: number): number => sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))] ?? NaN;
+
+/** Resident memory of a process in MiB: its peak so far and now. */
+export function memoryOf(pid: number): { peak: number; now: number } {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  const kib = (field: string) => Number(new RegExp(`^${field}:\\s+(\\d+)`, 'm').exec(status)?.[1] ?? NaN);
+  return { peak: kib('VmHWM') / 1024, now: kib('VmRSS') / 1024 };
+}
+
+export const pollIntervalMs = 5_000;
+
+export interface Polled {
+  polls: number;
+  failures: number;
+  /** Every answered poll's time, in ms, sorted. */
+  latencies: number[];
+}
+
+/** Every session polls for `durationMs`, one interval after each answer, their first polls spread over the interval, as phones would. */
+export async function pollAsPhones(port: number, tokens: string[], durationMs: number): Promise<Polled> {
+  const latencies: number[] = [];
+  let failures = 0;
+  const until = Date.now() + durationMs;
+  await Promise.all(
+    tokens.map(async (token, i) => {
+      const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+      await sleep((i / tokens.length) * pollIntervalMs);
+      while (Date.now() < until) {
+        const started = performance.now();
+        const answer = await post(agent, port, form({ method: '' }), token).catch(() => ({ status: 0 }));
+        if (answer.status === 200) latencies.push(performance.now() - started);
+        else failures++;
+        // The client polls again one interval after the answer.
+        await sleep(pollIntervalMs);
+      }
+      agent.destroy();
+    }),
+  );
+  return { polls: latencies.length, failures, latencies: latencies.sort((a, b) => a - b) };
+}

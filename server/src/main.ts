@@ -78,7 +78,9 @@ async function serve(settings: Settings): Promise<void> {
     if (cluster.isWorker) process.disconnect();
   });
 
-  await app.listen({ port: settings.port, host: settings.host });
+  // Node's queue of 511 connections not yet taken overflows when thousands of phones come back at
+  // once (after a start): each connection dropped there waits a second or more for its retry.
+  await app.listen({ port: settings.port, host: settings.host, backlog: 4096 });
   mailSender.start();
 }
 

@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { seenInterval } from '../src/execute/execute.ts';
 import { isDatabaseUnavailable } from '../src/store/store.ts';
 import { freePort } from '../../e2e/server.ts';
 import { tryAgainSoon } from '../src/methods/try-again.ts';
@@ -167,8 +168,13 @@ describe('a database that is away', () => {
     try {
       const session = { authorization: `Bearer ${anonymous.sessionToken}`, 'content-type': 'application/x-www-form-urlencoded' };
       const body = (fields: Record<string, string>) => new URLSearchParams({ timestamp: '9', gameIds: '', gameStatuses: '', userId: String(anonymous.userId), ...fields }).toString();
+      // A poll that only reads is answered meanwhile; one that must note the session as seen waits for the lock.
+      const reading = await t.app.inject({ method: 'POST', url: '/Execute', headers: session, payload: body({ method: '' }) });
+      expect(reading.statusCode).toBe(200);
+      t.advance(seenInterval);
       const [poll, method] = await Promise.all([
-        t.app.inject({ method: 'POST', url: '/Execute', headers: session, payload: body({ method: '' }) }),
+        // Listing a game, so that no answer kept in memory fits it.
+        t.app.inject({ method: 'POST', url: '/Execute', headers: session, payload: body({ method: '', gameIds: '7', gameStatuses: '2' }) }),
         t.app.inject({ method: 'POST', url: '/Execute', headers: session, payload: body({ method: 'MarkHintAsViewed', methodParamsSer: JSON.stringify([anonymous.userId, 'moodButton']) }) }),
       ]);
       expect([poll.statusCode, poll.headers['retry-after'], poll.json()]).toEqual([503, '5', { error: tryAgainSoon }]);

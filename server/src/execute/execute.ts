@@ -3,9 +3,9 @@
 // it named none, and the store delta for the user who is logged in afterwards.
 import type { ExecuteResponse, ServerMethodName } from '../../../protocol/src/index.ts';
 import { queueAction, takeAction, type PendingAction } from '../store/pending-actions.ts';
+import { buddiesOf } from '../store/buddies.ts';
 import { touchSession } from '../store/sessions.ts';
 import type { Store, Trx } from '../store/store.ts';
-import { changeVersionOf } from '../store/users.ts';
 import { authenticate, bearer, noSession, otherUser, type Authenticated } from './authenticate.ts';
 import { parseCall, userIdParams, type MethodCall } from './call.ts';
 import type {
@@ -18,7 +18,7 @@ import type {
   SessionlessMethod,
   TransactionContext,
 } from './context.ts';
-import { latestData } from './latest-data.ts';
+import { latestData, profilesOf } from './latest-data.ts';
 import { echoTimestamp, parseRequest, type ExecuteFields } from './request.ts';
 import { hashToken } from './credentials.ts';
 import { isRefusal, type MethodResult } from './result.ts';
@@ -170,12 +170,16 @@ function keptPollAnswer(deps: ExecuteDeps, authorization: string | undefined, cl
   return deps.polls.answer(hashToken(token), claimedUserId, clientGames);
 }
 
-/** A poll's answer that showed nothing new may be given again while nothing changes. */
-async function keepPollAnswer(deps: ExecuteDeps, trx: Trx, auth: Authenticated, answer: Answer, clientGames: readonly ClientGame[]) {
+/**
+ * A poll's answer that showed nothing new may be given again while nothing changes. It is kept under
+ * the version read with the session, before anything the answer shows: a change since then, by this
+ * answer's own writes or another transaction's, has moved the version on, and the next poll reads
+ * again. Reading the version once more here would cost every such poll a query and spare nothing.
+ */
+function keepPollAnswer(deps: ExecuteDeps, auth: Authenticated, answer: Answer, clientGames: readonly ClientGame[]) {
   const { latestData } = answer;
   const nothingNew = !answer.userMessage && !answer.clientAction && latestData?.games.newGames.length === 0 && latestData.games.toDeleteIds.length === 0;
-  // The answer's own writes, or another transaction's, move the version on: then the next poll reads again.
-  if (!deps.polls || !nothingNew || (await changeVersionOf(trx, auth.user.id)) !== auth.changeVersion) return;
+  if (!deps.polls || !nothingNew) return;
   const now = deps.now();
   const seenAt = now - auth.session.lastSeenAt >= seenInterval ? now : auth.session.lastSeenAt;
   deps.polls.keep(auth.session.tokenHash, { userId: auth.user.id, version: auth.changeVersion, clientGames, latestData, seenAt });
@@ -205,6 +209,26 @@ async function prepareCall(
   return call.method.prepare({ ...services, db: deps.store.db, user: auth.user, session: auth.session }, call.params as never);
 }
 
+/**
+ * A poll of a session that finds nothing new and has nothing to write but when it was seen (no
+ * pending action, no record due), answered by single statements: a transaction would hold a database
+ * connection across all of them and two more, and the first polls of many sessions queued for that.
+ * Undefined when the poll must run in a transaction after all.
+ */
+async function quietPoll(deps: ExecuteDeps, services: RequestServices, authorization: string | undefined, claimedUserId: number | null, clientGames: readonly ClientGame[], idleSince: number): Promise<Answer | undefined> {
+  const { store, behaviour } = deps;
+  if (!bearer(authorization)) return undefined;
+  const auth = await authenticate(store.db, authorization, claimedUserId, idleSince);
+  if (auth === null || !('user' in auth) || auth.oldestAction) return undefined;
+  const now = services.now();
+  const games = await behaviour.quietGames(store.db, auth.user.id, clientGames, now);
+  if (!games) return undefined;
+  if (now - auth.session.lastSeenAt >= seenInterval) await touchSession(store.db, auth.session.tokenHash, now);
+  const answer: Answer = { latestData: { profiles: profilesOf(services.content), favorites: await buddiesOf(store.db, auth.user.id), games } };
+  keepPollAnswer(deps, auth, answer, clientGames);
+  return answer;
+}
+
 async function runWithSession(
   deps: ExecuteDeps,
   services: RequestServices,
@@ -214,6 +238,8 @@ async function runWithSession(
   clientGames: readonly ClientGame[],
 ): Promise<Answer> {
   const idleSince = services.now() - services.settings.sessionIdleSeconds * 1000;
+  const quiet = call ? undefined : await quietPoll(deps, services, authorization, claimedUserId, clientGames, idleSince);
+  if (quiet) return quiet;
   const prepared = call && (await prepareCall(deps, services, call, authorization, claimedUserId, idleSince));
   try {
     return await deps.store.transaction(async (trx) => {
@@ -222,7 +248,7 @@ async function runWithSession(
       if (auth !== null && !('user' in auth)) return plainAnswer(auth);
       if (!call) {
         const polled = await answerFor(deps, ctx, auth, {}, clientGames, auth?.oldestAction);
-        if (auth) await keepPollAnswer(deps, trx, auth, polled, clientGames);
+        if (auth) keepPollAnswer(deps, auth, polled, clientGames);
         return polled;
       }
       if (!auth) return plainAnswer(noSession);

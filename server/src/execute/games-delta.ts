@@ -4,7 +4,8 @@
 // finds nothing new reads no game data.
 import { gameRecordFor, isUnderWay, markRoleDelivered, type KnownNames } from '../game/index.ts';
 import { gamesWithNames, listedGamesOf, lockGame, recordSent, saveGame, type ListedGame } from '../store/games.ts';
-import type { GamesDelta, GamesDeltaContext } from './context.ts';
+import type { Db } from '../store/store.ts';
+import type { ClientGame, GamesDelta, GamesDeltaContext, QuietGames } from './context.ts';
 import { anonymousName } from './credentials.ts';
 
 /**
@@ -23,13 +24,16 @@ function due(game: ListedGame, listedState: number | undefined, now: number): Du
 }
 
 /** A listed game under way shows that the client has had a record announcing the role: later ones do not. */
+const roleNowDelivered = (game: ListedGame, listedState: number | undefined): boolean =>
+  !game.role_delivered && listedState !== undefined && isUnderWay(listedState);
+
 async function noteRolesDelivered(ctx: GamesDeltaContext, userId: number, games: readonly ListedGame[], listed: ReadonlyMap<number, number>) {
-  for (const { id, role_delivered } of games) {
-    const listedState = listed.get(id);
-    if (role_delivered || listedState === undefined || !isUnderWay(listedState)) continue;
-    const stored = await lockGame(ctx.db, id);
+  for (const game of games) {
+    const listedState = listed.get(game.id);
+    if (!roleNowDelivered(game, listedState)) continue;
+    const stored = await lockGame(ctx.db, game.id);
     if (!stored) continue;
-    const next = markRoleDelivered(stored.game, userId, listedState);
+    const next = markRoleDelivered(stored.game, userId, listedState as number);
     if (next !== stored.game) await saveGame(ctx.db, stored, next, ctx.content);
   }
 }
@@ -61,4 +65,16 @@ export const gamesDelta: GamesDelta = async (ctx, clientGames) => {
     if (reason === 'send') await recordSent(ctx.db, userId, game.id, game.record_version, listed.get(game.id) ?? null, now);
   }
   return { toDeleteIds, newGames };
+};
+
+/**
+ * The games part when it brings no record and nothing is to be written, read without a transaction;
+ * undefined when a record is due or a role to be marked delivered, which the full delta does.
+ */
+export const quietGames: QuietGames = async (db: Db, userId: number, clientGames: readonly ClientGame[], now: number) => {
+  const listed = new Map(clientGames.map((g) => [g.id, g.state]));
+  const games = await listedGamesOf(db, userId);
+  if (games.some((game) => due(game, listed.get(game.id), now) || roleNowDelivered(game, listed.get(game.id)))) return undefined;
+  const inLists = new Set(games.map((g) => g.id));
+  return { toDeleteIds: [...listed.keys()].filter((id) => !inLists.has(id)), newGames: [] };
 };

@@ -1,6 +1,6 @@
 // The server's methods by name, and the step that brings each answer's games.
 import type { Behaviour } from '../execute/context.ts';
-import { gamesDelta } from '../execute/games-delta.ts';
+import { gamesDelta, quietGames } from '../execute/games-delta.ts';
 import { addBuddyTo, findPartnerByUsernameOrEmailAddress, removeBuddiesFor } from './buddies.ts';
 import { markHintAsViewed } from './hints.ts';
 import { createRematch, deleteFinishedGamesFor } from './history.ts';
@@ -38,4 +38,5 @@ export const behaviour: Behaviour = {
     setTurnMails,
   },
   gamesDelta,
+  quietGames,
 };
