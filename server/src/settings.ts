@@ -187,7 +187,8 @@ export function readSettings(env: Env = process.env): Settings {
     port,
     host: text(env, 'HOST', '127.0.0.1'),
     databaseUrl: text(env, 'DATABASE_URL', join(dataDir, 'kindravel.sqlite')),
-    databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 1),
+    // PostgreSQL connections of one process: 10 made the first polls of 10,000 phones queue for seconds.
+    databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', 20, 1),
     dataDir,
     contentDir: resolve(text(env, 'CONTENT_DIR', 'server/content')),
     clientDir: resolve(text(env, 'CLIENT_DIR', 'client/dist')),
