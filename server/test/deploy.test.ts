@@ -15,7 +15,7 @@ import { friendly } from './helpers/strategies.ts';
 
 const postgres = testDatabases().find((d) => d.name === 'postgres');
 const nginx = nginxBinary();
-const pairs = 4;
+const pairs = 8;
 const restarts = 4;
 
 describe.runIf(postgres && nginx)('two servers behind nginx, restarted one after the other', () => {
@@ -76,6 +76,7 @@ describe.runIf(postgres && nginx)('two servers behind nginx, restarted one after
 
   it('loses no request and applies no move twice', async () => {
     let restarting = true;
+    const stops: number[] = [];
     const played: number[] = [];
     const playing = Array.from({ length: pairs }, async () => {
       do played.push(await playOneGame());
@@ -85,7 +86,9 @@ describe.runIf(postgres && nginx)('two servers behind nginx, restarted one after
       try {
         for (let i = 0; i < restarts; i++) {
           const next = servers[i % servers.length] as GameServer;
+          const stopping = performance.now();
           await next.stop();
+          stops.push(performance.now() - stopping);
           const from = proxy.log().length;
           await next.start();
           // As an administrator would, before the next one: the proxy sends requests to it again.
@@ -96,6 +99,11 @@ describe.runIf(postgres && nginx)('two servers behind nginx, restarted one after
       }
     })();
     await Promise.all([restarted, ...playing]);
+    if (process.env.DEPLOY_REPORT) {
+      const lines = proxy.log().trim().split('\n');
+      const retried = lines.filter((line) => line.includes(', ')).length;
+      console.log(`${lines.length} requests through nginx, ${retried} sent to the other server, ${failures.length} failed; SIGTERM to exit: ${stops.map((ms) => `${ms.toFixed(0)} ms`).join(', ')}`);
+    }
     expect(failures, proxy.errors()).toEqual([]);
 
     expect(played.length).toBeGreaterThanOrEqual(pairs);
