@@ -18,7 +18,7 @@ export async function createSession(db: Db, session: NewSession, now: number): P
     .execute();
 }
 
-const sessionQuery = prepared((db: Db, tokenHash: string, idleSince: number) =>
+const sessionQuery = prepared((db: Db, tokenHash: string, idleSince: number, createdSince: number) =>
   db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
@@ -33,7 +33,8 @@ const sessionQuery = prepared((db: Db, tokenHash: string, idleSince: number) =>
     .selectAll('sessions')
     .select(['users.username', 'users.change_version', 'pending_actions.id as pending_id', 'pending_actions.action as pending_action'])
     .where('token_hash', '=', tokenHash)
-    .where('last_seen_at', '>=', idleSince),
+    .where('last_seen_at', '>=', idleSince)
+    .where('sessions.created_at', '>=', createdSince),
 );
 
 export type FoundSession = SessionRow & {
@@ -43,9 +44,9 @@ export type FoundSession = SessionRow & {
   oldestAction: PendingAction | null;
 };
 
-/** The session of a token hash with its user's name, unless it has been idle since before `idleSince`. */
-export async function findSession(db: Db, tokenHash: string, idleSince: number): Promise<FoundSession | undefined> {
-  const [row] = await sessionQuery(db, tokenHash, idleSince);
+/** The session of a token hash with its user's name, unless it has been idle since before `idleSince` or began before `createdSince`. */
+export async function findSession(db: Db, tokenHash: string, { idleSince, createdSince }: { idleSince: number; createdSince: number }): Promise<FoundSession | undefined> {
+  const [row] = await sessionQuery(db, tokenHash, idleSince, createdSince);
   if (!row) return undefined;
   const { pending_id, pending_action, ...session } = row;
   return { ...session, oldestAction: pending_id === null || pending_action === null ? null : { id: pending_id, action: pending_action } };
@@ -79,8 +80,12 @@ export async function endSessionsOf(db: Db, userId: number): Promise<void> {
   await db.deleteFrom('sessions').where('user_id', '=', userId).execute();
 }
 
-export async function endIdleSessions(db: Db, idleSince: number): Promise<void> {
-  await db.deleteFrom('sessions').where('last_seen_at', '<', idleSince).execute();
+/** Ends the sessions idle since before `idleSince` and those that began before `createdSince`. */
+export async function endIdleSessions(db: Db, { idleSince, createdSince }: { idleSince: number; createdSince: number }): Promise<void> {
+  await db
+    .deleteFrom('sessions')
+    .where((eb) => eb.or([eb('last_seen_at', '<', idleSince), eb('created_at', '<', createdSince)]))
+    .execute();
 }
 
 export async function linkDevice(db: Db, userId: number, deviceId: number, now: number): Promise<void> {
