@@ -78,17 +78,17 @@ describe.each(testDatabases())('ids on $name', (database) => {
   });
 
   it.each([
-    ['users', (db: Store['db']) => db.insertInto('users').values({ created_at: 2 })],
-    ['games', (db: Store['db']) => db.insertInto('games').values({ state: 7, mode: 0, last_activity: 1, version: 1, data: '{}' })],
+    ['users', (db: Store['db']) => db.insertInto('users').values({ created_at: 2 }).returning('id').executeTakeFirstOrThrow()],
+    ['games', (db: Store['db']) => db.insertInto('games').values({ state: 7, mode: 0, last_activity: 1, version: 1, data: '{}' }).returning('id').executeTakeFirstOrThrow()],
     [
       'outbox',
       (db: Store['db']) =>
-        db.insertInto('outbox').values({ recipient: 'y@example.nl', subject: 's', text: 't', html: 'h', state: 'queued', attempts: 0, next_attempt_at: 1, lease_until: null, version: 0, last_error: null, created_at: 1, sent_at: null }),
+        db.insertInto('outbox').values({ recipient: 'y@example.nl', subject: 's', text: 't', html: 'h', state: 'queued', attempts: 0, next_attempt_at: 1, lease_until: null, version: 0, last_error: null, created_at: 1, sent_at: null }).returning('id').executeTakeFirstOrThrow(),
     ],
   ] as const)('gives %s a new id after the row with the highest id is deleted', async (table, insert) => {
-    const first = (await insert(store.db).returning('id').executeTakeFirstOrThrow()).id;
+    const first = (await insert(store.db)).id;
     await store.db.deleteFrom(table).where('id', '=', first).execute();
-    const next = (await insert(store.db).returning('id').executeTakeFirstOrThrow()).id;
+    const next = (await insert(store.db)).id;
     expect(next).toBeGreaterThan(first);
   });
 
