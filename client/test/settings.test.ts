@@ -135,7 +135,7 @@ describe('the settings page', () => {
         { label: 'Telefoon, Chrome', button: 'Telefoon, Chrome afmelden' },
       ]);
       const times = client.control('deviceList').querySelectorAll('.deviceTimes')[1]?.textContent ?? '';
-      expect(times).toMatch(/^Gekoppeld 1 juni 2026 om \d\d:\d\d, laatst gezien 2[45] december 2026 om \d\d:\d\d$/);
+      expect(times).toMatch(/^Gekoppeld op 1 juni 2026 om \d\d:\d\d\nLaatst gezien op 2[45] december 2026 om \d\d:\d\d$/);
       client.z.navigation.showOnly('dashboardPage');
       client.z.navigation.showOnly('settingsPage');
       expect(rows(client)).toEqual([]);

@@ -42,7 +42,7 @@ export function initSettings(z: Zandrel): void {
     const rows = devices.map((device) => {
       const row = copyRowTemplate(document, 'deviceRowTemplate');
       partOf(row, 'deviceLabel').textContent = device.current ? `${device.label} (dit apparaat)` : device.label;
-      partOf(row, 'deviceTimes').textContent = `Gekoppeld ${formatMoment(device.linkedAt)}, laatst gezien ${formatMoment(device.lastSeenAt)}`;
+      partOf(row, 'deviceTimes').textContent = `Gekoppeld op ${formatMoment(device.linkedAt)}\nLaatst gezien op ${formatMoment(device.lastSeenAt)}`;
       const button = partOf(row, 'deviceLogout');
       // This device logs out with the switch-user button, which also logs its anonymous identity in.
       if (device.current) button.remove();

@@ -24,9 +24,6 @@ import { clearWrongPasswords, countWrongPassword, mustWait, passwordWait } from 
 import { hasControlCharacters, lengthOf, maxEmailLength, maxNameOrEmailLength, maxPasswordLength, maxUsernameLength, tooLongPassword } from './texts.ts';
 import { refusedByLimit, tryAgainIn } from './try-again.ts';
 
-/** A named user's session counts as in use while it was seen this recently. */
-const activeSessionMs = 30_000;
-
 /** The anonymous user an anonymous name stands for, if it is one this server made. */
 async function deviceUser(ctx: { db: Db; settings: Settings }, name: string | null): Promise<UserRow | undefined> {
   const id = anonymousIdFrom(ctx.settings.serverKey, name);
@@ -146,7 +143,7 @@ export const login: SessionlessMethod<'login', CheckedPassword> = {
     } else if (!automatic || !user || !linked) {
       return failed('userNotFound');
     }
-    if (await isActiveElsewhere(ctx.db, user.id, device?.id ?? null, ctx.now() - activeSessionMs)) return failed('userAlreadyLoggedIn');
+    if (await isActiveElsewhere(ctx.db, user.id, device?.id ?? null, ctx.now() - ctx.settings.activeSessionSeconds * 1000)) return failed('userAlreadyLoggedIn');
     if (device && password !== undefined) await linkDevice(ctx.db, user.id, device.id, deviceLabel(ctx.userAgent), ctx.now());
     else if (device) await noteDeviceLogin(ctx.db, user.id, device.id, ctx.now());
     ctx.securityEvent('login', { userId: user.id, how, deviceId: device?.id ?? null });
