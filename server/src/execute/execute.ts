@@ -19,10 +19,10 @@ import type {
   TransactionContext,
 } from './context.ts';
 import { latestData } from './latest-data.ts';
-import { echoTimestamp, parseRequest, type ExecuteFields } from './request.ts';
+import { claimedUserId, echoTimestamp, parseRequest, type ExecuteFields } from './request.ts';
 import { hashToken } from './credentials.ts';
 import { isRefusal, type MethodResult } from './result.ts';
-import type { UnchangedPolls } from './unchanged-polls.ts';
+import { listText, type UnchangedPolls } from './unchanged-polls.ts';
 
 export interface ExecuteDeps extends Services {
   store: Store;
@@ -73,17 +73,18 @@ export async function execute(deps: ExecuteDeps, input: ExecuteInput): Promise<E
 
 /** The answer, or for an unchanged poll the kept store delta as JSON text. */
 async function answer(deps: ExecuteDeps, input: ExecuteInput): Promise<Answer | string> {
+  // Told before the list is parsed: it grows with the games the user holds, and mostly it is unchanged.
+  if (input.fields.method === '') {
+    const kept = await keptPollAnswer(deps, input.authorization, input.fields);
+    if (kept) return kept;
+  }
   const request = parseRequest(input.fields);
   if ('refusal' in request) return { userMessage: request.refusal };
   const call = parseCall(request.method, request.methodParamsSer);
   if ('refusal' in call) return { userMessage: call.refusal };
   const { settings, content, now, random } = deps;
   const services: RequestServices = { settings, content, now, random, address: input.address };
-  if (call.kind === 'poll') {
-    const kept = await keptPollAnswer(deps, input.authorization, request.userId, request.clientGames);
-    if (kept) return kept;
-    return runWithSession(deps, services, undefined, input.authorization, request.userId, request.clientGames);
-  }
+  if (call.kind === 'poll') return runWithSession(deps, services, undefined, input.authorization, request.userId, request.clientGames);
   const sessionless = deps.behaviour.sessionlessMethods[call.name];
   if (sessionless) return runSessionless(deps, services, sessionless, call.params, request.clientGames);
   const method = deps.behaviour.sessionMethods[call.name];
@@ -164,10 +165,11 @@ async function runSessionless(
   }
 }
 
-function keptPollAnswer(deps: ExecuteDeps, authorization: string | undefined, claimedUserId: number | null, clientGames: readonly ClientGame[]) {
+function keptPollAnswer(deps: ExecuteDeps, authorization: string | undefined, fields: ExecuteFields) {
   const token = bearer(authorization);
-  if (!deps.polls || !token) return undefined;
-  return deps.polls.answer(hashToken(token), claimedUserId, clientGames);
+  const userId = claimedUserId(fields);
+  if (!deps.polls || !token || userId === undefined) return undefined;
+  return deps.polls.answer(hashToken(token), userId, listText(fields.gameIds ?? '', fields.gameStatuses ?? ''));
 }
 
 /** A poll's answer that showed nothing new may be given again while nothing changes. */
