@@ -50,6 +50,24 @@ describe.each(testDatabases())('identity on $name', (database) => {
       expect(second.sessionToken).not.toBe(actionOf(first, 'onAnonymousUserLoggedIn').sessionToken);
     });
 
+    it('logs the new identity in with the same answer, so a new device needs one request', async () => {
+      const created = await t.execute({ method: 'AnonymousLogin', params: [null] });
+      const name = actionOf(created, 'onAnonymousUserCreated');
+      expect(created.createdLogin).toMatchObject({ userId: Number(name.split('-')[1]), username: name, hasLoggedInBefore: false });
+      expect(created.latestData?.profiles).toEqual(fixtureProfiles);
+      const login = created.createdLogin as { sessionToken: string; userId: number };
+      expect((await poll(login)).clientAction).toBeUndefined();
+      // Once that session was used, the device's next start is a returning one.
+      expect(actionOf(await t.execute({ method: 'AnonymousLogin', params: [name] }), 'onAnonymousUserLoggedIn').hasLoggedInBefore).toBe(true);
+    });
+
+    it('keeps the login with the name a first login for a client that ignores the one it was given', async () => {
+      const name = actionOf(await t.execute({ method: 'AnonymousLogin', params: [null] }), 'onAnonymousUserCreated');
+      const first = actionOf(await t.execute({ method: 'AnonymousLogin', params: [name] }), 'onAnonymousUserLoggedIn');
+      expect(first.hasLoggedInBefore).toBe(false);
+      expect((await poll(first)).clientAction).toBeUndefined();
+    });
+
     it('creates a new identity for the empty text as for null', async () => {
       expect(actionOf(await t.execute({ method: 'AnonymousLogin', params: [''] }), 'onAnonymousUserCreated')).toMatch(/^gast-/);
     });

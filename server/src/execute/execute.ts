@@ -5,7 +5,7 @@ import type { ExecuteResponse, ServerMethodName } from '../../../protocol/src/in
 import { queueAction, takeAction, type PendingAction } from '../store/pending-actions.ts';
 import { touchSession } from '../store/sessions.ts';
 import type { Store, Trx } from '../store/store.ts';
-import { changeVersionOf } from '../store/users.ts';
+import { changeVersionOf, recordLogin } from '../store/users.ts';
 import { authenticate, bearer, noSession, otherUser, type Authenticated } from './authenticate.ts';
 import { parseCall, userIdParams, type MethodCall } from './call.ts';
 import type {
@@ -105,6 +105,7 @@ function userAfter(result: MethodResult, current: number | null): number | null 
     case 'onAnonymousUserLoggedIn':
       return action.data.userId;
     case 'onAnonymousUserCreated':
+      return result.createdLogin?.userId ?? null;
     case 'onAnonymousLoginFailed':
     case 'onLoginFailed':
     case 'onAccountDeleted':
@@ -132,6 +133,7 @@ async function answerFor(
   return {
     ...(result.userMessage !== undefined && { userMessage: result.userMessage }),
     ...(clientAction && { clientAction }),
+    ...(result.createdLogin && { createdLogin: result.createdLogin }),
     latestData: await latestData({ ...ctx, userId }, deps.behaviour.gamesDelta, clientGames),
   };
 }
@@ -222,6 +224,7 @@ async function runWithSession(
       const ctx = transactionContext(trx, services);
       const auth = await authenticate(trx, authorization, claimedUserId, idleSince);
       if (auth !== null && !('user' in auth)) return plainAnswer(auth);
+      if (auth?.loginUnrecorded) await recordLogin(trx, auth.user.id, ctx.now());
       if (!call) {
         const polled = await answerFor(deps, ctx, auth, {}, clientGames, auth?.oldestAction);
         if (auth) await keepPollAnswer(deps, trx, auth, polled, clientGames);

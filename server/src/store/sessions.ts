@@ -31,7 +31,7 @@ const sessionQuery = prepared((db: Db, tokenHash: string, idleSince: number) =>
       ),
     )
     .selectAll('sessions')
-    .select(['users.username', 'users.change_version', 'pending_actions.id as pending_id', 'pending_actions.action as pending_action'])
+    .select(['users.username', 'users.change_version', 'users.last_login_at', 'pending_actions.id as pending_id', 'pending_actions.action as pending_action'])
     .where('token_hash', '=', tokenHash)
     .where('last_seen_at', '>=', idleSince),
 );
@@ -39,6 +39,7 @@ const sessionQuery = prepared((db: Db, tokenHash: string, idleSince: number) =>
 export type FoundSession = SessionRow & {
   username: string | null;
   change_version: number;
+  last_login_at: number | null;
   /** The user's oldest pending action, if any. */
   oldestAction: PendingAction | null;
 };
