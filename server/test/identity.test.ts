@@ -1,7 +1,7 @@
 // The login flows: anonymous identities, registration, password and automatic login through a
 // device link, one active session per named user, logout and hints.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hintNames } from '../../protocol/src/index.ts';
+import { hintNames, type LoginResult } from '../../protocol/src/index.ts';
 import { anonymousName } from '../src/execute/credentials.ts';
 import { actionOf, startTestApp, type TestApp } from './helpers/app.ts';
 import { fixtureProfiles } from './helpers/content.ts';
@@ -50,14 +50,15 @@ describe.each(testDatabases())('identity on $name', (database) => {
       expect(second.sessionToken).not.toBe(actionOf(first, 'onAnonymousUserLoggedIn').sessionToken);
     });
 
-    it('logs the new identity in with the same answer, so a new device needs one request', async () => {
+    it.each<[string, (login: LoginResult, name: string) => Promise<unknown>]>([
+      ['a poll', async (login) => expect((await poll(login)).clientAction).toBeUndefined()],
+      ['a registration', (login, name) => t.execute({ method: 'Register', params: [uniqueName(), `${uniqueName()}@example.nl`, name, password], token: login.sessionToken, userId: login.userId })],
+    ])('logs the new identity in with the same answer; once %s used that session, the device returns', async (_, use) => {
       const created = await t.execute({ method: 'AnonymousLogin', params: [null] });
       const name = actionOf(created, 'onAnonymousUserCreated');
       expect(created.createdLogin).toMatchObject({ userId: Number(name.split('-')[1]), username: name, hasLoggedInBefore: false });
       expect(created.latestData?.profiles).toEqual(fixtureProfiles);
-      const login = created.createdLogin as { sessionToken: string; userId: number };
-      expect((await poll(login)).clientAction).toBeUndefined();
-      // Once that session was used, the device's next start is a returning one.
+      await use(created.createdLogin as LoginResult, name);
       expect(actionOf(await t.execute({ method: 'AnonymousLogin', params: [name] }), 'onAnonymousUserLoggedIn').hasLoggedInBefore).toBe(true);
     });
 

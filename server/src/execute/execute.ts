@@ -86,7 +86,7 @@ async function answer(deps: ExecuteDeps, input: ExecuteInput): Promise<Answer | 
   const services: RequestServices = { settings, content, now, random, address: input.address };
   if (call.kind === 'poll') return runWithSession(deps, services, undefined, input.authorization, request.userId, request.clientGames);
   const sessionless = deps.behaviour.sessionlessMethods[call.name];
-  if (sessionless) return runSessionless(deps, services, sessionless, call.params, request.clientGames);
+  if (sessionless) return runSessionless(deps, services, sessionless, call.params, input.authorization, request.clientGames);
   const method = deps.behaviour.sessionMethods[call.name];
   if (!method) return { userMessage: notAvailable };
   const steps = withSteps(method as ServerMethod<ServerMethodName> | AnySessionMethod);
@@ -149,6 +149,7 @@ async function runSessionless(
   services: RequestServices,
   method: SessionlessMethod<ServerMethodName, unknown>,
   params: unknown[],
+  authorization: string | undefined,
   clientGames: readonly ClientGame[],
 ): Promise<Answer> {
   const typed = params as never;
@@ -156,6 +157,8 @@ async function runSessionless(
   try {
     return await deps.store.transaction(async (trx) => {
       const ctx = transactionContext(trx, services);
+      // A session of a login that was handed over may be used first by a registration or a login.
+      if (authorization !== undefined) await recordFirstUse(trx, await authenticate(trx, authorization, null, idleSinceOf(services)), services.now());
       const result = await method.run(ctx, typed, prepared);
       if (isRefusal(result)) throw new Rollback(result, null);
       // Only a login has a user to send a store delta for; other answers leave the store alone.
@@ -183,6 +186,14 @@ async function keepPollAnswer(deps: ExecuteDeps, trx: Trx, auth: Authenticated, 
   const now = deps.now();
   const seenAt = now - auth.session.lastSeenAt >= seenInterval ? now : auth.session.lastSeenAt;
   deps.polls.keep(auth.session.tokenHash, { userId: auth.user.id, version: auth.changeVersion, clientGames, latestData, seenAt });
+}
+
+/** Sessions seen before this are idle. */
+const idleSinceOf = (services: RequestServices): number => services.now() - services.settings.sessionIdleSeconds * 1000;
+
+/** A login that was handed over without being recorded counts as the user's first once its session is used. */
+async function recordFirstUse(trx: Trx, auth: Authenticated | null | MethodResult, now: number): Promise<void> {
+  if (auth && 'user' in auth && auth.loginUnrecorded) await recordLogin(trx, auth.user.id, now);
 }
 
 /** A session method as the request runs it: a plain one has no prepare step. */
@@ -217,14 +228,14 @@ async function runWithSession(
   claimedUserId: number | null,
   clientGames: readonly ClientGame[],
 ): Promise<Answer> {
-  const idleSince = services.now() - services.settings.sessionIdleSeconds * 1000;
+  const idleSince = idleSinceOf(services);
   const prepared = call && (await prepareCall(deps, services, call, authorization, claimedUserId, idleSince));
   try {
     return await deps.store.transaction(async (trx) => {
       const ctx = transactionContext(trx, services);
       const auth = await authenticate(trx, authorization, claimedUserId, idleSince);
       if (auth !== null && !('user' in auth)) return plainAnswer(auth);
-      if (auth?.loginUnrecorded) await recordLogin(trx, auth.user.id, ctx.now());
+      await recordFirstUse(trx, auth, ctx.now());
       if (!call) {
         const polled = await answerFor(deps, ctx, auth, {}, clientGames, auth?.oldestAction);
         if (auth) await keepPollAnswer(deps, trx, auth, polled, clientGames);
