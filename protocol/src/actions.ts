@@ -28,6 +28,8 @@ export interface ClientActions {
   onAccountDeleted: null;
   /** Whether the user gets a mail when it is their turn, as now stored. */
   updateTurnMails: boolean;
+  /** Whether the user's address is confirmed, as now stored. */
+  updateEmailConfirmed: boolean;
 }
 export type ClientActionName = keyof ClientActions;
 

@@ -46,6 +46,8 @@ export const serverMethods = {
   requestMyData: z.tuple([userId]),
   /** user, whether to mail the user when it is their turn */
   setTurnMails: z.tuple([userId, z.boolean()]),
+  /** user: mail the link that confirms the address again */
+  resendConfirmation: z.tuple([userId]),
 } as const;
 
 export type ServerMethodName = keyof typeof serverMethods;

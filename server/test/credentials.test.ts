@@ -77,9 +77,9 @@ describe('registration fields', () => {
 
   it.each([
     [ok],
-    [['Ölçüm', '"anna@thuis"@[300.1.2.3]', 'éèéèéèéè']],
-    [['a'.repeat(30), 'a@-school-.nl', `${'x'.repeat(127)}y`]],
-    [['Zoë', 'zoe@example.nl', '🙂🙃'.repeat(4)]],
+    [['Ölçüm', '"anna@thuis"@[300.1.2.3]', 'éèêëàâçô']],
+    [['a'.repeat(30), 'a@-school-.nl', `${'qrst'.repeat(2)}${'plm'.repeat(40)}`]],
+    [['Zoë', 'zoe@example.nl', '🙂🙃🐢🦊🌵🍉🎈🚲']],
     [['Zoë de Vries', 'zoe@example.nl', '  aa  bb  ']],
   ])('accepts %j', (fields) => {
     expect(registrationProblem(...(fields as [string, string, string]))).toBeUndefined();

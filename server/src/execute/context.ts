@@ -5,6 +5,7 @@ import type { ContentBank } from '../content/loader.ts';
 import type { Settings } from '../settings.ts';
 import type { Db, Trx } from '../store/store.ts';
 import type { MethodResult } from './result.ts';
+import type { SecurityLog } from './security-events.ts';
 
 /** What the server is given once at start. */
 export interface Services {
@@ -14,11 +15,13 @@ export interface Services {
   now: () => number;
   /** A number in [0, 1). */
   random: () => number;
+  /** Where security events go. */
+  log: SecurityLog;
 }
 
 /** One request's setting, before the method's transaction. */
 export interface RequestServices extends Services {
-  /** The caller's network address, for rate limits. */
+  /** The caller's network, for rate limits: an IPv4 address, or the /64 of an IPv6 address. */
   address: string;
 }
 

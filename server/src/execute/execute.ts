@@ -77,8 +77,8 @@ async function answer(deps: ExecuteDeps, input: ExecuteInput): Promise<Answer | 
   if ('refusal' in request) return { userMessage: request.refusal };
   const call = parseCall(request.method, request.methodParamsSer);
   if ('refusal' in call) return { userMessage: call.refusal };
-  const { settings, content, now, random } = deps;
-  const services: RequestServices = { settings, content, now, random, address: input.address };
+  const { settings, content, now, random, log } = deps;
+  const services: RequestServices = { settings, content, now, random, log, address: input.address };
   if (call.kind === 'poll') {
     const kept = await keptPollAnswer(deps, input.authorization, request.userId, request.clientGames);
     if (kept) return kept;

@@ -4,14 +4,16 @@
 import type { SessionlessMethod } from '../execute/context.ts';
 import { hashPassword, hashToken, newSessionToken } from '../execute/credentials.ts';
 import { refuse } from '../execute/result.ts';
+import { securityEvent, type SecurityLog } from '../execute/security-events.ts';
 import { passwordResetMail } from '../mail/messages.ts';
 import { queueMail } from '../mail/outbox.ts';
 import type { Settings } from '../settings.ts';
-import { createPasswordReset, endPasswordResetsOf, passwordResetUsername, takePasswordReset } from '../store/password-resets.ts';
+import { markEmailConfirmed } from '../store/email-confirmations.ts';
+import { createPasswordReset, endPasswordResetsOf, passwordResetUser, takePasswordReset } from '../store/password-resets.ts';
 import { hit } from '../store/rate-limits.ts';
 import { endSessionsOf, unlinkDevicesOf } from '../store/sessions.ts';
 import type { Store } from '../store/store.ts';
-import { findUserByEmail, foldKey, setPasswordHash } from '../store/users.ts';
+import { findUser, findUserByEmail, foldKey, setPasswordHash } from '../store/users.ts';
 import { invalidEmail, isEmailAddress, passwordProblem } from './identity.ts';
 import { tryAgainIn } from './try-again.ts';
 
@@ -51,30 +53,40 @@ interface ResetDeps {
   store: Store;
   settings: Pick<Settings, 'passwordHashCost'>;
   now: () => number;
+  log: SecurityLog;
 }
 
+/** The user a link is for, while the link is valid. */
+const resetLinkUser = ({ store, now }: ResetDeps, token: string) => passwordResetUser(store.db, hashToken(token), now());
+
 /** The name of the user a link is for, while the link is valid. */
-export const resetLinkUsername = ({ store, now }: ResetDeps, token: string): Promise<string | undefined> =>
-  passwordResetUsername(store.db, hashToken(token), now());
+export const resetLinkUsername = async (deps: ResetDeps, token: string): Promise<string | undefined> => (await resetLinkUser(deps, token))?.username;
 
 /**
  * Sets the new password of a link's user, uses the link up and ends every session and device link
- * of that user, so that whoever knew the old password is logged out everywhere.
+ * of that user, so that whoever knew the old password is logged out everywhere. The link came by
+ * mail, so it confirms the address as well.
  */
 export async function resetPassword(deps: ResetDeps, token: string, password: string, repeated: string): Promise<ResetOutcome> {
   // Checked first, so that a dead link costs no password hashing.
-  const username = await resetLinkUsername(deps, token);
-  if (username === undefined) return { kind: 'linkNoLongerValid' };
-  const problem = password === repeated ? passwordProblem(password) : 'De twee wachtwoorden zijn niet gelijk. Typ ze opnieuw.';
+  const user = await resetLinkUser(deps, token);
+  if (user === undefined) return { kind: 'linkNoLongerValid' };
+  const { username } = user;
+  const problem = password === repeated ? passwordProblem(password, [username, user.email]) : 'De twee wachtwoorden zijn niet gelijk. Typ ze opnieuw.';
   if (problem) return { kind: 'problem', message: problem, username };
   const passwordHash = await hashPassword(password, deps.settings.passwordHashCost);
-  return deps.store.transaction(async (trx) => {
+  const done = await deps.store.transaction(async (trx) => {
     const userId = await takePasswordReset(trx, hashToken(token), deps.now());
-    if (userId === undefined) return { kind: 'linkNoLongerValid' };
+    if (userId === undefined) return undefined;
     await setPasswordHash(trx, userId, passwordHash);
     await endSessionsOf(trx, userId);
     await unlinkDevicesOf(trx, userId);
     await endPasswordResetsOf(trx, userId);
-    return { kind: 'done' };
+    const newlyConfirmed = (await findUser(trx, userId))?.email_confirmed === 0;
+    if (newlyConfirmed) await markEmailConfirmed(trx, userId);
+    return { userId, newlyConfirmed };
   });
+  if (!done) return { kind: 'linkNoLongerValid' };
+  if (done.newlyConfirmed) securityEvent(deps.log, 'address confirmed', { userId: done.userId });
+  return { kind: 'done' };
 }
