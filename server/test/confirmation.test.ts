@@ -16,7 +16,7 @@ import { openStore } from '../src/store/store.ts';
 import { usersDueTurnMail, wantsTurnMails } from '../src/store/turn-mails.ts';
 import { actionOf, startTestApp, testSettings, type TestApp } from './helpers/app.ts';
 import { testDatabases } from './helpers/databases.ts';
-import { confirmationSubject, confirmationToken, newDevice, postConfirmation, registerOn, uniqueName } from './helpers/identity.ts';
+import { confirmationSubject, confirmationToken, newDevice, password, postConfirmation, registerOn, uniqueName } from './helpers/identity.ts';
 
 const publicUrl = 'https://kindravel.example.nl/spel/';
 const day = 24 * 3600 * 1000;
@@ -81,6 +81,14 @@ describe.each(testDatabases())('confirmed addresses on $name', (database) => {
       expect(again.statusCode).toBe(410);
       expect(again.body).toContain(confirmationLinkNoLongerValid.replaceAll('"', '&quot;'));
     }
+  });
+
+  it('tells the new user at registration where the mail went', async () => {
+    const device = await newDevice(t);
+    const name = uniqueName('welkom');
+    const answer = await t.execute({ method: 'Register', params: [name, ` ${name}@example.nl `, device.anonymousName, password], token: device.anonymous.sessionToken });
+    expect(answer.userMessage).toBe(`Welkom! We hebben je een e-mail gestuurd naar ${name}@example.nl. Open de link daarin om je e-mailadres te bevestigen.`);
+    expect(actionOf(answer, 'onUserLoggedIn').emailConfirmed).toBe(false);
   });
 
   it('refuses a link after 7 days, and one that was never made', async () => {

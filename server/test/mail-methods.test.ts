@@ -140,8 +140,11 @@ describe.each(testDatabases())('mail methods on $name', (database) => {
       expect(done.body).toContain('Je krijgt geen e-mail meer van Kindravel op dit adres.');
       expect(await isOnDoNotMailList(t.store.db, t.settings.serverKey, ' LIEVER.NIET@example.nl')).toBe(true);
       expect(JSON.stringify(await t.store.db.selectFrom('do_not_mail').selectAll().execute())).not.toContain('liever');
-      // Pressing again changes nothing.
+      // Pressing again changes nothing; a mail program's one-click POST to the link itself does the same.
       expect((await press(link)).statusCode).toBe(200);
+      const oneClick = await t.app.inject({ method: 'POST', url: path(link), headers: form, payload: 'List-Unsubscribe=One-Click' });
+      expect(oneClick.statusCode).toBe(200);
+      expect(oneClick.body).toContain('Je krijgt geen e-mail meer van Kindravel op dit adres.');
       // Invited again once the 30 days are over, the address still gets nothing.
       t.advance(30 * day * 1000);
       expect((await invite((await namedUser()).login, 'liever.niet@EXAMPLE.nl')).clientAction?.method).toBe('onInstallationInviteSent');

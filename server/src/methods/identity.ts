@@ -200,7 +200,8 @@ export const register: SessionlessMethod<'register', string | undefined> = {
     await sendConfirmation(ctx, { id, username: username.trim(), email: email.trim() });
     const device = await deviceUser(ctx, anonymous);
     if (device) await linkDevice(ctx.db, id, device.id, ctx.now());
-    return act('onUserLoggedIn', await startSession(ctx, user, user.username as string, device?.id ?? null));
+    const login = act('onUserLoggedIn', await startSession(ctx, user, user.username as string, device?.id ?? null));
+    return { userMessage: `Welkom! We hebben je een e-mail gestuurd naar ${email.trim()}. Open de link daarin om je e-mailadres te bevestigen.`, ...login };
   },
 };
 
