@@ -74,7 +74,7 @@ describe.each(testDatabases())('confirmed addresses on $name', (database) => {
     expect(done.body).toContain('Je e-mailadres is bevestigd.');
     expect(await isConfirmed(login.userId)).toBe(true);
     expect(actionOf(await call(login, '', []), 'updateEmailConfirmed')).toBe(true);
-    expect(t.log()).toMatch(/"securityEvent":"address confirmed","userId":\d+/);
+    expect(t.log()).toContain(`"securityEvent":"address-confirmed","userId":${login.userId}`);
     expect(t.log()).not.toContain(token);
 
     for (const again of [await postConfirmation(t, token), await t.app.inject({ method: 'GET', url: `/bevestig?token=${token}` })]) {
@@ -137,7 +137,7 @@ describe.each(testDatabases())('confirmed addresses on $name', (database) => {
       'We hebben de bevestiging al een paar keer gestuurd. Kijk ook bij je ongewenste e-mail. Probeer het over 60 minuten opnieuw.',
     ]);
     expect((await mailsTo(email)).map((m) => m.subject)).toEqual(Array(4).fill(confirmationSubject));
-    expect(t.log()).toMatch(/"securityEvent":"refused by a limit","userId":\d+,"address":"10\.0\.0\.1","limit":"confirmationResends"/);
+    expect(t.log()).toContain(`"securityEvent":"limit-refused","userId":${login.userId},"address":"10.0.0.1","limit":"confirmation-resends"`);
 
     const first = /token=([\w-]+)/.exec((await mailsTo(email))[0]?.text ?? '')?.[1] ?? '';
     expect((await postConfirmation(t, first)).statusCode).toBe(200);
@@ -170,7 +170,7 @@ describe.each(testDatabases())('confirmed addresses on $name', (database) => {
     expect(done.statusCode).toBe(200);
     expect(await isConfirmed(login.userId)).toBe(true);
     expect(await t.store.db.selectFrom('email_confirmations').selectAll().where('user_id', '=', login.userId).execute()).toEqual([]);
-    expect(t.log()).toContain(`"securityEvent":"address confirmed","userId":${login.userId}`);
+    expect(t.log()).toContain(`"securityEvent":"address-confirmed","userId":${login.userId}`);
   });
 });
 

@@ -80,6 +80,6 @@ describe.each(testDatabases())('limits by network on $name', (database) => {
     expect(answers[20]).toBe('Vanaf dit netwerk zijn al veel uitnodigingen verstuurd. Probeer het over 24 uur opnieuw.');
     const invitations = await t.store.db.selectFrom('outbox').select('id').where('kind', '=', 'invitation').execute();
     expect(invitations).toHaveLength(20);
-    expect(t.log()).toContain('"address":"2001:db8:cc:dd::/64","limit":"invitesPerAddress"');
+    expect(t.log()).toContain('"address":"2001:db8:cc:dd::/64","limit":"invites-per-address"');
   });
 });

@@ -4,7 +4,6 @@
 // every link it finds. Only the page's button, a POST, acts; the two links that stop mail also act
 // on a mail program's one-click POST to the link itself, which comes without the page.
 import type { FastifyInstance } from 'fastify';
-import type { SecurityLog } from '../execute/security-events.ts';
 import { addToDoNotMailList, doNotMailPath, signedAddressKey } from '../mail/do-not-mail.ts';
 import { confirmationPath, passwordResetPath } from '../mail/messages.ts';
 import { linkUserId, turnMailsOffPath } from '../mail/turn-mails-off.ts';
@@ -13,14 +12,18 @@ import { linkNoLongerValid, resetLinkUsername, resetPassword } from '../methods/
 import { isTurnMailsOffLink, switchOffTurnMails } from '../methods/turn-mails.ts';
 import type { Settings } from '../settings.ts';
 import type { Store } from '../store/store.ts';
+import type { HashSlots } from '../execute/hash-slots.ts';
+import { securityEvent, type EventLog } from '../execute/security-events.ts';
 import { html, type Html } from './html.ts';
+import { networkOf } from './network.ts';
 import { page, sendPage, type PageLook } from './pages.ts';
 
 interface MailPageDeps {
   settings: Settings;
   store: Store;
   now: () => number;
-  log: SecurityLog;
+  hashing: HashSlots;
+  log: EventLog;
 }
 
 /** Every path of a page that a form on it posts to. */
@@ -96,6 +99,8 @@ function registerPasswordPages(app: FastifyInstance, deps: MailPageDeps, look: P
       case 'problem':
         return sendPage(reply, page(look, passwordTitle, passwordForm(token, outcome.username, outcome.message)), 422);
       case 'done':
+        securityEvent(deps.log, 'reset-used', { userId: outcome.userId, address: networkOf(request.ip) });
+        if (outcome.newlyConfirmed) securityEvent(deps.log, 'address-confirmed', { userId: outcome.userId, address: networkOf(request.ip) });
         return sendPage(
           reply,
           page(
@@ -121,7 +126,9 @@ function registerConfirmationPages(app: FastifyInstance, deps: MailPageDeps, loo
   });
 
   app.post(confirmationPath, async (request, reply) => {
-    if (!(await confirmAddress(deps, field(request.body, 'token')))) return sendPage(reply, deadLink(), 410);
+    const userId = await confirmAddress(deps, field(request.body, 'token'));
+    if (userId === undefined) return sendPage(reply, deadLink(), 410);
+    securityEvent(deps.log, 'address-confirmed', { userId, address: networkOf(request.ip) });
     const done = message('Je e-mailadres is bevestigd. Je kunt nu vrienden uitnodigen en onder Instellingen kiezen voor een e-mail als je aan de beurt bent.');
     return sendPage(reply, page(look, title, html`${done}
 <a class="button" href="${deps.settings.publicUrl}">Naar het spel</a>`));

@@ -27,7 +27,7 @@ export function refuseForeignOrigins(app: FastifyInstance, settings: Pick<Settin
     // A preflight runs nothing; CORS answers it for the allowed origins only.
     if (origin === undefined || request.method === 'OPTIONS' || !guarded.has(request.routeOptions.url ?? '')) return;
     if (allowed.has(normal(origin)) || normal(origin) === ownOrigin(request)) return;
-    securityEvent(request.log, 'foreign origin refused', { address: networkOf(request.ip), origin: origin.slice(0, 200) });
+    securityEvent(request.log, 'origin-refused', { userId: null, address: networkOf(request.ip), origin: origin.slice(0, 200) });
     return reply.code(403).header('cache-control', 'no-store').send({ error: clientErrorText(403) });
   });
 }

@@ -4,7 +4,6 @@
 import type { ServerMethod } from '../execute/context.ts';
 import { hashToken, newSessionToken } from '../execute/credentials.ts';
 import { act, refuse } from '../execute/result.ts';
-import { securityEvent, type SecurityLog } from '../execute/security-events.ts';
 import { confirmationMail } from '../mail/messages.ts';
 import { queueMail } from '../mail/outbox.ts';
 import type { Settings } from '../settings.ts';
@@ -13,7 +12,7 @@ import { queueAction } from '../store/pending-actions.ts';
 import { hit } from '../store/rate-limits.ts';
 import type { Store, Trx } from '../store/store.ts';
 import { findUser } from '../store/users.ts';
-import { tryAgainIn } from './try-again.ts';
+import { refusedByLimit, tryAgainIn } from './try-again.ts';
 
 export const confirmationValidDays = 7;
 
@@ -40,8 +39,7 @@ export const resendConfirmation: ServerMethod<'resendConfirmation'> = async (ctx
   if (user.email_confirmed === 1) return act('updateEmailConfirmed', true);
   const limit = ctx.settings.rateLimits.confirmationResends;
   if ((await hit(ctx.db, `confirmation-resend:${user.id}`, limit.windowSeconds * 1000, ctx.now())) > limit.limit) {
-    securityEvent(ctx.log, 'refused by a limit', { userId: user.id, address: ctx.address, limit: 'confirmationResends' });
-    return refuse(`We hebben de bevestiging al een paar keer gestuurd. Kijk ook bij je ongewenste e-mail. ${tryAgainIn(limit.windowSeconds)}`);
+    return refusedByLimit(ctx, 'confirmation-resends', user.id, `We hebben de bevestiging al een paar keer gestuurd. Kijk ook bij je ongewenste e-mail. ${tryAgainIn(limit.windowSeconds)}`);
   }
   await sendConfirmation(ctx, { id: user.id, username: user.username, email: user.email });
   return { userMessage: `We hebben de bevestiging opnieuw gestuurd naar ${user.email}. Open de link in die e-mail.` };
@@ -50,23 +48,18 @@ export const resendConfirmation: ServerMethod<'resendConfirmation'> = async (ctx
 interface ConfirmDeps {
   store: Store;
   now: () => number;
-  log: SecurityLog;
 }
 
 export const isConfirmationLinkValid = ({ store, now }: ConfirmDeps, token: string): Promise<boolean> =>
   isEmailConfirmationValid(store.db, hashToken(token), now());
 
-/** Uses a confirmation link up and confirms its user's address; false when the link is no longer valid. */
-export async function confirmAddress({ store, now, log }: ConfirmDeps, token: string): Promise<boolean> {
-  const userId = await store.transaction(async (trx) => {
-    const id = await takeEmailConfirmation(trx, hashToken(token), now());
-    if (id === undefined) return undefined;
-    await markEmailConfirmed(trx, id);
+/** Uses a confirmation link up and confirms its user's address; the user, or undefined when the link is no longer valid. */
+export const confirmAddress = ({ store, now }: ConfirmDeps, token: string): Promise<number | undefined> =>
+  store.transaction(async (trx) => {
+    const userId = await takeEmailConfirmation(trx, hashToken(token), now());
+    if (userId === undefined) return undefined;
+    await markEmailConfirmed(trx, userId);
     // A client that shows the settings learns of it with its next answer.
-    await queueAction(trx, id, { method: 'updateEmailConfirmed', data: true }, now());
-    return id;
+    await queueAction(trx, userId, { method: 'updateEmailConfirmed', data: true }, now());
+    return userId;
   });
-  if (userId === undefined) return false;
-  securityEvent(log, 'address confirmed', { userId });
-  return true;
-}

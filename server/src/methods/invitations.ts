@@ -5,7 +5,6 @@
 // invitations wait in the outbox.
 import type { ServerMethod } from '../execute/context.ts';
 import { act, refuse } from '../execute/result.ts';
-import { securityEvent } from '../execute/security-events.ts';
 import { isOnDoNotMailList, mailAddressKey } from '../mail/do-not-mail.ts';
 import { installationInviteMail } from '../mail/messages.ts';
 import { queueMail } from '../mail/outbox.ts';
@@ -13,7 +12,7 @@ import { hit } from '../store/rate-limits.ts';
 import { findUser } from '../store/users.ts';
 import { confirmFirst } from './email-confirmation.ts';
 import { invalidEmail, isEmailAddress } from './identity.ts';
-import { tryAgainIn } from './try-again.ts';
+import { refusedByLimit, tryAgainIn } from './try-again.ts';
 
 export const sendInstallationInvite: ServerMethod<'sendInstallationInvite'> = async (ctx, [, address]) => {
   const sender = await findUser(ctx.db, ctx.user.id);
@@ -21,14 +20,11 @@ export const sendInstallationInvite: ServerMethod<'sendInstallationInvite'> = as
   if (sender.email_confirmed !== 1) return refuse(confirmFirst('kun je vrienden uitnodigen.'));
   if (!isEmailAddress(address)) return refuse(invalidEmail);
   const { invitesPerSender: perSender, invitesPerAddress: perAddress, invitesPerRecipient: perRecipient } = ctx.settings.rateLimits;
-  const limited = (limit: string) => securityEvent(ctx.log, 'refused by a limit', { userId: sender.id, address: ctx.address, limit });
   if ((await hit(ctx.db, `invites-sender:${sender.id}`, perSender.windowSeconds * 1000, ctx.now())) > perSender.limit) {
-    limited('invitesPerSender');
-    return refuse(`Je hebt het hoogste aantal uitnodigingen al verstuurd. ${tryAgainIn(perSender.windowSeconds)}`);
+    return refusedByLimit(ctx, 'invites-per-sender', sender.id, `Je hebt het hoogste aantal uitnodigingen al verstuurd. ${tryAgainIn(perSender.windowSeconds)}`);
   }
   if ((await hit(ctx.db, `invites-address:${ctx.address}`, perAddress.windowSeconds * 1000, ctx.now())) > perAddress.limit) {
-    limited('invitesPerAddress');
-    return refuse(`Vanaf dit netwerk zijn al veel uitnodigingen verstuurd. ${tryAgainIn(perAddress.windowSeconds)}`);
+    return refusedByLimit(ctx, 'invites-per-address', sender.id, `Vanaf dit netwerk zijn al veel uitnodigingen verstuurd. ${tryAgainIn(perAddress.windowSeconds)}`);
   }
   const recipientKey = `invites-to:${mailAddressKey(ctx.settings.serverKey, address)}`;
   const due = (await hit(ctx.db, recipientKey, perRecipient.windowSeconds * 1000, ctx.now())) <= perRecipient.limit;
