@@ -225,7 +225,7 @@ describe('the answers to a new game', () => {
     const client = await withStore();
     await client.answerPoll(action('onRandomGameRequestCreated', null));
     expect(client.shell.messages()).toEqual([
-      'Je uitnodiging is verstuurd. Je ontvangt een melding zodra eentegenstander je uitnodiging accepteert.',
+      'Je uitnodiging is verstuurd. Je ontvangt een melding zodra een tegenstander je uitnodiging accepteert.',
     ]);
     expect(client.currentPage()).toBe('homePage');
   });
