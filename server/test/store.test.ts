@@ -8,7 +8,7 @@ import { queueAction, takeAction } from '../src/store/pending-actions.ts';
 import { createAnonymousUser, createNamedUser, addHintBits, findNamedUser } from '../src/store/users.ts';
 import { isLinkedDevice, linkDevice } from '../src/store/sessions.ts';
 import { testDatabases } from './helpers/databases.ts';
-import { sentInvitationsMigration } from '../src/store/migrations/0012-sent-invitations.ts';
+import { listSentInvitations } from '../src/store/migrations/0012-invitations-attachments.ts';
 import { changeVersionOf } from '../src/store/users.ts';
 
 describe.each(testDatabases())('store on $name', (database) => {
@@ -65,7 +65,8 @@ describe.each(testDatabases())('store on $name', (database) => {
     const versions = () => Promise.all([creator, invitee, other].map((id) => changeVersionOf(store.db, id)));
     const [creatorBefore, inviteeBefore, otherBefore] = await versions();
 
-    await sentInvitationsMigration.up(store.db as never);
+    // The migration's step, on rows written as the server wrote them before it.
+    await listSentInvitations(store.db as never);
     const rows = await store.db.selectFrom('game_players').select(['user_id', 'visible']).where('game_id', 'in', [invitation, started]).execute();
     const visible = new Map(rows.map((r) => [r.user_id, r.visible]));
     expect([creator, invitee, other].map((id) => visible.get(id))).toEqual([1, 1, 0]);

@@ -11,6 +11,23 @@ export interface OutgoingMail {
   html: string;
   /** The user whose turn mail this is: it is not sent once they no longer want turn mails. */
   turnMailFor?: number;
+  /** A file sent along, such as the export of a user's data. */
+  attachment?: Attachment;
+}
+
+export interface Attachment {
+  filename: string;
+  contentType: string;
+  content: string;
+}
+
+/** How an attachment is kept in its column: the content type beside the content. */
+const keptAttachment = (attachment: Attachment): string => JSON.stringify({ contentType: attachment.contentType, content: attachment.content });
+
+function attachmentFrom(filename: string | null, kept: string | null): Attachment | undefined {
+  if (filename === null || kept === null) return undefined;
+  const { contentType, content } = JSON.parse(kept) as Omit<Attachment, 'filename'>;
+  return { filename, contentType, content };
 }
 
 export async function queueMail(db: Trx, mail: OutgoingMail): Promise<void> {
@@ -28,6 +45,8 @@ export async function queueMail(db: Trx, mail: OutgoingMail): Promise<void> {
       version: 0,
       created_at: now,
       turn_mail_for: mail.turnMailFor ?? null,
+      attachment_name: mail.attachment?.filename ?? null,
+      attachment: mail.attachment ? keptAttachment(mail.attachment) : null,
     })
     .execute();
 }
@@ -63,6 +82,7 @@ export async function claimDueMail(db: Db, now: number, leaseMs: number): Promis
       .executeTakeFirst();
     if (claimed.numUpdatedRows === 1n) {
       const { id, recipient, subject, text, html, attempts, created_at, turn_mail_for } = row;
+      const attachment = attachmentFrom(row.attachment_name, row.attachment);
       return {
         id,
         to: recipient,
@@ -73,6 +93,7 @@ export async function claimDueMail(db: Db, now: number, leaseMs: number): Promis
         version: row.version + 1,
         createdAt: created_at,
         ...(turn_mail_for !== null && { turnMailFor: turn_mail_for }),
+        ...(attachment && { attachment }),
       };
     }
   }
@@ -98,7 +119,7 @@ export async function settleMail(db: Db, mail: ClaimedMail, settlement: Settleme
   await db
     .updateTable('outbox')
     .set({
-      ...(done && { text: '', html: '' }),
+      ...(done && { text: '', html: '', attachment: null }),
       state: settlement.state,
       attempts: settlement.attempts,
       ...(settlement.nextAttemptAt !== undefined && { next_attempt_at: settlement.nextAttemptAt }),

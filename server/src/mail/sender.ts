@@ -47,7 +47,15 @@ interface DeliveryError {
 function messageFields(mail: ClaimedMail, from: string) {
   const domain = /@([^\s>]+)>?\s*$/.exec(from)?.[1] ?? 'localhost';
   // The same Message-ID on every attempt lets a receiver recognise a mail it already has.
-  return { from, to: mail.to, subject: mail.subject, text: mail.text, html: mail.html, messageId: `<kindravel.${mail.id}.${mail.createdAt}@${domain}>` };
+  return {
+    from,
+    to: mail.to,
+    subject: mail.subject,
+    text: mail.text,
+    html: mail.html,
+    messageId: `<kindravel.${mail.id}.${mail.createdAt}@${domain}>`,
+    ...(mail.attachment && { attachments: [mail.attachment] }),
+  };
 }
 
 function smtpDelivery(url: string, from: string, timeoutMs: number): Delivery {

@@ -119,6 +119,9 @@ export interface OutboxTable {
   sent_at: number | null;
   /** The user whose turn mail this is: it is not sent once they no longer want turn mails. */
   turn_mail_for: Generated<number | null>;
+  /** The one attached file, by name and content; null for a mail without one. */
+  attachment_name: Generated<string | null>;
+  attachment: Generated<string | null>;
 }
 
 /** An address that asked for no mail from us, as an HMAC of the folded address. */
