@@ -63,7 +63,7 @@ describe('the buddy list management page', () => {
     expect(chosen(client)).toEqual([true, true, false]);
     client.press(first!);
     expect(chosen(client)).toEqual([false, true, false]);
-    expect(rows(client).map((row) => row.getAttribute('aria-pressed'))).toEqual(['false', 'true', 'false']);
+    expect(rows(client).map((row) => row.querySelector('[aria-pressed]')?.getAttribute('aria-pressed'))).toEqual(['false', 'true', 'false']);
     expect(isDisabled(client, 'btnBuddyListManagementRemoveUser')).toBe(false);
     client.press(second!);
     expect(isDisabled(client, 'btnBuddyListManagementRemoveUser')).toBe(true);

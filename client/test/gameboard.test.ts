@@ -248,14 +248,15 @@ describe('the face toggle', () => {
 });
 
 describe('the gameboard without sight or mouse', () => {
-  it('takes a choice from the keyboard: each item is a focusable button, and Enter sends it', async () => {
-    const client = await onGameboard(educatorGame({ gameId: 5, state: 3, scenarioDescription: 'Jan huilt', answers: choices }));
-    const items = [...client.control('answerList').children] as HTMLElement[];
-    expect(items.map((item) => [item.getAttribute('role'), item.tabIndex])).toEqual([
-      ['button', 0],
-      ['button', 0],
+  it.each([false, true])('takes a choice from the keyboard: each item holds a native button, whose click from a key sends it (touch %s)', async (touch) => {
+    const client = await onGameboard(educatorGame({ gameId: 5, state: 3, scenarioDescription: 'Jan huilt', answers: choices }), { touch });
+    const buttons = [...client.control('answerList').children].map((item) => item.querySelector('button'));
+    expect(buttons.map((button) => [button?.type, button?.textContent])).toEqual([
+      ['button', 'Het kind wil niet eten'],
+      ['button', '<b>Bedtijd</b>'],
     ]);
-    items[1]!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
+    // Enter or Space on a focused button is a click without a pointer (detail 0).
+    buttons[1]?.dispatchEvent(new MouseEvent('click', { bubbles: true, detail: 0 }));
     expect(paramsOf(client, 'SelectAnswer')).toEqual([[7, 5, 12]]);
   });
 
