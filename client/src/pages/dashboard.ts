@@ -144,7 +144,10 @@ export function initDashboard(z: Zandrel): void {
     let invitee = game.opponent.username;
     // The server ends a game that never started for both players, without a winner: so is an invitation withdrawn.
     const abandon = () => send('finishGame', [gameId, userId()]);
-    if (kind === 'sentInvitation') abandonButton.setAttribute('aria-label', 'Uitnodiging intrekken');
+    if (kind === 'sentInvitation') {
+      abandonButton.setAttribute('aria-label', 'Uitnodiging intrekken');
+      abandonButton.classList.replace('icon-abandon', 'icon-delete');
+    }
     clicks.registerClickFor(abandonButton, () =>
       askConfirmation(
         z,
