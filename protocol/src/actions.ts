@@ -1,5 +1,5 @@
 // The client actions the server may name, with their data, and the request/response shapes.
-import type { GameRecord, LoginResult, StoreDelta } from './records.ts';
+import type { GameRecord, LinkedDeviceRecord, LoginResult, StoreDelta } from './records.ts';
 import type { HintsViewed } from './tables.ts';
 
 export interface ClientActions {
@@ -28,6 +28,8 @@ export interface ClientActions {
   onAccountDeleted: null;
   /** Whether the user gets a mail when it is their turn, as now stored. */
   updateTurnMails: boolean;
+  /** The user's linked devices, the one seen last first. */
+  showDevices: LinkedDeviceRecord[];
 }
 export type ClientActionName = keyof ClientActions;
 

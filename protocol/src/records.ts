@@ -86,6 +86,19 @@ export interface StoreDelta {
 }
 
 /** Data of onAnonymousUserLoggedIn and onUserLoggedIn. */
+/** A device on which a named user logged in with the password, as the settings page lists it. */
+export interface LinkedDeviceRecord {
+  /** The device's own id. */
+  id: number;
+  /** A neutral name such as "Telefoon, Chrome". */
+  label: string;
+  /** When it was linked and when it was last seen, in ms since the epoch. */
+  linkedAt: number;
+  lastSeenAt: number;
+  /** The device of the request that asked. */
+  current: boolean;
+}
+
 export interface LoginResult {
   userId: number;
   username: string;

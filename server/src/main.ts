@@ -5,6 +5,7 @@
 import cluster from 'node:cluster';
 import { randomUUID } from 'node:crypto';
 import { ContentError, loadContentBank, type ContentBank } from './content/loader.ts';
+import { sessionLimits } from './execute/authenticate.ts';
 import { buildApp } from './http/app.ts';
 import { createMailSender } from './mail/sender.ts';
 import { withdrawExpiredRequests } from './methods/lobby.ts';
@@ -28,7 +29,7 @@ const housekeepingIntervalMs = 60 * 60 * 1000;
 async function keepHouse(store: Store, settings: Settings, content: ContentBank, processId: string): Promise<Purged | undefined> {
   const now = Date.now();
   const longestWindow = Math.max(...Object.values(settings.rateLimits).map((l) => l.windowSeconds));
-  await endIdleSessions(store.db, now - settings.sessionIdleSeconds * 1000);
+  await endIdleSessions(store.db, sessionLimits(settings, now));
   await clearExpiredHits(store.db, now - longestWindow * 1000);
   await endExpiredPasswordResets(store.db, now);
   await withdrawExpiredRequests(store, content, settings, now);

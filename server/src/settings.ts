@@ -64,6 +64,12 @@ export interface Settings {
   passwordHashCost: number;
   /** Sessions not seen for this long are ended. */
   sessionIdleSeconds: number;
+  /** Sessions this old are ended, however busy. */
+  sessionLifetimeSeconds: number;
+  /** A named user's session counts as in use while it was seen this recently: another device's login then waits. */
+  activeSessionSeconds: number;
+  /** Password hashes computed at once; the rest wait up to `waitMs` for a turn, or are asked to try again. */
+  passwordHashing: { atOnce: number; waitMs: number };
   /** A request for a random opponent that nobody took up within this time is withdrawn. */
   randomRequestSeconds: number;
   logLevel: string;
@@ -239,6 +245,14 @@ export function readSettings(env: Env = process.env): Settings {
     },
     passwordHashCost: integer(env, 'PASSWORD_HASH_COST', 17, 1),
     sessionIdleSeconds: integer(env, 'SESSION_IDLE_SECONDS', 30 * 24 * 3600, 60),
+    sessionLifetimeSeconds: integer(env, 'SESSION_LIFETIME_SECONDS', 180 * 24 * 3600, 60),
+    activeSessionSeconds: integer(env, 'ACTIVE_SESSION_SECONDS', 30, 1),
+    passwordHashing: {
+      // scrypt runs on libuv's pool; more at once than it has threads would only queue there, and
+      // block the file and DNS work that shares it.
+      atOnce: integer(env, 'PASSWORD_HASHES_AT_ONCE', integer(env, 'UV_THREADPOOL_SIZE', 4, 1), 1),
+      waitMs: integer(env, 'PASSWORD_HASH_WAIT_MS', 2000),
+    },
     randomRequestSeconds: integer(env, 'RANDOM_REQUEST_SECONDS', 24 * 3600, 60),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     workers: integer(env, 'WORKERS', 1, 1),

@@ -95,8 +95,8 @@ describe.each(testDatabases())('identity on $name', (database) => {
       expect(actionOf(await login(other, name, true), 'onLoginFailed')).toBe('userNotFound');
       expect(actionOf(await login({ ...other, anonymousName: 'gast-1-nep' }, name, true), 'onLoginFailed')).toBe('userNotFound');
       expect(actionOf(await login(other, name, false), 'onLoginFailed')).toBe('userNotFound');
-      const manual = actionOf(await login(other, name, false, password), 'onUserLoggedIn');
-      await t.execute({ method: 'Logout', params: [manual.userId, other.anonymousName], token: manual.sessionToken, userId: manual.userId });
+      await login(other, name, false, password);
+      // The password linked the device; the next automatic login there replaces its session.
       expect(actionOf(await login(other, name, true), 'onUserLoggedIn').userId).toBe(user.userId);
     });
 

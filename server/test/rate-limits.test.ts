@@ -31,12 +31,12 @@ describe.each(testDatabases())('rate limits on $name', (database) => {
   });
 
   describe('wrong passwords for one name', () => {
-    /** A user with a phone it registered on (linked), logged out there, and no session in use. */
+    /** A user with a phone it registered on (linked), whose session there is no longer in use. */
     async function owner() {
       const phone = await newDevice(t);
       const name = uniqueName('doelwit');
-      const user = await registerOn(t, phone, name);
-      await t.execute({ method: 'Logout', params: [user.userId, phone.anonymousName], token: user.sessionToken, userId: user.userId });
+      await registerOn(t, phone, name);
+      t.advance(31_000);
       return { phone, name };
     }
     const tryLogin = (name: string, pw: string | undefined, address: string, device: string | null = null) =>

@@ -6,7 +6,7 @@ import { openStore, type Store } from '../src/store/store.ts';
 import { clearHits, hit, hitsOf, recentHits } from '../src/store/rate-limits.ts';
 import { queueAction, takeAction } from '../src/store/pending-actions.ts';
 import { createAnonymousUser, createNamedUser, addHintBits, findNamedUser } from '../src/store/users.ts';
-import { isLinkedDevice, linkDevice } from '../src/store/sessions.ts';
+import { devicesOf, isLinkedDevice, linkDevice } from '../src/store/sessions.ts';
 import { testDatabases } from './helpers/databases.ts';
 import { listSentInvitations } from '../src/store/migrations/0012-invitations-attachments.ts';
 import { changeVersionOf } from '../src/store/users.ts';
@@ -126,11 +126,12 @@ describe.each(testDatabases())('store on $name', (database) => {
     expect(await addHintBits(store.db, id, 0)).toBe(263);
   });
 
-  it('links a device once however often the user logs in on it', async () => {
+  it('links a device once however often the user logs in on it, keeping its first name', async () => {
     const [user, device] = [await createAnonymousUser(store.db, 1), await createAnonymousUser(store.db, 1)];
-    await linkDevice(store.db, user, device, 1);
-    await linkDevice(store.db, user, device, 2);
+    await linkDevice(store.db, user, device, 'Telefoon, Chrome', 1);
+    await linkDevice(store.db, user, device, 'Computer, Firefox', 2);
     expect(await isLinkedDevice(store.db, user, device)).toBe(true);
     expect(await isLinkedDevice(store.db, device, user)).toBe(false);
+    expect(await devicesOf(store.db, user)).toEqual([{ deviceId: device, label: 'Telefoon, Chrome', linkedAt: 1, lastSeenAt: 2 }]);
   });
 });

@@ -8,6 +8,8 @@ import { linkNoLongerValid, resetLinkUsername, resetPassword } from '../methods/
 import { switchOffTurnMails } from '../methods/turn-mails.ts';
 import type { Settings } from '../settings.ts';
 import type { Store } from '../store/store.ts';
+import type { HashSlots } from '../execute/hash-slots.ts';
+import { securityEvent, type EventLog } from '../execute/security-events.ts';
 import { html, type Html } from './html.ts';
 import { page, sendPage, type PageLook } from './pages.ts';
 
@@ -15,6 +17,8 @@ interface MailPageDeps {
   settings: Settings;
   store: Store;
   now: () => number;
+  hashing: HashSlots;
+  log: EventLog;
 }
 
 const passwordTitle = 'Nieuw wachtwoord';
@@ -61,6 +65,7 @@ export function registerMailPages(app: FastifyInstance, deps: MailPageDeps, look
       case 'problem':
         return sendPage(reply, page(look, passwordTitle, passwordForm(token, outcome.username, outcome.message)), 422);
       case 'done':
+        securityEvent(deps.log, 'reset-used', { userId: outcome.userId, address: request.ip });
         return sendPage(
           reply,
           page(

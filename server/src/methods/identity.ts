@@ -14,17 +14,15 @@ import {
 import { act, refuse, type MethodResult } from '../execute/result.ts';
 import type { UserRow } from '../store/database.ts';
 import { hit } from '../store/rate-limits.ts';
-import { createSession, endSession, endSessionsOf, isActiveElsewhere, isLinkedDevice, linkDevice } from '../store/sessions.ts';
+import { createSession, endSession, endSessionsOf, isActiveElsewhere, isLinkedDevice, linkDevice, noteDeviceLogin, unlinkDevice } from '../store/sessions.ts';
 import type { Db } from '../store/store.ts';
 import type { Settings } from '../settings.ts';
 import { createAnonymousUser, createNamedUser, findNamedUser, findUser, foldKey, isTaken, recordLogin } from '../store/users.ts';
+import { deviceLabel } from './devices.ts';
 import { hintsViewed } from './hints.ts';
 import { clearWrongPasswords, countWrongPassword, mustWait, passwordWait } from './password-limits.ts';
 import { hasControlCharacters, lengthOf, maxEmailLength, maxNameOrEmailLength, maxPasswordLength, maxUsernameLength, tooLongPassword } from './texts.ts';
-import { tryAgainIn } from './try-again.ts';
-
-/** A named user's session counts as in use while it was seen this recently. */
-const activeSessionMs = 30_000;
+import { refusedByLimit, tryAgainIn } from './try-again.ts';
 
 /** The anonymous user an anonymous name stands for, if it is one this server made. */
 async function deviceUser(ctx: { db: Db; settings: Settings }, name: string | null): Promise<UserRow | undefined> {
@@ -54,7 +52,7 @@ async function startSession(ctx: TransactionContext, user: UserRow, username: st
 async function newAnonymousUser(ctx: TransactionContext): Promise<MethodResult> {
   const limit = ctx.settings.rateLimits.newIdentitiesPerAddress;
   if ((await hit(ctx.db, `new-identity:${ctx.address}`, limit.windowSeconds * 1000, ctx.now())) > limit.limit) {
-    return refuse(`Er worden vanaf dit netwerk te veel nieuwe spelers gemaakt. ${tryAgainIn(limit.windowSeconds)}`);
+    return refusedByLimit(ctx, 'new-identities-per-address', null, `Er worden vanaf dit netwerk te veel nieuwe spelers gemaakt. ${tryAgainIn(limit.windowSeconds)}`);
   }
   const id = await createAnonymousUser(ctx.db, ctx.now());
   return act('onAnonymousUserCreated', anonymousName(ctx.settings.serverKey, id));
@@ -63,7 +61,11 @@ async function newAnonymousUser(ctx: TransactionContext): Promise<MethodResult> 
 async function loginAnonymously(ctx: TransactionContext, name: string | null): Promise<MethodResult> {
   if (name === null || name === '') return newAnonymousUser(ctx);
   const user = await deviceUser(ctx, name);
-  if (!user) return act('onAnonymousLoginFailed', null);
+  if (!user) {
+    ctx.securityEvent('login-failed', { userId: null, how: 'anonymous', reason: 'unknownDevice' });
+    return act('onAnonymousLoginFailed', null);
+  }
+  ctx.securityEvent('login', { userId: user.id, how: 'anonymous' });
   return act('onAnonymousUserLoggedIn', await startSession(ctx, user, anonymousName(ctx.settings.serverKey, user.id), user.id));
 }
 
@@ -71,9 +73,9 @@ async function loginAnonymously(ctx: TransactionContext, name: string | null): P
 async function tooManyFromAddress(ctx: TransactionContext): Promise<string | undefined> {
   const limit = ctx.settings.rateLimits.identityPerAddress;
   const hits = await hit(ctx.db, `address:${ctx.address}`, limit.windowSeconds * 1000, ctx.now());
-  return hits > limit.limit
-    ? `Er wordt vanaf dit netwerk te vaak aangemeld of geregistreerd. ${tryAgainIn(limit.windowSeconds)}`
-    : undefined;
+  if (hits <= limit.limit) return undefined;
+  ctx.securityEvent('limit-refused', { userId: null, limit: 'identity-per-address' });
+  return `Er wordt vanaf dit netwerk te vaak aangemeld of geregistreerd. ${tryAgainIn(limit.windowSeconds)}`;
 }
 
 /** What is wrong with a login's typed fields, before any query sees them. */
@@ -109,7 +111,7 @@ export const login: SessionlessMethod<'login', CheckedPassword> = {
     if (await passwordWait(ctx.db, ctx.settings, { nameOrEmail, address: ctx.address, linked }, ctx.now())) return { checked: false };
     const stored = user?.password_hash;
     // An unknown name takes as long as a wrong password, so that names cannot be probed.
-    const matches = await verifyPassword(password, stored ?? (await decoyHash(ctx.settings.passwordHashCost)));
+    const matches = await ctx.hashing.run(async () => verifyPassword(password, stored ?? (await decoyHash(ctx.settings.passwordHashCost))));
     return { checked: true, ...(matches && user && stored && { match: { userId: user.id, passwordHash: stored } }) };
   },
 
@@ -117,29 +119,34 @@ export const login: SessionlessMethod<'login', CheckedPassword> = {
     const problem = loginProblem(nameOrEmail, password);
     if (problem) return refuse(problem);
     const { user, device, linked } = await loginTarget(ctx, nameOrEmail, anonymous);
+    const how = password === undefined ? 'automatic' : 'password';
+    const failed = (reason: 'userNotFound' | 'userAlreadyLoggedIn') => {
+      ctx.securityEvent('login-failed', { userId: user?.id ?? null, how, reason });
+      return act('onLoginFailed', reason);
+    };
     if (password !== undefined) {
       // Only tries with a password count for the address: automatic logins are a device's own.
       const crowded = await tooManyFromAddress(ctx);
       if (crowded) return refuse(crowded);
       const attempt = { nameOrEmail, address: ctx.address, linked };
       const wait = await passwordWait(ctx.db, ctx.settings, attempt, ctx.now());
-      if (wait) return refuse(wait);
+      if (wait) return refusedByLimit(ctx, 'wrong-passwords', user?.id ?? null, wait);
       // The wait ended between the two steps: the password was not checked.
-      if (!prepared.checked) return refuse(mustWait(1));
+      if (!prepared.checked) return refusedByLimit(ctx, 'wrong-passwords', user?.id ?? null, mustWait(1));
       // The hash checked before the transaction must still be the user's.
       const { match } = prepared;
       if (!user || match?.userId !== user.id || match.passwordHash !== user.password_hash) {
         await countWrongPassword(ctx.db, ctx.settings, attempt, ctx.now());
-        return act('onLoginFailed', 'userNotFound');
+        return failed('userNotFound');
       }
       await clearWrongPasswords(ctx.db, attempt);
     } else if (!automatic || !user || !linked) {
-      return act('onLoginFailed', 'userNotFound');
+      return failed('userNotFound');
     }
-    if (await isActiveElsewhere(ctx.db, user.id, device?.id ?? null, ctx.now() - activeSessionMs)) {
-      return act('onLoginFailed', 'userAlreadyLoggedIn');
-    }
-    if (device && password !== undefined) await linkDevice(ctx.db, user.id, device.id, ctx.now());
+    if (await isActiveElsewhere(ctx.db, user.id, device?.id ?? null, ctx.now() - ctx.settings.activeSessionSeconds * 1000)) return failed('userAlreadyLoggedIn');
+    if (device && password !== undefined) await linkDevice(ctx.db, user.id, device.id, deviceLabel(ctx.userAgent), ctx.now());
+    else if (device) await noteDeviceLogin(ctx.db, user.id, device.id, ctx.now());
+    ctx.securityEvent('login', { userId: user.id, how, deviceId: device?.id ?? null });
     return act('onUserLoggedIn', await startSession(ctx, user, user.username as string, device?.id ?? null));
   },
 };
@@ -195,7 +202,7 @@ export const say = (userMessage: string): MethodResult => ({ userMessage });
 
 export const register: SessionlessMethod<'register', string | undefined> = {
   prepare: async (ctx, [username, email, , password]) =>
-    registrationProblem(username, email, password) ? undefined : hashPassword(password, ctx.settings.passwordHashCost),
+    registrationProblem(username, email, password) ? undefined : ctx.hashing.run(() => hashPassword(password, ctx.settings.passwordHashCost)),
 
   async run(ctx, [username, email, anonymous, password], passwordHash) {
     const crowded = await tooManyFromAddress(ctx);
@@ -207,13 +214,21 @@ export const register: SessionlessMethod<'register', string | undefined> = {
     const id = await createNamedUser(ctx.db, { username: username.trim(), email: email.trim(), passwordHash }, ctx.now());
     const user = (await findUser(ctx.db, id)) as UserRow;
     const device = await deviceUser(ctx, anonymous);
-    if (device) await linkDevice(ctx.db, id, device.id, ctx.now());
+    if (device) await linkDevice(ctx.db, id, device.id, deviceLabel(ctx.userAgent), ctx.now());
+    ctx.securityEvent('login', { userId: id, how: 'registration', deviceId: device?.id ?? null });
     return act('onUserLoggedIn', await startSession(ctx, user, user.username as string, device?.id ?? null));
   },
 };
 
-/** Ends the named session and logs the device's anonymous identity in again. */
+/**
+ * Ends the named session and the device's link to the user, so that the device's anonymous name no
+ * longer logs the user in, and logs the device's anonymous identity in again.
+ */
 export const logout: ServerMethod<'logout'> = async (ctx, [, anonymous]) => {
   await endSession(ctx.db, ctx.session.tokenHash);
+  // The session's device, and the one the call names, should a client have held a session without one.
+  const devices = new Set([ctx.session.deviceId, (await deviceUser(ctx, anonymous))?.id ?? null]);
+  for (const device of devices) if (device !== null && device !== ctx.user.id) await unlinkDevice(ctx.db, ctx.user.id, device);
+  ctx.securityEvent('logout', { userId: ctx.user.id, deviceId: ctx.session.deviceId });
   return loginAnonymously(ctx, anonymous);
 };

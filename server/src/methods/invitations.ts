@@ -8,7 +8,7 @@ import { installationInviteMail } from '../mail/messages.ts';
 import { queueMail } from '../mail/outbox.ts';
 import { hit } from '../store/rate-limits.ts';
 import { invalidEmail, isEmailAddress } from './identity.ts';
-import { tryAgainIn } from './try-again.ts';
+import { refusedByLimit, tryAgainIn } from './try-again.ts';
 
 export const sendInstallationInvite: ServerMethod<'sendInstallationInvite'> = async (ctx, [, address]) => {
   const { username } = ctx.user;
@@ -16,7 +16,7 @@ export const sendInstallationInvite: ServerMethod<'sendInstallationInvite'> = as
   if (!isEmailAddress(address)) return refuse(invalidEmail);
   const { invitesPerSender: perSender, invitesPerRecipient: perRecipient } = ctx.settings.rateLimits;
   if ((await hit(ctx.db, `invites-sender:${ctx.user.id}`, perSender.windowSeconds * 1000, ctx.now())) > perSender.limit) {
-    return refuse(`Je hebt het hoogste aantal uitnodigingen al verstuurd. ${tryAgainIn(perSender.windowSeconds)}`);
+    return refusedByLimit(ctx, 'invites-per-sender', ctx.user.id, `Je hebt het hoogste aantal uitnodigingen al verstuurd. ${tryAgainIn(perSender.windowSeconds)}`);
   }
   const recipientKey = `invites-to:${mailAddressKey(ctx.settings.serverKey, address)}`;
   const due = (await hit(ctx.db, recipientKey, perRecipient.windowSeconds * 1000, ctx.now())) <= perRecipient.limit;

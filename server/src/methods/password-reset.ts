@@ -3,6 +3,7 @@
 // is known or not; then the new password, chosen on the page that link opens.
 import type { SessionlessMethod } from '../execute/context.ts';
 import { hashPassword, hashToken, newSessionToken } from '../execute/credentials.ts';
+import { HashingBusy, hashingBusy, type HashSlots } from '../execute/hash-slots.ts';
 import { refuse } from '../execute/result.ts';
 import { passwordResetMail } from '../mail/messages.ts';
 import { queueMail } from '../mail/outbox.ts';
@@ -13,7 +14,7 @@ import { endSessionsOf, unlinkDevicesOf } from '../store/sessions.ts';
 import type { Store } from '../store/store.ts';
 import { findUserByEmail, foldKey, setPasswordHash } from '../store/users.ts';
 import { invalidEmail, isEmailAddress, passwordProblem } from './identity.ts';
-import { tryAgainIn } from './try-again.ts';
+import { refusedByLimit, tryAgainIn } from './try-again.ts';
 
 export const resetRequested = 'Als dit adres bij ons bekend is, krijg je een e-mail met een link om een nieuw wachtwoord te kiezen.';
 export const resetValidMinutes = 30;
@@ -22,12 +23,12 @@ export const requestPasswordReset: SessionlessMethod<'requestPasswordReset'> = {
   async run(ctx, [email]) {
     const { passwordResetPerAddress: perAddress, passwordResetPerEmail: perEmail } = ctx.settings.rateLimits;
     if ((await hit(ctx.db, `reset-address:${ctx.address}`, perAddress.windowSeconds * 1000, ctx.now())) > perAddress.limit) {
-      return refuse(`Er wordt vanaf dit netwerk te vaak een nieuw wachtwoord gevraagd. ${tryAgainIn(perAddress.windowSeconds)}`);
+      return refusedByLimit(ctx, 'reset-per-address', null, `Er wordt vanaf dit netwerk te vaak een nieuw wachtwoord gevraagd. ${tryAgainIn(perAddress.windowSeconds)}`);
     }
     if (!isEmailAddress(email)) return refuse(invalidEmail);
     // Hashed, so that the key has one length whatever was typed.
     if ((await hit(ctx.db, `reset-email:${hashToken(foldKey(email))}`, perEmail.windowSeconds * 1000, ctx.now())) > perEmail.limit) {
-      return refuse(`Voor dit adres is al vaak een nieuw wachtwoord gevraagd. ${tryAgainIn(perEmail.windowSeconds)}`);
+      return refusedByLimit(ctx, 'reset-per-email', null, `Voor dit adres is al vaak een nieuw wachtwoord gevraagd. ${tryAgainIn(perEmail.windowSeconds)}`);
     }
     // The token and the mail are made either way, so that an unknown address takes about as long;
     // the two inserts that remain are a fraction of the transaction's commit.
@@ -39,18 +40,21 @@ export const requestPasswordReset: SessionlessMethod<'requestPasswordReset'> = {
       await createPasswordReset(ctx.db, tokenHash, user.id, ctx.now() + resetValidMinutes * 60_000);
       await queueMail(ctx.db, mail);
     }
+    // The user id only where the address is a user's: the log tells no more than the answer.
+    ctx.securityEvent('reset-requested', { userId: user?.username && user.email ? user.id : null });
     return { userMessage: resetRequested };
   },
 };
 
 export const linkNoLongerValid = 'Deze link werkt niet meer: hij is verlopen of al gebruikt. Vraag in het spel een nieuwe aan met "Wachtwoord vergeten?".';
 
-export type ResetOutcome = { kind: 'done' } | { kind: 'linkNoLongerValid' } | { kind: 'problem'; message: string; username: string };
+export type ResetOutcome = { kind: 'done'; userId: number } | { kind: 'linkNoLongerValid' } | { kind: 'problem'; message: string; username: string };
 
 interface ResetDeps {
   store: Store;
   settings: Pick<Settings, 'passwordHashCost'>;
   now: () => number;
+  hashing: HashSlots;
 }
 
 /** The name of the user a link is for, while the link is valid. */
@@ -67,7 +71,13 @@ export async function resetPassword(deps: ResetDeps, token: string, password: st
   if (username === undefined) return { kind: 'linkNoLongerValid' };
   const problem = password === repeated ? passwordProblem(password) : 'De twee wachtwoorden zijn niet gelijk. Typ ze opnieuw.';
   if (problem) return { kind: 'problem', message: problem, username };
-  const passwordHash = await hashPassword(password, deps.settings.passwordHashCost);
+  let passwordHash: string;
+  try {
+    passwordHash = await deps.hashing.run(() => hashPassword(password, deps.settings.passwordHashCost));
+  } catch (e) {
+    if (e instanceof HashingBusy) return { kind: 'problem', message: hashingBusy, username };
+    throw e;
+  }
   return deps.store.transaction(async (trx) => {
     const userId = await takePasswordReset(trx, hashToken(token), deps.now());
     if (userId === undefined) return { kind: 'linkNoLongerValid' };
@@ -75,6 +85,6 @@ export async function resetPassword(deps: ResetDeps, token: string, password: st
     await endSessionsOf(trx, userId);
     await unlinkDevicesOf(trx, userId);
     await endPasswordResetsOf(trx, userId);
-    return { kind: 'done' };
+    return { kind: 'done', userId };
   });
 }

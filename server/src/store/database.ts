@@ -41,6 +41,10 @@ export interface DeviceLinksTable {
   user_id: number;
   device_id: number;
   created_at: number;
+  /** A neutral name of the device made from its User-Agent when it was linked ("Telefoon, Chrome"); null when unknown. */
+  label: Generated<string | null>;
+  /** When the user last logged in on the device. */
+  last_login_at: Generated<number | null>;
 }
 
 export interface PendingActionsTable {

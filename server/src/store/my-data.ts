@@ -1,6 +1,6 @@
 // Everything the database holds about one user, for the export the user may ask for. Hashes of
 // passwords and tokens stay out: they are not the user's data but our means of checking it.
-import type { GameState } from '../game/index.ts';
+import { readGameState, type GameState } from '../game/index.ts';
 import { buddiesSince } from './buddies.ts';
 import type { UserRow } from './database.ts';
 import type { Db } from './store.ts';
@@ -40,6 +40,6 @@ export async function storedUserData(db: Db, userId: number): Promise<StoredUser
     keptAsBuddyBy: Number(keptBy.count),
     deviceLinks: links.map((l) => ({ since: l.created_at })),
     sessions: sessions.map((s) => ({ since: s.created_at, lastSeenAt: s.last_seen_at })),
-    games: games.map((g) => JSON.parse(g.data) as GameState),
+    games: games.map((g) => readGameState(g.data)),
   };
 }

@@ -1,7 +1,7 @@
 // What the turn mails need from the database: the user's choice, the users a mail is due for, and
 // the games that wait for them.
 import type { ExpressionBuilder } from 'kysely';
-import type { GameState } from '../game/index.ts';
+import { readGameState, type GameState } from '../game/index.ts';
 import type { Database } from './database.ts';
 import type { Db } from './store.ts';
 
@@ -78,5 +78,5 @@ export async function gamesWaitingFor(db: Db, userId: number): Promise<GameState
     .orderBy('game_players.turn_since')
     .orderBy('games.id')
     .execute();
-  return rows.map((row) => JSON.parse(row.data) as GameState);
+  return rows.map((row) => readGameState(row.data));
 }

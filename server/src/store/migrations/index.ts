@@ -10,6 +10,7 @@ import { changeVersionsMigration } from './0004-change-versions.ts';
 import { privacyMigration } from './0005-privacy.ts';
 import { turnMailsMigration } from './0006-turn-mails.ts';
 import { sentUnwatchedMigration } from './0007-sent-unwatched.ts';
+import { devicesMigration } from './0008-devices.ts';
 import { invitationsAttachmentsMigration } from './0012-invitations-attachments.ts';
 
 export const migrations = (dialect: DialectName): Record<string, Migration> => ({
@@ -21,6 +22,7 @@ export const migrations = (dialect: DialectName): Record<string, Migration> => (
   '0005-privacy': privacyMigration,
   '0006-turn-mails': turnMailsMigration,
   '0007-sent-unwatched': sentUnwatchedMigration(dialect),
+  '0008-devices': devicesMigration(dialect),
   '0012-invitations-attachments': invitationsAttachmentsMigration,
 });
 
