@@ -73,7 +73,7 @@ window.fill = {
   show(...ids) { for (const id of ids) document.getElementById(id).hidden = false; },
   looks(id, ...names) { document.getElementById(id).classList.add(...names); },
   scores(list, values, previous) {
-    const titles = ['Kind stemming', 'Zelfstandig', 'Tevreden', 'Gehoorzaam', 'Sociaalvaardig', 'Presatiegericht'];
+    const titles = ['Stemming van het kind', 'Zelfstandig', 'Tevreden', 'Gehoorzaam', 'Sociaal vaardig', 'Prestatiegericht'];
     const codes = ['', 'autonomy', 'wellbeing', 'conformism', 'sociability', 'socialperformance'];
     values.forEach((v, i) => {
       const item = window.fill.row('scoreRowTemplate', list, { '.scoreTitle': titles[i] });

@@ -52,6 +52,12 @@ export interface ExecuteResponse {
   timestamp?: number;
   latestData?: StoreDelta;
   clientAction?: ClientAction;
+  /**
+   * Beside `onAnonymousUserCreated`: the login of the identity just created, as the anonymous login
+   * with its name would answer, so that a new device needs one request. A client that does not know
+   * it sends that login and gets a session of its own.
+   */
+  createdLogin?: LoginResult;
 }
 
 export type { GameRecord };

@@ -1,7 +1,7 @@
 // The login flows: anonymous identities, registration, password and automatic login through a
 // device link, one active session per named user, logout and hints.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hintNames } from '../../protocol/src/index.ts';
+import { hintNames, type LoginResult } from '../../protocol/src/index.ts';
 import { anonymousName } from '../src/execute/credentials.ts';
 import { actionOf, startTestApp, type TestApp } from './helpers/app.ts';
 import { fixtureProfiles } from './helpers/content.ts';
@@ -48,6 +48,25 @@ describe.each(testDatabases())('identity on $name', (database) => {
       const second = actionOf(await t.execute({ method: 'AnonymousLogin', params: [name] }), 'onAnonymousUserLoggedIn');
       expect(second.hasLoggedInBefore).toBe(true);
       expect(second.sessionToken).not.toBe(actionOf(first, 'onAnonymousUserLoggedIn').sessionToken);
+    });
+
+    it.each<[string, (login: LoginResult, name: string) => Promise<unknown>]>([
+      ['a poll', async (login) => expect((await poll(login)).clientAction).toBeUndefined()],
+      ['a registration', (login, name) => t.execute({ method: 'Register', params: [uniqueName(), `${uniqueName()}@example.nl`, name, password], token: login.sessionToken, userId: login.userId })],
+    ])('logs the new identity in with the same answer; once %s used that session, the device returns', async (_, use) => {
+      const created = await t.execute({ method: 'AnonymousLogin', params: [null] });
+      const name = actionOf(created, 'onAnonymousUserCreated');
+      expect(created.createdLogin).toMatchObject({ userId: Number(name.split('-')[1]), username: name, hasLoggedInBefore: false });
+      expect(created.latestData?.profiles).toEqual(fixtureProfiles);
+      await use(created.createdLogin as LoginResult, name);
+      expect(actionOf(await t.execute({ method: 'AnonymousLogin', params: [name] }), 'onAnonymousUserLoggedIn').hasLoggedInBefore).toBe(true);
+    });
+
+    it('keeps the login with the name a first login for a client that ignores the one it was given', async () => {
+      const name = actionOf(await t.execute({ method: 'AnonymousLogin', params: [null] }), 'onAnonymousUserCreated');
+      const first = actionOf(await t.execute({ method: 'AnonymousLogin', params: [name] }), 'onAnonymousUserLoggedIn');
+      expect(first.hasLoggedInBefore).toBe(false);
+      expect((await poll(first)).clientAction).toBeUndefined();
     });
 
     it('creates a new identity for the empty text as for null', async () => {

@@ -15,6 +15,8 @@ export interface Authenticated {
   changeVersion: number;
   /** The user's oldest pending action when the session was read. */
   oldestAction: PendingAction | null;
+  /** The user's login is recorded only when this session is first used (see `createdLogin`). */
+  loginUnrecorded: boolean;
 }
 
 /**
@@ -65,5 +67,6 @@ export async function authenticate(
     session: { tokenHash, deviceId: session.device_id, lastSeenAt: session.last_seen_at, createdAt: session.created_at },
     changeVersion: session.change_version,
     oldestAction: session.oldestAction,
+    loginUnrecorded: session.last_login_at === null,
   };
 }

@@ -5,7 +5,7 @@ import type { ExecuteResponse, ServerMethodName } from '../../../protocol/src/in
 import { queueAction, takeAction, type PendingAction } from '../store/pending-actions.ts';
 import { touchSession } from '../store/sessions.ts';
 import type { Store, Trx } from '../store/store.ts';
-import { changeVersionOf } from '../store/users.ts';
+import { changeVersionOf, recordLogin } from '../store/users.ts';
 import { authenticate, bearer, noSession, otherUser, sessionLimits, type Authenticated, type SessionLimits } from './authenticate.ts';
 import { parseCall, userIdParams, type MethodCall } from './call.ts';
 import type {
@@ -19,12 +19,12 @@ import type {
   TransactionContext,
 } from './context.ts';
 import { latestData } from './latest-data.ts';
-import { echoTimestamp, parseRequest, type ExecuteFields } from './request.ts';
+import { claimedUserId, echoTimestamp, parseRequest, type ExecuteFields } from './request.ts';
 import { hashToken } from './credentials.ts';
 import { HashingBusy, hashingBusy } from './hash-slots.ts';
 import { isRefusal, type MethodResult } from './result.ts';
 import { securityEvent, type SecurityEventName, type SecurityFields } from './security-events.ts';
-import type { UnchangedPolls } from './unchanged-polls.ts';
+import { listText, type UnchangedPolls } from './unchanged-polls.ts';
 
 export interface ExecuteDeps extends Services {
   store: Store;
@@ -76,17 +76,18 @@ export async function execute(deps: ExecuteDeps, input: ExecuteInput): Promise<E
 
 /** The answer, or for an unchanged poll the kept store delta as JSON text. */
 async function answer(deps: ExecuteDeps, input: ExecuteInput): Promise<Answer | string> {
+  // Told before the list is parsed: it grows with the games the user holds, and mostly it is unchanged.
+  if (input.fields.method === '') {
+    const kept = await keptPollAnswer(deps, input.authorization, input.fields);
+    if (kept) return kept;
+  }
   const request = parseRequest(input.fields);
   if ('refusal' in request) return { userMessage: request.refusal };
   const call = parseCall(request.method, request.methodParamsSer);
   if ('refusal' in call) return { userMessage: call.refusal };
   const { settings, content, now, random, log, hashing } = deps;
   const services: RequestServices = { settings, content, now, random, log, hashing, address: input.address, userAgent: input.userAgent };
-  if (call.kind === 'poll') {
-    const kept = await keptPollAnswer(deps, input.authorization, request.userId, request.clientGames);
-    if (kept) return kept;
-    return runWithSession(deps, services, undefined, input.authorization, request.userId, request.clientGames, []);
-  }
+  if (call.kind === 'poll') return runWithSession(deps, services, undefined, input.authorization, request.userId, request.clientGames, []);
   const events: SecurityEvents = [];
   try {
     const answered = await runMethod(deps, services, call, input.authorization, request, events);
@@ -107,7 +108,7 @@ function runMethod(
   events: SecurityEvents,
 ): Promise<Answer> {
   const sessionless = deps.behaviour.sessionlessMethods[call.name];
-  if (sessionless) return runSessionless(deps, services, sessionless, call.params, request.clientGames, events);
+  if (sessionless) return runSessionless(deps, services, sessionless, call.params, authorization, request.clientGames, events);
   const method = deps.behaviour.sessionMethods[call.name];
   if (!method) return Promise.resolve({ userMessage: notAvailable });
   const steps = withSteps(method as ServerMethod<ServerMethodName> | AnySessionMethod);
@@ -136,6 +137,7 @@ function userAfter(result: MethodResult, current: number | null): number | null 
     case 'onAnonymousUserLoggedIn':
       return action.data.userId;
     case 'onAnonymousUserCreated':
+      return result.createdLogin?.userId ?? null;
     case 'onAnonymousLoginFailed':
     case 'onLoginFailed':
     case 'onAccountDeleted':
@@ -163,6 +165,7 @@ async function answerFor(
   return {
     ...(result.userMessage !== undefined && { userMessage: result.userMessage }),
     ...(clientAction && { clientAction }),
+    ...(result.createdLogin && { createdLogin: result.createdLogin }),
     latestData: await latestData({ ...ctx, userId }, deps.behaviour.gamesDelta, clientGames),
   };
 }
@@ -178,6 +181,7 @@ async function runSessionless(
   services: RequestServices,
   method: SessionlessMethod<ServerMethodName, unknown>,
   params: unknown[],
+  authorization: string | undefined,
   clientGames: readonly ClientGame[],
   events: SecurityEvents,
 ): Promise<Answer> {
@@ -186,6 +190,10 @@ async function runSessionless(
   try {
     return await deps.store.transaction(async (trx) => {
       const ctx = transactionContext(trx, services, events);
+      // A session of a login that was handed over may be used first by a registration or a login.
+      if (authorization !== undefined) {
+        await recordFirstUse(trx, await authenticate(trx, authorization, null, sessionLimits(services.settings, services.now())), services.now());
+      }
       const result = await method.run(ctx, typed, prepared);
       if (isRefusal(result)) throw new Rollback(result, null);
       // Only a login has a user to send a store delta for; other answers leave the store alone.
@@ -197,10 +205,11 @@ async function runSessionless(
   }
 }
 
-function keptPollAnswer(deps: ExecuteDeps, authorization: string | undefined, claimedUserId: number | null, clientGames: readonly ClientGame[]) {
+function keptPollAnswer(deps: ExecuteDeps, authorization: string | undefined, fields: ExecuteFields) {
   const token = bearer(authorization);
-  if (!deps.polls || !token) return undefined;
-  return deps.polls.answer(hashToken(token), claimedUserId, clientGames);
+  const userId = claimedUserId(fields);
+  if (!deps.polls || !token || userId === undefined) return undefined;
+  return deps.polls.answer(hashToken(token), userId, listText(fields.gameIds ?? '', fields.gameStatuses ?? ''));
 }
 
 /** A poll's answer that showed nothing new may be given again while nothing changes. */
@@ -212,6 +221,11 @@ async function keepPollAnswer(deps: ExecuteDeps, trx: Trx, auth: Authenticated, 
   const now = deps.now();
   const seenAt = now - auth.session.lastSeenAt >= seenInterval ? now : auth.session.lastSeenAt;
   deps.polls.keep(auth.session.tokenHash, { userId: auth.user.id, version: auth.changeVersion, clientGames, latestData, seenAt, createdAt: auth.session.createdAt });
+}
+
+/** A login that was handed over without being recorded counts as the user's first once its session is used. */
+async function recordFirstUse(trx: Trx, auth: Authenticated | null | MethodResult, now: number): Promise<void> {
+  if (auth && 'user' in auth && auth.loginUnrecorded) await recordLogin(trx, auth.user.id, now);
 }
 
 /** A session method as the request runs it: a plain one has no prepare step. */
@@ -254,6 +268,7 @@ async function runWithSession(
       const ctx = transactionContext(trx, services, events);
       const auth = await authenticate(trx, authorization, claimedUserId, limits);
       if (auth !== null && !('user' in auth)) return plainAnswer(auth);
+      await recordFirstUse(trx, auth, ctx.now());
       if (!call) {
         const polled = await answerFor(deps, ctx, auth, {}, clientGames, auth?.oldestAction);
         if (auth) await keepPollAnswer(deps, trx, auth, polled, clientGames);

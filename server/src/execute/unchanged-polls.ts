@@ -21,12 +21,18 @@ interface Kept {
 }
 
 export interface UnchangedPolls {
-  /** The kept store delta, as JSON text, for this session and list, when it still holds. */
-  answer(tokenHash: string, claimedUserId: number | null, clientGames: readonly ClientGame[]): Promise<string | undefined>;
+  /** The kept store delta, as JSON text, for this session and the list as the request wrote it (`listText`), when it still holds. */
+  answer(tokenHash: string, claimedUserId: number | null, list: string): Promise<string | undefined>;
   keep(tokenHash: string, kept: Omit<Kept, 'games' | 'latestData'> & { clientGames: readonly ClientGame[]; latestData: StoreDelta }): void;
 }
 
-const listKey = (games: readonly ClientGame[]): string => games.map((g) => `${g.id}:${g.state}`).join(',');
+/**
+ * A request's list of games as its two fields wrote them. Compared as text, a user holding many games
+ * is not parsed again at every poll; a list written otherwise than the canonical way only misses.
+ */
+export const listText = (gameIds: string, gameStatuses: string): string => `${gameIds}|${gameStatuses}`;
+
+const listKey = (games: readonly ClientGame[]): string => listText(games.map((g) => g.id).join(','), games.map((g) => g.state).join(','));
 
 export interface UnchangedPollsOptions {
   store: Store;
@@ -43,9 +49,9 @@ export interface UnchangedPollsOptions {
 export function unchangedPolls({ store, seen, now, idleMs, lifetimeMs, seenIntervalMs, maxKept }: UnchangedPollsOptions): UnchangedPolls {
   const kept = new Map<string, Kept>();
   return {
-    async answer(tokenHash, claimedUserId, clientGames) {
+    async answer(tokenHash, claimedUserId, list) {
       const entry = kept.get(tokenHash);
-      if (!entry || (claimedUserId !== null && claimedUserId !== entry.userId) || entry.games !== listKey(clientGames)) return undefined;
+      if (!entry || (claimedUserId !== null && claimedUserId !== entry.userId) || entry.games !== list) return undefined;
       const at = now();
       if (at - entry.seenAt >= idleMs || at - entry.createdAt >= lifetimeMs) return undefined;
       // The session itself, as the database has it: once it has ended, no answer of it is given again.

@@ -31,12 +31,15 @@ async function deviceUser(ctx: { db: Db; settings: Settings }, name: string | nu
   return user?.username === null ? user : undefined;
 }
 
-/** Ends the user's other sessions (a user has one at a time) and opens a new one. */
-async function startSession(ctx: TransactionContext, user: UserRow, username: string, deviceId: number | null): Promise<LoginResult> {
+/**
+ * Ends the user's other sessions (a user has one at a time) and opens a new one. A login that is not
+ * `recorded` counts as the user's first once its session is used.
+ */
+async function startSession(ctx: TransactionContext, user: UserRow, username: string, deviceId: number | null, recorded = true): Promise<LoginResult> {
   const token = newSessionToken();
   await endSessionsOf(ctx.db, user.id);
   await createSession(ctx.db, { tokenHash: hashToken(token), userId: user.id, deviceId }, ctx.now());
-  await recordLogin(ctx.db, user.id, ctx.now());
+  if (recorded) await recordLogin(ctx.db, user.id, ctx.now());
   return {
     userId: user.id,
     username,
@@ -55,7 +58,12 @@ async function newAnonymousUser(ctx: TransactionContext): Promise<MethodResult> 
     return refusedByLimit(ctx, 'new-identities-per-address', null, `Er worden vanaf dit netwerk te veel nieuwe spelers gemaakt. ${tryAgainIn(limit.windowSeconds)}`);
   }
   const id = await createAnonymousUser(ctx.db, ctx.now());
-  return act('onAnonymousUserCreated', anonymousName(ctx.settings.serverKey, id));
+  const name = anonymousName(ctx.settings.serverKey, id);
+  const user = await findUser(ctx.db, id);
+  if (!user) throw new Error(`the new user ${id} is not there`);
+  // Logged in at once: on a slow network the second request of a new device cost a long wait. A
+  // client that ignores this login sends its own with the name, which must still be its first.
+  return { ...act('onAnonymousUserCreated', name), createdLogin: await startSession(ctx, user, name, id, false) };
 }
 
 async function loginAnonymously(ctx: TransactionContext, name: string | null): Promise<MethodResult> {

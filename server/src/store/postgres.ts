@@ -2,6 +2,7 @@
 // otherwise, and every value we keep in them fits a JavaScript number.
 import pg from 'pg';
 import { PostgresDialect } from 'kysely';
+import { fixedStatements } from './prepared.ts';
 import { sessionVersionsSql, type SessionVersion } from './session-version.ts';
 
 const int8 = 20;
@@ -27,8 +28,20 @@ export function openPostgres(connectionString: string, poolSize: number): Postgr
   // it; a connection in use by a request fails that request's query, and the pool drops it when it
   // comes back. Either way the pool opens a new one for the next query.
   pool.on('error', () => {});
-  pool.on('connect', (client) => client.on('error', () => {}));
+  pool.on('connect', (client) => {
+    client.on('error', () => {});
+    namingFixedStatements(client);
+  });
   return { dialect: new PostgresDialect({ pool }), sessionVersion: batchedReader(pool) };
+}
+
+/** Kysely sends its queries as plain text; the ones of a fixed shape go as named, prepared statements. */
+function namingFixedStatements(client: pg.PoolClient): void {
+  const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+  client.query = ((text: unknown, values?: unknown, ...rest: unknown[]) => {
+    const name = typeof text === 'string' && rest.length === 0 ? fixedStatements.get(text) : undefined;
+    return name ? query({ name, text, values }) : query(text, values, ...rest);
+  }) as typeof client.query;
 }
 
 type Waiting = Map<string, { resolve: (version: SessionVersion | undefined) => void; reject: (error: unknown) => void }[]>;
