@@ -10,7 +10,8 @@ import { actionOf, formBody, type Request } from './helpers/app.ts';
 import { writeFixtureContent } from './helpers/content.ts';
 import { testDatabases, type TestDatabase } from './helpers/databases.ts';
 import { nginxBinary, startProxy, type Proxy } from './helpers/nginx.ts';
-import { namedPlayer, playToEnd, withApp, type Answer, type Player } from './helpers/players.ts';
+import { newDevice, registerUnconfirmed, uniqueName } from './helpers/identity.ts';
+import { Player, playToEnd, type Answer } from './helpers/players.ts';
 import { friendly } from './helpers/strategies.ts';
 
 const postgres = testDatabases().find((d) => d.name === 'postgres');
@@ -64,13 +65,19 @@ describe.runIf(postgres && nginx)('two servers behind nginx, restarted one after
   };
   const server = { execute: throughProxy };
 
+  /** A named player (a game against a person needs one); the address waits for its confirmation. */
+  const namedPlayer = async (base: string) => {
+    const name = uniqueName(base);
+    return new Player(throughProxy, await registerUnconfirmed(server, await newDevice(server), name, `${name}@example.nl`));
+  };
+
   /** Two players start a game against each other and play it to its end. */
   async function playOneGame(): Promise<number> {
-    const [a, b] = [await namedPlayer(server, 'anna', throughProxy), await namedPlayer(server, 'bram', throughProxy)];
+    const [a, b] = [await namedPlayer('anna'), await namedPlayer('bram')];
     const { gameId } = actionOf(await a.call('createGame', [gameMode.multiplayerLevel2, a.id, 1, 20, b.id, 1]), 'onGameCreated');
     await b.poll();
     await b.call('joinGame', [b.id, gameId]);
-    await playToEnd([a, b] as Player[], gameId, friendly, 400);
+    await playToEnd([a, b], gameId, friendly, 400);
     return gameId;
   }
 

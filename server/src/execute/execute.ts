@@ -6,7 +6,8 @@ import { queueAction, takeAction, type PendingAction } from '../store/pending-ac
 import { buddiesOf } from '../store/buddies.ts';
 import { touchSession } from '../store/sessions.ts';
 import type { Store, Trx } from '../store/store.ts';
-import { authenticate, bearer, noSession, otherUser, type Authenticated } from './authenticate.ts';
+import { recordLogin } from '../store/users.ts';
+import { authenticate, bearer, noSession, otherUser, sessionLimits, type Authenticated, type SessionLimits } from './authenticate.ts';
 import { parseCall, userIdParams, type MethodCall } from './call.ts';
 import type {
   Behaviour,
@@ -19,10 +20,12 @@ import type {
   TransactionContext,
 } from './context.ts';
 import { latestData, profilesOf } from './latest-data.ts';
-import { echoTimestamp, parseRequest, type ExecuteFields } from './request.ts';
+import { claimedUserId, echoTimestamp, parseRequest, type ExecuteFields } from './request.ts';
 import { hashToken } from './credentials.ts';
+import { HashingBusy, hashingBusy } from './hash-slots.ts';
 import { isRefusal, type MethodResult } from './result.ts';
-import type { UnchangedPolls } from './unchanged-polls.ts';
+import { securityEvent, type SecurityEventName, type SecurityFields } from './security-events.ts';
+import { listText, type UnchangedPolls } from './unchanged-polls.ts';
 
 export interface ExecuteDeps extends Services {
   store: Store;
@@ -35,6 +38,7 @@ export interface ExecuteInput {
   fields: ExecuteFields;
   authorization: string | undefined;
   address: string;
+  userAgent?: string | undefined;
 }
 
 /** The answer as JSON text (its timestamp the request's, as a number when it is one), and what the log tells of it. */
@@ -73,27 +77,57 @@ export async function execute(deps: ExecuteDeps, input: ExecuteInput): Promise<E
 
 /** The answer, or for an unchanged poll the kept store delta as JSON text. */
 async function answer(deps: ExecuteDeps, input: ExecuteInput): Promise<Answer | string> {
+  // Told before the list is parsed: it grows with the games the user holds, and mostly it is unchanged.
+  if (input.fields.method === '') {
+    const kept = await keptPollAnswer(deps, input.authorization, input.fields);
+    if (kept) return kept;
+  }
   const request = parseRequest(input.fields);
   if ('refusal' in request) return { userMessage: request.refusal };
   const call = parseCall(request.method, request.methodParamsSer);
   if ('refusal' in call) return { userMessage: call.refusal };
-  const { settings, content, now, random } = deps;
-  const services: RequestServices = { settings, content, now, random, address: input.address, callTimestamp: input.fields.timestamp };
-  if (call.kind === 'poll') {
-    const kept = await keptPollAnswer(deps, input.authorization, request.userId, request.clientGames);
-    if (kept) return kept;
-    return runWithSession(deps, services, undefined, input.authorization, request.userId, request.clientGames);
+  const { settings, content, now, random, log, hashing } = deps;
+  const services: RequestServices = { settings, content, now, random, log, hashing, address: input.address, userAgent: input.userAgent, callTimestamp: input.fields.timestamp };
+  if (call.kind === 'poll') return runWithSession(deps, services, undefined, input.authorization, request.userId, request.clientGames, []);
+  const events: SecurityEvents = [];
+  try {
+    const answered = await runMethod(deps, services, call, input.authorization, request, events);
+    for (const [event, fields] of events) securityEvent(deps.log, event, { ...fields, address: input.address });
+    return answered;
+  } catch (e) {
+    if (e instanceof HashingBusy) return { userMessage: hashingBusy };
+    throw e;
   }
-  const sessionless = deps.behaviour.sessionlessMethods[call.name];
-  if (sessionless) return runSessionless(deps, services, sessionless, call.params, request.clientGames);
-  const method = deps.behaviour.sessionMethods[call.name];
-  if (!method) return { userMessage: notAvailable };
-  const steps = withSteps(method as ServerMethod<ServerMethodName> | AnySessionMethod);
-  return runWithSession(deps, services, { ...call, method: steps }, input.authorization, request.userId, request.clientGames);
 }
 
-function transactionContext(db: Trx, services: RequestServices): TransactionContext {
-  return { ...services, db, notify: (userId, action) => queueAction(db, userId, action, services.now()) };
+function runMethod(
+  deps: ExecuteDeps,
+  services: RequestServices,
+  call: MethodCall,
+  authorization: string | undefined,
+  request: { userId: number | null; clientGames: ClientGame[] },
+  events: SecurityEvents,
+): Promise<Answer> {
+  const sessionless = deps.behaviour.sessionlessMethods[call.name];
+  if (sessionless) return runSessionless(deps, services, sessionless, call.params, authorization, request.clientGames, events);
+  const method = deps.behaviour.sessionMethods[call.name];
+  if (!method) return Promise.resolve({ userMessage: notAvailable });
+  const steps = withSteps(method as ServerMethod<ServerMethodName> | AnySessionMethod);
+  return runWithSession(deps, services, { ...call, method: steps }, authorization, request.userId, request.clientGames, events);
+}
+
+/** The security events of a request's transaction, logged once it is over. */
+type SecurityEvents = [SecurityEventName, Omit<SecurityFields, 'address'>][];
+
+/** `events` collects the transaction's security events; an attempt that runs again starts them anew. */
+function transactionContext(db: Trx, services: RequestServices, events: SecurityEvents): TransactionContext {
+  events.length = 0;
+  return {
+    ...services,
+    db,
+    notify: (userId, action) => queueAction(db, userId, action, services.now()),
+    securityEvent: (event, fields) => events.push([event, fields]),
+  };
 }
 
 /** The user the client is logged in as once it has run the answer's action. */
@@ -104,6 +138,7 @@ function userAfter(result: MethodResult, current: number | null): number | null 
     case 'onAnonymousUserLoggedIn':
       return action.data.userId;
     case 'onAnonymousUserCreated':
+      return result.createdLogin?.userId ?? null;
     case 'onAnonymousLoginFailed':
     case 'onLoginFailed':
     case 'onAccountDeleted':
@@ -131,6 +166,7 @@ async function answerFor(
   return {
     ...(result.userMessage !== undefined && { userMessage: result.userMessage }),
     ...(clientAction && { clientAction }),
+    ...(result.createdLogin && { createdLogin: result.createdLogin }),
     latestData: await latestData({ ...ctx, userId }, deps.behaviour.gamesDelta, clientGames),
   };
 }
@@ -146,13 +182,19 @@ async function runSessionless(
   services: RequestServices,
   method: SessionlessMethod<ServerMethodName, unknown>,
   params: unknown[],
+  authorization: string | undefined,
   clientGames: readonly ClientGame[],
+  events: SecurityEvents,
 ): Promise<Answer> {
   const typed = params as never;
   const prepared = method.prepare ? await method.prepare({ ...services, db: deps.store.db }, typed) : undefined;
   try {
     return await deps.store.transaction(async (trx) => {
-      const ctx = transactionContext(trx, services);
+      const ctx = transactionContext(trx, services, events);
+      // A session of a login that was handed over may be used first by a registration or a login.
+      if (authorization !== undefined) {
+        await recordFirstUse(trx, await authenticate(trx, authorization, null, sessionLimits(services.settings, services.now())), services.now());
+      }
       const result = await method.run(ctx, typed, prepared);
       if (isRefusal(result)) throw new Rollback(result, null);
       // Only a login has a user to send a store delta for; other answers leave the store alone.
@@ -164,10 +206,11 @@ async function runSessionless(
   }
 }
 
-function keptPollAnswer(deps: ExecuteDeps, authorization: string | undefined, claimedUserId: number | null, clientGames: readonly ClientGame[]) {
+function keptPollAnswer(deps: ExecuteDeps, authorization: string | undefined, fields: ExecuteFields) {
   const token = bearer(authorization);
-  if (!deps.polls || !token) return undefined;
-  return deps.polls.answer(hashToken(token), claimedUserId, clientGames);
+  const userId = claimedUserId(fields);
+  if (!deps.polls || !token || userId === undefined) return undefined;
+  return deps.polls.answer(hashToken(token), userId, listText(fields.gameIds ?? '', fields.gameStatuses ?? ''));
 }
 
 /**
@@ -182,7 +225,12 @@ function keepPollAnswer(deps: ExecuteDeps, auth: Authenticated, answer: Answer, 
   if (!deps.polls || !nothingNew) return;
   const now = deps.now();
   const seenAt = now - auth.session.lastSeenAt >= seenInterval ? now : auth.session.lastSeenAt;
-  deps.polls.keep(auth.session.tokenHash, { userId: auth.user.id, version: auth.changeVersion, clientGames, latestData, seenAt });
+  deps.polls.keep(auth.session.tokenHash, { userId: auth.user.id, version: auth.changeVersion, clientGames, latestData, seenAt, createdAt: auth.session.createdAt });
+}
+
+/** A login that was handed over without being recorded counts as the user's first once its session is used. */
+async function recordFirstUse(trx: Trx, auth: Authenticated | null | MethodResult, now: number): Promise<void> {
+  if (auth && 'user' in auth && auth.loginUnrecorded) await recordLogin(trx, auth.user.id, now);
 }
 
 /** A session method as the request runs it: a plain one has no prepare step. */
@@ -201,25 +249,32 @@ async function prepareCall(
   call: SessionCall,
   authorization: string | undefined,
   claimedUserId: number | null,
-  idleSince: number,
+  limits: SessionLimits,
 ): Promise<unknown> {
   if (!call.method.prepare) return undefined;
-  const auth = await authenticate(deps.store.db, authorization, claimedUserId, idleSince);
+  const auth = await authenticate(deps.store.db, authorization, claimedUserId, limits);
   if (auth === null || !('user' in auth) || userIdParams(call).some((id) => id !== auth.user.id)) return undefined;
   return call.method.prepare({ ...services, db: deps.store.db, user: auth.user, session: auth.session }, call.params as never);
 }
 
 /**
  * A poll of a session that finds nothing new and has nothing to write but when it was seen (no
- * pending action, no record due), answered by single statements: a transaction would hold a database
- * connection across all of them and two more, and the first polls of many sessions queued for that.
- * Undefined when the poll must run in a transaction after all.
+ * pending action, no record due, no login to record), answered by single statements: a transaction
+ * would hold a database connection across all of them and two more, and the first polls of many
+ * sessions queued for that. Undefined when the poll must run in a transaction after all.
  */
-async function quietPoll(deps: ExecuteDeps, services: RequestServices, authorization: string | undefined, claimedUserId: number | null, clientGames: readonly ClientGame[], idleSince: number): Promise<Answer | undefined> {
+async function quietPoll(
+  deps: ExecuteDeps,
+  services: RequestServices,
+  authorization: string | undefined,
+  claimedUserId: number | null,
+  clientGames: readonly ClientGame[],
+  limits: SessionLimits,
+): Promise<Answer | undefined> {
   const { store, behaviour } = deps;
   if (!bearer(authorization)) return undefined;
-  const auth = await authenticate(store.db, authorization, claimedUserId, idleSince);
-  if (auth === null || !('user' in auth) || auth.oldestAction) return undefined;
+  const auth = await authenticate(store.db, authorization, claimedUserId, limits);
+  if (auth === null || !('user' in auth) || auth.oldestAction || auth.loginUnrecorded) return undefined;
   const now = services.now();
   const games = await behaviour.quietGames(store.db, auth.user.id, clientGames, now);
   if (!games) return undefined;
@@ -236,16 +291,18 @@ async function runWithSession(
   authorization: string | undefined,
   claimedUserId: number | null,
   clientGames: readonly ClientGame[],
+  events: SecurityEvents,
 ): Promise<Answer> {
-  const idleSince = services.now() - services.settings.sessionIdleSeconds * 1000;
-  const quiet = call ? undefined : await quietPoll(deps, services, authorization, claimedUserId, clientGames, idleSince);
+  const limits = sessionLimits(services.settings, services.now());
+  const quiet = call ? undefined : await quietPoll(deps, services, authorization, claimedUserId, clientGames, limits);
   if (quiet) return quiet;
-  const prepared = call && (await prepareCall(deps, services, call, authorization, claimedUserId, idleSince));
+  const prepared = call && (await prepareCall(deps, services, call, authorization, claimedUserId, limits));
   try {
     return await deps.store.transaction(async (trx) => {
-      const ctx = transactionContext(trx, services);
-      const auth = await authenticate(trx, authorization, claimedUserId, idleSince);
+      const ctx = transactionContext(trx, services, events);
+      const auth = await authenticate(trx, authorization, claimedUserId, limits);
       if (auth !== null && !('user' in auth)) return plainAnswer(auth);
+      await recordFirstUse(trx, auth, ctx.now());
       if (!call) {
         const polled = await answerFor(deps, ctx, auth, {}, clientGames, auth?.oldestAction);
         if (auth) keepPollAnswer(deps, auth, polled, clientGames);
@@ -261,6 +318,7 @@ async function runWithSession(
   } catch (e) {
     if (!(e instanceof Rollback)) throw e;
     const { result, auth } = e;
-    return deps.store.transaction((trx) => answerFor(deps, transactionContext(trx, services), auth, result, clientGames));
+    // The refused attempt's events stand; the answer's own transaction has none.
+    return deps.store.transaction((trx) => answerFor(deps, transactionContext(trx, services, []), auth, result, clientGames));
   }
 }

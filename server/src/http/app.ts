@@ -11,6 +11,7 @@ import type { ContentBank } from '../content/loader.ts';
 import type { Behaviour } from '../execute/context.ts';
 import { execute, seenInterval, type ExecuteDeps, type Executed } from '../execute/execute.ts';
 import { echoTimestamp, readFields, type ExecuteFields } from '../execute/request.ts';
+import { hashSlots } from '../execute/hash-slots.ts';
 import { unchangedPolls } from '../execute/unchanged-polls.ts';
 import { tryAgainSoon } from '../methods/try-again.ts';
 import { behaviour as serverBehaviour } from '../methods/index.ts';
@@ -21,7 +22,9 @@ import { closeConnectionsWhenClosing } from './closing.ts';
 import { clientErrorText, handleErrors } from './errors.ts';
 import { registerHeaders } from './headers.ts';
 import { lazyChildLogger, loggerOptions } from './logging.ts';
-import { registerMailPages } from './mail-pages.ts';
+import { networkOf } from './network.ts';
+import { mailPagePaths, registerMailPages } from './mail-pages.ts';
+import { refuseForeignOrigins } from './origin.ts';
 import { builtPage, clientLook } from './pages.ts';
 
 export interface AppOptions {
@@ -87,20 +90,31 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     behaviour: options.behaviour ?? serverBehaviour,
     now,
     random: options.random ?? cryptoRandom,
-    polls: unchangedPolls({ store, seen, now, idleMs: settings.sessionIdleSeconds * 1000, seenIntervalMs: seenInterval, maxKept }),
+    log: app.log,
+    hashing: hashSlots(settings.passwordHashing.atOnce, settings.passwordHashing.waitMs),
+    polls: unchangedPolls({
+      store,
+      seen,
+      now,
+      idleMs: settings.sessionIdleSeconds * 1000,
+      lifetimeMs: settings.sessionLifetimeSeconds * 1000,
+      seenIntervalMs: seenInterval,
+      maxKept,
+    }),
   };
 
   app.post('/Execute', async (request, reply) => {
     const fields = readFields(request.body);
     if (!fields) return reply.code(400).send({ error: clientErrorText(400) });
     const { json, answered, refused } = await answerOrTryAgain(fields, () =>
-      execute(deps, { fields, authorization: request.headers.authorization, address: request.ip }),
+      execute(deps, { fields, authorization: request.headers.authorization, address: networkOf(request.ip), userAgent: request.headers['user-agent'] }),
     );
     request.log.debug({ method: fields.method, answered, refused }, 'execute');
     // Answers carry session tokens and personal data: no cache may keep them.
     return reply.header('cache-control', 'no-store').type('application/json; charset=utf-8').send(json);
   });
 
+  refuseForeignOrigins(app, settings, ['/Execute', ...mailPagePaths]);
   registerMailPages(app, deps, clientLook(builtIndex));
 
   app.get('/healthz', async (_request, reply) => {

@@ -6,6 +6,7 @@ import type { Database } from './database.ts';
 import { dialectOf, type DialectName } from './dialect.ts';
 import { migrateToLatest } from './migrations/index.ts';
 import { isPostgresUnavailable, isRetryablePostgresError, openPostgres } from './postgres.ts';
+import type { SessionVersion } from './session-version.ts';
 import { openSqlite } from './sqlite.ts';
 
 /** The database or a transaction on it: repositories take either. */
@@ -17,8 +18,8 @@ export interface Store {
   readonly dialect: DialectName;
   /** Runs `work` in one transaction; on a PostgreSQL conflict the whole of `work` runs again. */
   transaction<T>(work: (trx: Trx) => Promise<T>): Promise<T>;
-  /** The user's change version outside any transaction, read as cheaply as the database allows. */
-  changeVersion(userId: number): Promise<number | undefined>;
+  /** The session's user and their change version outside any transaction, read as cheaply as the database allows; undefined once the session is gone. */
+  sessionVersion(tokenHash: string): Promise<SessionVersion | undefined>;
   close(): Promise<void>;
 }
 
@@ -55,7 +56,7 @@ export async function openStore(databaseUrl: string, poolSize = 10): Promise<Sto
         }
       }
     },
-    changeVersion: async (userId) => connection.changeVersion(userId),
+    sessionVersion: async (tokenHash) => connection.sessionVersion(tokenHash),
     close: () => db.destroy(),
   };
 }

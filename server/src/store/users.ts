@@ -125,6 +125,13 @@ export async function usernamesOf(db: Db, ids: readonly number[]): Promise<Map<n
   return new Map(rows.map((r) => [r.id, r.username as string]));
 }
 
+const versionQuery = prepared((db: Db, id: number) => db.selectFrom('users').select('change_version').where('id', '=', id));
+
+/** The user's change version as this transaction sees it. */
+export async function changeVersionOf(db: Db, id: number): Promise<number | undefined> {
+  return (await versionQuery(db, id))[0]?.change_version;
+}
+
 /** Removes the user; the database removes their sessions, device links, buddies and player rows with them. */
 export async function deleteUser(db: Db, id: number): Promise<void> {
   await db.deleteFrom('users').where('id', '=', id).execute();

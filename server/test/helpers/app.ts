@@ -18,6 +18,7 @@ export interface Request {
   gameIds?: string;
   gameStatuses?: string;
   timestamp?: string;
+  userAgent?: string;
 }
 
 export interface TestApp {
@@ -92,6 +93,7 @@ async function appOn(url: string, drop: () => Promise<void>, options: TestAppOpt
         headers: {
           'content-type': 'application/x-www-form-urlencoded',
           ...(request.token && { authorization: `Bearer ${request.token}` }),
+          ...(request.userAgent && { 'user-agent': request.userAgent }),
         },
         payload: formBody(request),
       });

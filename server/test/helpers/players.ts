@@ -79,7 +79,7 @@ export async function anonymousPlayer(t: Pick<TestApp, 'execute'>, send: Send = 
   return new Player(send, (await newDevice(t)).anonymous);
 }
 
-export async function namedPlayer(t: Pick<TestApp, 'execute'>, base = 'speler', send: Send = withApp(t)): Promise<Player> {
+export async function namedPlayer(t: TestApp, base = 'speler', send: Send = withApp(t)): Promise<Player> {
   return new Player(send, await registerOn(t, await newDevice(t), uniqueName(base)));
 }
 

@@ -10,7 +10,10 @@ import { changeVersionsMigration } from './0004-change-versions.ts';
 import { privacyMigration } from './0005-privacy.ts';
 import { turnMailsMigration } from './0006-turn-mails.ts';
 import { sentUnwatchedMigration } from './0007-sent-unwatched.ts';
+import { devicesMigration } from './0008-devices.ts';
+import { confirmedAddressesMigration } from './0009-confirmed-addresses.ts';
 import { lastMovesMigration } from './0011-last-moves.ts';
+import { invitationsAttachmentsMigration } from './0012-invitations-attachments.ts';
 
 export const migrations = (dialect: DialectName): Record<string, Migration> => ({
   '0001-identity': identityMigration(dialect),
@@ -21,11 +24,16 @@ export const migrations = (dialect: DialectName): Record<string, Migration> => (
   '0005-privacy': privacyMigration,
   '0006-turn-mails': turnMailsMigration,
   '0007-sent-unwatched': sentUnwatchedMigration(dialect),
+  '0008-devices': devicesMigration(dialect),
+  '0009-confirmed-addresses': confirmedAddressesMigration,
   '0011-last-moves': lastMovesMigration,
+  '0012-invitations-attachments': invitationsAttachmentsMigration,
 });
 
 export async function migrateToLatest(db: Kysely<unknown>, dialect: DialectName): Promise<void> {
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations(dialect) } });
+  // Numbers are handed out before the work that brings them lands: a database may have run a later
+  // number before an earlier one arrives, which then runs too.
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations(dialect) }, allowUnorderedMigrations: true });
   const { error } = await migrator.migrateToLatest();
   if (error) throw error;
 }
