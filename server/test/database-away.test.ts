@@ -48,7 +48,6 @@ describe.runIf(binDir)('a PostgreSQL restart under load', () => {
         DATA_DIR: mkdtempSync(join(tmpdir(), 'kindravel-restart-')),
         DATABASE_URL: cluster.url,
         CONTENT_DIR: writeFixtureContent(),
-        CLIENT_DIR: '/nonexistent',
         LOG_LEVEL: 'fatal',
       },
       stdio: ['ignore', 'pipe', 'pipe'],

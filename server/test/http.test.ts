@@ -135,7 +135,7 @@ describe.each(testDatabases())('http on $name', (database) => {
 
   it('reports health when the database answers', async () => {
     const res = await t.app.inject({ method: 'GET', url: '/healthz' });
-    expect(res.json()).toEqual({ status: 'ok' });
+    expect(res.json()).toEqual({ status: 'ok', workers: { serving: 1, wanted: 1 } });
   });
 
   it('keeps passwords, tokens and anonymous names out of the log, even at trace level', async () => {

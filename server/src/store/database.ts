@@ -143,6 +143,12 @@ export interface JobRunsTable {
   last_run_at: number | null;
 }
 
+/** PostgreSQL only: the one server key of the whole service, as hex. */
+export interface ServerKeyTable {
+  id: number;
+  key: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -156,6 +162,7 @@ export interface Database {
   do_not_mail: DoNotMailTable;
   password_resets: PasswordResetsTable;
   job_runs: JobRunsTable;
+  server_key: ServerKeyTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -10,8 +10,10 @@ import { changeVersionsMigration } from './0004-change-versions.ts';
 import { privacyMigration } from './0005-privacy.ts';
 import { turnMailsMigration } from './0006-turn-mails.ts';
 import { sentUnwatchedMigration } from './0007-sent-unwatched.ts';
+import { serverKeyMigration } from './0010-server-key.ts';
 
-export const migrations = (dialect: DialectName): Record<string, Migration> => ({
+/** `newServerKey`: the key a new PostgreSQL database keeps for the whole service. */
+export const migrations = (dialect: DialectName, newServerKey: () => Buffer): Record<string, Migration> => ({
   '0001-identity': identityMigration(dialect),
   '0002-games': gamesMigration(dialect),
   '0003-limits': limitsMigration,
@@ -20,10 +22,11 @@ export const migrations = (dialect: DialectName): Record<string, Migration> => (
   '0005-privacy': privacyMigration,
   '0006-turn-mails': turnMailsMigration,
   '0007-sent-unwatched': sentUnwatchedMigration(dialect),
+  '0010-server-key': serverKeyMigration(dialect, newServerKey),
 });
 
-export async function migrateToLatest(db: Kysely<unknown>, dialect: DialectName): Promise<void> {
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations(dialect) } });
+export async function migrateToLatest(db: Kysely<unknown>, dialect: DialectName, newServerKey: () => Buffer): Promise<void> {
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations(dialect, newServerKey) } });
   const { error } = await migrator.migrateToLatest();
   if (error) throw error;
 }
