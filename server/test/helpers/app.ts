@@ -4,6 +4,7 @@ import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import type { ClientActionName, ClientActions, ExecuteResponse } from '../../../protocol/src/index.ts';
 import { buildApp, type AppOptions } from '../../src/http/app.ts';
+import { createMetrics, type Metrics } from '../../src/http/metrics.ts';
 import { readSettings, type Settings } from '../../src/settings.ts';
 import { keyToShare, serviceKey } from '../../src/store/server-key.ts';
 import { openStore, type Store } from '../../src/store/store.ts';
@@ -27,6 +28,7 @@ export interface TestApp {
   url: string;
   store: Store;
   settings: Settings;
+  metrics: Metrics;
   /** Everything the server logged, as text. */
   log(): string;
   advance(ms: number): void;
@@ -88,12 +90,14 @@ async function appOn(url: string, drop: () => Promise<void>, options: TestAppOpt
     ...(dataDir !== undefined && { dataDir, serverKey: await serviceKey(store, { serverKey: undefined, dataDir }) }),
     ...options.settings,
   });
-  const app = await buildApp({ content: fixtureContent(), now: () => time, logStream, ...options, settings, store });
+  const metrics = createMetrics(store, { processMetrics: false, now: () => time });
+  const app = await buildApp({ content: fixtureContent(), now: () => time, logStream, metrics, ...options, settings, store });
   return {
     app,
     url,
     store,
     settings,
+    metrics,
     log: () => logged,
     advance: (ms) => (time += ms),
     now: () => time,
