@@ -47,17 +47,19 @@ export function createMetrics(store: Store, options: { processMetrics: boolean; 
   const waiting = new Gauge({ name: 'kindravel_outbox_waiting', help: 'Mails waiting to be sent', aggregator: 'max', registers: [registry], collect: refresh });
   const oldest = new Gauge({ name: 'kindravel_outbox_oldest_seconds', help: 'How long the oldest waiting mail has waited', aggregator: 'max', registers: [registry], collect: refresh });
 
-  // A poll's children made once: the labels' lookup is the largest cost of counting.
-  const children = new Map<string, { requests: Counter; duration: Histogram }>();
+  // Each label's children found without building a key: this runs for every request.
+  type Children = { requests: Counter.Internal; duration: Histogram.Internal<'method'> };
+  const children = new Map<string, Map<Outcome, Children>>();
   return {
     registry,
     executed(method, outcome, seconds) {
       const label = methodLabel(method);
-      const key = `${label}\n${outcome}`;
-      let child = children.get(key);
+      let byOutcome = children.get(label);
+      if (!byOutcome) children.set(label, (byOutcome = new Map()));
+      let child = byOutcome.get(outcome);
       if (!child) {
-        child = { requests: requests.labels(label, outcome) as unknown as Counter, duration: duration.labels(label) as unknown as Histogram };
-        children.set(key, child);
+        child = { requests: requests.labels(label, outcome), duration: duration.labels(label) };
+        byOutcome.set(outcome, child);
       }
       child.requests.inc();
       child.duration.observe(seconds);
