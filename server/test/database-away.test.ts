@@ -198,7 +198,7 @@ describe.runIf(binDir)('WORKERS=2 while PostgreSQL is away', () => {
     });
     server.stdout?.on('data', (d: Buffer) => (output += d.toString()));
     server.stderr?.on('data', (d: Buffer) => (output += d.toString()));
-    const health = () => fetch(`${base}/healthz`).then(async (r) => ({ status: r.status, workers: r.ok ? (await r.json()).workers : undefined }), () => undefined);
+    const health = () => fetch(`${base}/healthz`, { signal: AbortSignal.timeout(2000) }).then(async (r) => ({ status: r.status, workers: r.ok ? (await r.json()).workers : undefined }), () => undefined);
     const until = async <T>(what: () => Promise<T> | T, done: (value: T) => boolean, ms: number): Promise<T> => {
       const deadline = Date.now() + ms;
       let value = await what();

@@ -1,8 +1,8 @@
 // The server as an operator starts it: a broken content bank or a setting it cannot mean stops it at
 // once with one line; it runs from any working directory; a server process that dies is started
 // again; SIGTERM stops it cleanly.
-import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { execFileSync, spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -16,8 +16,8 @@ const root = join(import.meta.dirname, '../..');
 /** tsx by its own address: started elsewhere, node would look for it under the working directory. */
 const tsx = import.meta.resolve('tsx');
 
-function startServer(env: Record<string, string>, cwd = root) {
-  const child = spawn(process.execPath, ['--import', tsx, join(root, 'server/src/main.ts')], {
+function startServer(env: Record<string, string>, cwd = root, args = ['--import', tsx, join(root, 'server/src/main.ts')]) {
+  const child = spawn(process.execPath, args, {
     cwd,
     env: { ...process.env, LOG_LEVEL: 'warn', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -33,7 +33,7 @@ function startServer(env: Record<string, string>, cwd = root) {
 async function health(port: number): Promise<Response | undefined> {
   const deadline = Date.now() + 20_000;
   while (Date.now() < deadline) {
-    const res = await fetch(`http://127.0.0.1:${port}/healthz`).catch(() => undefined);
+    const res = await fetch(`http://127.0.0.1:${port}/healthz`, { signal: AbortSignal.timeout(2000) }).catch(() => undefined);
     if (res) return res;
     await sleep(100);
   }
@@ -49,7 +49,11 @@ export async function workersServing(port: number, serving: number): Promise<unk
   const deadline = Date.now() + 20_000;
   let workers: unknown;
   while (Date.now() < deadline) {
-    workers = await fetch(`http://127.0.0.1:${port}/healthz`).then((r) => r.json().then((body) => body.workers), () => undefined);
+    // A request on a connection of the process that was killed would wait for good.
+    workers = await fetch(`http://127.0.0.1:${port}/healthz`, { signal: AbortSignal.timeout(2000) }).then(
+      (r) => r.json().then((body) => body.workers),
+      () => undefined,
+    );
     if ((workers as { serving?: number } | undefined)?.serving === serving) return workers;
     await sleep(100);
   }
@@ -82,11 +86,16 @@ describe('main', () => {
     expect(existsSync(join(dataDir, 'kindravel.sqlite'))).toBe(false);
   });
 
-  it('finds its own content and client wherever it is started', async () => {
+  it.each([
+    ['its sources', () => ['--import', tsx, join(root, 'server/src/main.ts')]],
+    ['the bundle that npm start runs', () => (execFileSync('npm', ['run', '--silent', 'build:server'], { cwd: root }), [join(root, 'server/dist/main.js')])],
+  ])('run from %s, finds its own content wherever it is started', async (_case, args) => {
     const port = await freePort();
-    const server = startServer({ DATA_DIR: mkdtempSync(join(tmpdir(), 'kindravel-main-')), PORT: String(port) }, tmpdir());
+    const elsewhere = mkdtempSync(join(tmpdir(), 'kindravel-elsewhere-'));
+    const server = startServer({ PORT: String(port), DATA_DIR: mkdtempSync(join(tmpdir(), 'kindravel-main-')) }, elsewhere, args());
     try {
       expect((await health(port))?.status, server.output()).toBe(200);
+      expect(readdirSync(elsewhere)).toEqual([]);
     } finally {
       server.child.kill('SIGTERM');
       expect(await server.exited).toBe(0);

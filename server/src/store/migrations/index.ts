@@ -26,7 +26,9 @@ export const migrations = (dialect: DialectName, newServerKey: () => Buffer): Re
 });
 
 export async function migrateToLatest(db: Kysely<unknown>, dialect: DialectName, newServerKey: () => Buffer): Promise<void> {
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations(dialect, newServerKey) } });
+  // Migrations are numbered per piece of work and may land out of order; each stands on its own, so a
+  // database that ran a later number first takes an earlier one that arrives afterwards.
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations(dialect, newServerKey) }, allowUnorderedMigrations: true });
   const { error } = await migrator.migrateToLatest();
   if (error) throw error;
 }
