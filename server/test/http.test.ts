@@ -1,6 +1,7 @@
 // The HTTP layer: what is not this protocol gets a 4xx and changes nothing, headers for the served
 // client, CORS for the phone shell, faults without details, and a log without secrets.
 import { createHash } from 'node:crypto';
+import http from 'node:http';
 import { connect, type AddressInfo } from 'node:net';
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
@@ -10,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Behaviour } from '../src/execute/context.ts';
 import { maxNesting } from '../src/http/app.ts';
 import { apiHeaders } from '../src/http/headers.ts';
-import { nestsAtMost } from '../src/http/nesting.ts';
+import { NestingScanner, nestsAtMost } from '../src/http/nesting.ts';
 import { behaviour } from '../src/methods/index.ts';
 import { formBody, startTestApp, type TestApp } from './helpers/app.ts';
 import { testDatabases, type TestDatabase } from './helpers/databases.ts';
@@ -82,6 +83,13 @@ describe.each(testDatabases())('http on $name', (database) => {
     ['percent-encoded in either case', `methodParamsSer=${'%5b%7B'.repeat(maxNesting)}`, false],
   ])('tells the nesting of a form from its text: %s', (_case, text, within) => {
     expect(nestsAtMost(text, maxNesting)).toBe(within);
+    // The same, read in pieces of any length as a body arrives, escapes cut in two among them.
+    for (const size of [1, 2, 7]) {
+      const scanner = new NestingScanner(maxNesting);
+      let fine = true;
+      for (let i = 0; i < text.length && fine; i += size) fine = scanner.feed(text.slice(i, i + size));
+      expect(fine).toBe(within);
+    }
   });
 
   it('serves the built client with a strict content security policy', async () => {
@@ -214,6 +222,27 @@ describe('connections', () => {
       socket.on('data', () => {});
       socket.on('close', () => resolve(Date.now() - started));
     });
+
+  it('refuses a large body nested too deep as it arrives and takes the next request on the same connection', async () => {
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+    const post = (body: string) =>
+      new Promise<number>((resolve, reject) => {
+        const request = http.request({ agent, port, host: '127.0.0.1', method: 'POST', path: '/Execute', headers: { ...form, 'content-length': Buffer.byteLength(body) } }, (res) => {
+          res.resume();
+          res.on('end', () => resolve(res.statusCode ?? 0));
+        });
+        request.on('error', reject);
+        request.end(body);
+      });
+    const shallow = `${formBody({ method: '' })}&pad=${'[x]'.repeat(12_000)}`;
+    expect(Buffer.byteLength(shallow)).toBeGreaterThan(32 * 1024);
+    expect([
+      await post(`${formBody({ method: 'AnonymousLogin' })}&methodParamsSer=${'['.repeat(400_000)}${']'.repeat(400_000)}`),
+      await post(formBody({ method: '' })),
+      await post(shallow),
+    ]).toEqual([400, 200, 200]);
+    agent.destroy();
+  });
 
   it('closes a connection that sends nothing, and an idle keep-alive one, each after its setting', async () => {
     const request = `POST /Execute HTTP/1.1\r\nhost: x\r\ncontent-type: application/x-www-form-urlencoded\r\ncontent-length: 19\r\n\r\nmethod=&timestamp=1`;

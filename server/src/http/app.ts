@@ -2,6 +2,7 @@
 // links in mails open, and /healthz.
 import { existsSync } from 'node:fs';
 import { randomInt } from 'node:crypto';
+import { Transform, type Readable } from 'node:stream';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import { parse as parseQuery } from 'fast-querystring';
@@ -22,7 +23,7 @@ import type { Workers } from '../supervisor.ts';
 import { clientErrorText, handleErrors, noteUnavailable } from './errors.ts';
 import { registerHeaders } from './headers.ts';
 import { lazyChildLogger, loggerOptions } from './logging.ts';
-import { nestsAtMost } from './nesting.ts';
+import { NestingScanner, nestsAtMost } from './nesting.ts';
 import { registerMailPages } from './mail-pages.ts';
 import { createMetrics, type Metrics, type Outcome } from './metrics.ts';
 import { builtPage, clientLook } from './pages.ts';
@@ -74,9 +75,33 @@ async function answerOrTryAgain(fields: ExecuteFields, run: () => Promise<Execut
 /** How a request that the route did not answer ended. */
 const outcomeOf = (statusCode: number): Outcome => (statusCode === 503 ? 'unavailable' : statusCode >= 500 ? 'failed' : 'bad request');
 
+const nestedTooDeep = () => Object.assign(new Error('nested too deep'), { statusCode: 400 });
+
 function parseForm(form: string): Record<string, unknown> {
-  if (!nestsAtMost(form, maxNesting)) throw Object.assign(new Error('nested too deep'), { statusCode: 400 });
+  if (!nestsAtMost(form, maxNesting)) throw nestedTooDeep();
   return parseQuery(form);
+}
+
+/** Bodies from this size on are followed as they arrive, so that one nested too deep is refused at its first piece. */
+const scannedFromBytes = 16 * 1024;
+
+/**
+ * A large body passes a scanner on its way in; a small one is read whole first (a stream of its own
+ * would cost every poll more than the scan). The rest of a refused body is read and dropped, so that
+ * its connection can take the next request.
+ */
+function scanLargeBody(request: FastifyRequest, _reply: FastifyReply, payload: Readable, done: (err: Error | null, stream?: Readable) => void): void {
+  if (Number(request.headers['content-length'] ?? 0) < scannedFromBytes) return done(null, payload);
+  const scanner = new NestingScanner(maxNesting);
+  const scanned = new Transform({
+    transform(chunk: Buffer, _encoding, next) {
+      if (scanner.feed(chunk.toString('latin1'))) return next(null, chunk);
+      payload.unpipe(scanned);
+      payload.resume();
+      next(nestedTooDeep());
+    },
+  });
+  done(null, payload.pipe(scanned));
 }
 
 // randomInt takes a range below 2^48, so 47 random bits.
@@ -122,7 +147,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     metrics.executed(executed?.method, executed?.outcome ?? outcomeOf(reply.statusCode), reply.elapsedTime / 1000);
     done();
   };
-  app.post('/Execute', { onResponse }, async (request, reply) => {
+  app.post('/Execute', { onResponse, preParsing: scanLargeBody }, async (request, reply) => {
     const fields = readFields(request.body);
     if (!fields) return reply.code(400).send({ error: clientErrorText(400) });
     const { json, answered, refused, kept, outcome } = await answerOrTryAgain(

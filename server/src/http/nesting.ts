@@ -8,35 +8,52 @@ const closing = new Set([93, 125]);
 const hexDigit = (c: number): number => (c >= 48 && c <= 57 ? c - 48 : c >= 65 && c <= 70 ? c - 55 : c >= 97 && c <= 102 ? c - 87 : -1);
 
 /**
- * Whether no field of the form nests brackets and braces deeper than `max`, those inside JSON strings
- * not counted; the form may percent-encode any of them.
+ * Follows a form's text piece by piece: whether no field nests brackets and braces deeper than `max`,
+ * those inside JSON strings not counted; the form may percent-encode any of them. Only ASCII matters,
+ * so the pieces may be cut anywhere, also inside a character of several bytes.
  */
-export function nestsAtMost(form: string, max: number): boolean {
-  let depth = 0;
-  let inString = false;
-  let escaped = false;
-  for (let i = 0; i < form.length; i++) {
-    let c = form.charCodeAt(i);
-    if (c === ampersand) {
-      depth = 0;
-      inString = escaped = false;
-      continue;
-    }
-    if (c === percent && i + 2 < form.length) {
-      const [high, low] = [hexDigit(form.charCodeAt(i + 1)), hexDigit(form.charCodeAt(i + 2))];
-      if (high >= 0 && low >= 0) {
-        c = high * 16 + low;
-        i += 2;
+export class NestingScanner {
+  #depth = 0;
+  #inString = false;
+  #escaped = false;
+  /** A percent escape that the end of the last piece cut off. */
+  #cut = '';
+
+  constructor(private readonly max: number) {}
+
+  /** Whether the form so far nests at most `max` deep. */
+  feed(piece: string): boolean {
+    const text = this.#cut + piece;
+    this.#cut = '';
+    for (let i = 0; i < text.length; i++) {
+      let c = text.charCodeAt(i);
+      if (c === ampersand) {
+        this.#depth = 0;
+        this.#inString = this.#escaped = false;
+        continue;
       }
+      if (c === percent) {
+        if (i + 2 >= text.length) {
+          this.#cut = text.slice(i);
+          return true;
+        }
+        const [high, low] = [hexDigit(text.charCodeAt(i + 1)), hexDigit(text.charCodeAt(i + 2))];
+        if (high >= 0 && low >= 0) {
+          c = high * 16 + low;
+          i += 2;
+        }
+      }
+      if (this.#escaped) this.#escaped = false;
+      else if (this.#inString) {
+        if (c === backslash) this.#escaped = true;
+        else if (c === quote) this.#inString = false;
+      } else if (c === quote) this.#inString = true;
+      else if (opening.has(c)) {
+        if (++this.#depth > this.max) return false;
+      } else if (closing.has(c)) this.#depth--;
     }
-    if (escaped) escaped = false;
-    else if (inString) {
-      if (c === backslash) escaped = true;
-      else if (c === quote) inString = false;
-    } else if (c === quote) inString = true;
-    else if (opening.has(c)) {
-      if (++depth > max) return false;
-    } else if (closing.has(c)) depth--;
+    return true;
   }
-  return true;
 }
+
+export const nestsAtMost = (form: string, max: number): boolean => new NestingScanner(max).feed(form);
