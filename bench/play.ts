@@ -3,20 +3,25 @@
 // costs a user who holds 1, 10, 100 or 1,000 games when nothing has changed. The real server runs as a
 // child process on a loopback port with the shipped content; PostgreSQL is TEST_DATABASE_URL or a
 // throw-away cluster, found as the server tests find it. Measured, never asserted; bounded in time
-// and count.
+// and count. `npm run bench:play -- --against COMMIT [--turns N]` measures the moves of that commit
+// and of this working tree instead, the two taking turns on fresh databases.
 import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { parseArgs } from 'node:util';
 import { freePort } from '../e2e/server.ts';
 import { gameStatus, wireName, type ExecuteResponse, type GameRecord, type LoginResult } from '../protocol/src/index.ts';
 import { dueMove, firstOffered } from '../server/test/helpers/strategies.ts';
-import { builtServer, form, percentile, post, start, stop, withPostgres, type Server } from './server.ts';
+import { checkout, here, type Checkout } from './checkout.ts';
+import { builtServer, form, percentile, post, root, start, stop, withPostgres, withPostgresServer, type Server } from './server.ts';
 
 const playSeconds = 5;
 const maxMoves = 20_000;
 /** Pairs playing at once: one alone for the latency, many for the throughput. */
 const pairCounts = [1, 16];
+/** Pairs playing at once in an A/B run. */
+const abPairs = 16;
 const holdings = [1, 10, 100, 1_000];
 const pollSeconds = 2;
 const maxPolls = 2_000;
@@ -114,7 +119,7 @@ async function playPair(pair: [Phone, Phone], profileId: number, until: number, 
   }
 }
 
-async function playLoad(agent: http.Agent, port: number, pairs: number, profileId: number): Promise<string> {
+async function playLoad(agent: http.Agent, port: number, pairs: number, profileId: number): Promise<{ perSecond: number; line: string }> {
   const phones: [Phone, Phone][] = [];
   for (let i = 0; i < pairs; i++) phones.push([await namedPhone(agent, port), await namedPhone(agent, port)]);
   const moves: Moves = { count: 0, latencies: [], misses: 0 };
@@ -122,11 +127,12 @@ async function playLoad(agent: http.Agent, port: number, pairs: number, profileI
   await Promise.all(phones.map((pair) => playPair(pair, profileId, startedAt + playSeconds * 1000, moves)));
   const seconds = (performance.now() - startedAt) / 1000;
   const sorted = moves.latencies.sort((x, y) => x - y);
-  return (
-    `${String(pairs).padStart(3)} pair(s): ${(moves.count / seconds).toFixed(0).padStart(6)} moves/s   ` +
+  const perSecond = moves.count / seconds;
+  const line =
+    `${String(pairs).padStart(3)} pair(s): ${perSecond.toFixed(0).padStart(6)} moves/s   ` +
     `move + other's poll p50 ${percentile(sorted, 50).toFixed(2)} ms, p90 ${percentile(sorted, 90).toFixed(2)} ms, ` +
-    `p99 ${percentile(sorted, 99).toFixed(2)} ms   (${moves.count} moves, ${moves.misses} polls before the move showed)`
-  );
+    `p99 ${percentile(sorted, 99).toFixed(2)} ms   (${moves.count} moves, ${moves.misses} polls before the move showed)`;
+  return { perSecond, line };
 }
 
 /** The cost of a poll that finds nothing new, for a user holding more and more games. */
@@ -154,50 +160,90 @@ async function pollCosts(agent: http.Agent, port: number, profileId: number): Pr
   return lines;
 }
 
-async function benchOn(name: string, databaseUrl: string): Promise<void> {
+/** Starts the server built from `dir` on the database, runs `work` against it, and stops it. */
+async function withServer<T>(dir: string, args: string[], databaseUrl: string, work: (agent: http.Agent, port: number, profileId: number) => Promise<T>): Promise<T> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kindravel-bench-'));
   const port = await freePort();
   let server: Server | undefined;
+  const agent = new http.Agent({ keepAlive: true });
   try {
-    server = await start(
-      builtServer(),
-      {
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        DATA_DIR: dataDir,
-        DATABASE_URL: databaseUrl,
-        LOG_LEVEL: 'warn',
-        // Registering the players is not what is measured.
-        PASSWORD_HASH_COST: '10',
-        RATE_LIMIT_ADDRESS: '1000000',
-        RATE_LIMIT_NEW_IDENTITIES: '1000000',
-      },
-      port,
-    );
-    const agent = new http.Agent({ keepAlive: true });
+    const env = {
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      DATABASE_URL: databaseUrl,
+      LOG_LEVEL: 'warn',
+      // Registering the players is not what is measured.
+      PASSWORD_HASH_COST: '10',
+      RATE_LIMIT_ADDRESS: '1000000',
+      RATE_LIMIT_NEW_IDENTITIES: '1000000',
+    };
+    server = await start(args, env, port, undefined, dir);
     const probe = JSON.parse((await post(agent, port, form({ method: '' }))).body) as ExecuteResponse;
-    const profileId = probe.latestData?.profiles[0]?.id ?? 1;
-    console.log(`\n${name}: multiplayer games of ${rounds} rounds, ${playSeconds} s per load`);
-    for (const pairs of pairCounts) console.log(await playLoad(agent, port, pairs, profileId));
-    console.log(`${name}: a poll that finds nothing new, one user, polls one after another`);
-    for (const line of await pollCosts(agent, port, profileId)) console.log(line);
-    agent.destroy();
+    return await work(agent, port, probe.latestData?.profiles[0]?.id ?? 1);
   } finally {
+    agent.destroy();
     if (server) await stop(server);
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
-async function main(): Promise<void> {
-  const sqliteDir = mkdtempSync(join(tmpdir(), 'kindravel-bench-sqlite-'));
-  try {
-    await benchOn('SQLite', join(sqliteDir, 'bench.sqlite'));
-  } finally {
-    rmSync(sqliteDir, { recursive: true, force: true });
-  }
+const benchOn = (name: string, databaseUrl: string, args: string[]): Promise<void> =>
+  withServer(root, args, databaseUrl, async (agent, port, profileId) => {
+    console.log(`\n${name}: multiplayer games of ${rounds} rounds, ${playSeconds} s per load`);
+    for (const pairs of pairCounts) console.log((await playLoad(agent, port, pairs, profileId)).line);
+    console.log(`${name}: a poll that finds nothing new, one user, polls one after another`);
+    for (const line of await pollCosts(agent, port, profileId)) console.log(line);
+  });
 
+/** Runs `work` with a new SQLite file each time it asks for a database. */
+async function withSqlite(work: (newDatabase: () => Promise<string>) => Promise<void>): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'kindravel-bench-sqlite-'));
+  let count = 0;
+  try {
+    await work(async () => join(dir, `bench-${++count}.sqlite`));
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+const median = (values: number[]): number => [...values].sort((x, y) => x - y)[Math.floor(values.length / 2)] ?? NaN;
+
+/**
+ * The moves of `abPairs` pairs on the commit `against` (A) and on this working tree (B), the two
+ * servers taking turns so that whatever else the machine does weighs on both alike.
+ */
+async function abRun(against: string, turns: number): Promise<void> {
+  const sides = [checkout(against), here()];
+  try {
+    const args = sides.map((side) => builtServer(side.dir));
+    console.log(`A: ${sides[0]?.label}\nB: ${sides[1]?.label}\n${abPairs} pairs, games of ${rounds} rounds, ${playSeconds} s per turn, ${turns} turns each`);
+    const measure = async (name: string, newDatabase: () => Promise<string>) => {
+      const perSecond: number[][] = sides.map(() => []);
+      for (let turn = 0; turn < turns; turn++) {
+        for (const i of turn % 2 === 0 ? [0, 1] : [1, 0]) {
+          const side = sides[i] as Checkout;
+          const run = await withServer(side.dir, args[i] as string[], await newDatabase(), (agent, port, profileId) => playLoad(agent, port, abPairs, profileId));
+          perSecond[i]?.push(run.perSecond);
+        }
+      }
+      const [a, b] = perSecond.map(median) as [number, number];
+      console.log(`${name}: A ${a.toFixed(0)} moves/s, B ${b.toFixed(0)} moves/s: B = ${(b / a).toFixed(2)} × A   (each turn A ${perSecond[0]?.map((v) => v.toFixed(0)).join(' ')}, B ${perSecond[1]?.map((v) => v.toFixed(0)).join(' ')})`);
+    };
+    await withSqlite((newDatabase) => measure('SQLite', newDatabase));
+    await withPostgresServer(async (newDatabase) => (newDatabase ? measure('PostgreSQL', newDatabase) : console.log('PostgreSQL: none found; skipped')));
+  } finally {
+    for (const side of sides) side.remove();
+  }
+}
+
+async function main(): Promise<void> {
+  const { values } = parseArgs({ options: { against: { type: 'string' }, turns: { type: 'string', default: '3' } } });
+  if (values.against) return abRun(values.against, Number(values.turns));
+  const args = builtServer();
+  await withSqlite(async (newDatabase) => benchOn('SQLite', await newDatabase(), args));
   await withPostgres(async (url) => {
-    if (url) await benchOn('PostgreSQL', url);
+    if (url) await benchOn('PostgreSQL', url, args);
     else console.log('\nPostgreSQL: none found (no TEST_DATABASE_URL, no initdb); skipped');
   });
 }

@@ -14,38 +14,51 @@ export const root = join(import.meta.dirname, '..');
 
 /**
  * The server as `npm start` runs it, with the same Node.js flags: bundled, without the TypeScript
- * loader. Built here first. With BENCH_PROFILE set to a folder, each server writes a CPU profile there
- * when it stops.
+ * loader. Built here first, from the checkout in `dir` (this one unless an A/B run names another).
+ * With BENCH_PROFILE set to a folder, each server writes a CPU profile there when it stops.
  */
-export function builtServer(): string[] {
-  const built = spawnSync('npm', ['run', '--silent', 'build:server'], { cwd: root, stdio: 'inherit' });
-  if (built.status !== 0) throw new Error('building the server failed');
-  const start: string = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).scripts.start;
-  // `npm run build && node <flags> <file>`: the flags and the file.
-  const [, ...command] = (start.split('&&').at(-1) ?? '').trim().split(/\s+/);
+export function builtServer(dir = root): string[] {
+  const built = spawnSync('npm', ['run', '--silent', 'build:server'], { cwd: dir, stdio: 'inherit' });
+  if (built.status !== 0) throw new Error(`building the server in ${dir} failed`);
+  const scripts = JSON.parse(readFileSync(join(dir, 'package.json'), 'utf8')).scripts;
+  // `node <flags> <file>`, or in older checkouts `npm run build && node <flags> <file>`: the flags and the file.
+  const start: string = scripts['start:built'] ?? scripts.start.split('&&').at(-1);
+  const [, ...command] = start.trim().split(/\s+/);
   const profile = process.env.BENCH_PROFILE;
-  return [...(profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : []), ...command.map((part) => (part.endsWith('.js') ? join(root, part) : part))];
+  return [...(profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : []), ...command.map((part) => (part.endsWith('.js') ? join(dir, part) : part))];
 }
 
 /** Runs `work` with the address of a new database on TEST_DATABASE_URL or a throw-away cluster; null when there is none. */
 export async function withPostgres(work: (url: string | null) => Promise<void>): Promise<void> {
+  await withPostgresServer(async (newDatabase) => work(newDatabase && (await newDatabase())));
+}
+
+/**
+ * Runs `work` with a maker of new, empty databases on TEST_DATABASE_URL or a throw-away cluster (null
+ * when there is none); each database is dropped afterwards.
+ */
+export async function withPostgresServer(work: (newDatabase: (() => Promise<string>) | null) => Promise<void>): Promise<void> {
   let adminUrl: string | null = null;
   const stopCluster = await findPostgres({ provide: (_key: string, url: string | null) => (adminUrl = url) } as unknown as TestProject);
+  if (adminUrl === null) {
+    stopCluster();
+    return work(null);
+  }
+  const admin = new pg.Client(adminUrl);
+  const made: string[] = [];
   try {
-    if (adminUrl === null) return await work(null);
-    const database = `kindravel_bench_${randomBytes(6).toString('hex')}`;
-    const admin = new pg.Client(adminUrl);
     await admin.connect();
-    await admin.query(`create database ${database}`);
-    const url = new URL(adminUrl);
-    url.pathname = `/${database}`;
-    try {
-      await work(url.toString());
-    } finally {
-      await admin.query(`drop database if exists ${database} with (force)`);
-      await admin.end();
-    }
+    await work(async () => {
+      const database = `kindravel_bench_${randomBytes(6).toString('hex')}`;
+      await admin.query(`create database ${database}`);
+      made.push(database);
+      const url = new URL(adminUrl as string);
+      url.pathname = `/${database}`;
+      return url.toString();
+    });
   } finally {
+    for (const database of made) await admin.query(`drop database if exists ${database} with (force)`);
+    await admin.end();
     stopCluster();
   }
 }
@@ -122,10 +135,10 @@ export async function anonymousSession(agent: http.Agent, port: number): Promise
   return login.clientAction.data.sessionToken as string;
 }
 
-/** Starts `node args` with `env` and waits until it answers /healthz on `port`. */
-export async function start(args: string[], env: Record<string, string>, port: number, cores?: string): Promise<Server> {
+/** Starts `node args` with `env` in `cwd` and waits until it answers /healthz on `port`. */
+export async function start(args: string[], env: Record<string, string>, port: number, cores?: string, cwd = root): Promise<Server> {
   const command = cores ? ['taskset', '-c', cores, process.execPath] : [process.execPath];
-  const child = spawn(command[0] as string, [...command.slice(1), ...args], { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'inherit', 'inherit'] });
+  const child = spawn(command[0] as string, [...command.slice(1), ...args], { cwd, env: { ...process.env, ...env }, stdio: ['ignore', 'inherit', 'inherit'] });
   const deadline = Date.now() + 30_000;
   for (;;) {
     if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}`);

@@ -23,11 +23,8 @@ describe('first start', () => {
     await page.goto(journey.server.url);
     await visible(page, 'disclaimerPage');
     expect(await page.locator('#disclaimerPage p.paragraph').count()).toBe(3);
-    // Started by the page before the app's script had arrived, and each sent once.
-    expect(calls).toEqual([
-      { method: 'AnonymousLogin', params: [null] },
-      { method: 'AnonymousLogin', params: [expect.stringMatching(/^gast-/)] },
-    ]);
+    // Started by the page before the app's script had arrived, sent once, and answered with the login.
+    expect(calls).toEqual([{ method: 'AnonymousLogin', params: [null] }]);
     expect(errors).toEqual([]);
     await page.waitForTimeout(5_600);
     expect(calls.filter((c) => c.method === '').length).toBeGreaterThanOrEqual(1);
@@ -45,7 +42,7 @@ describe('first start', () => {
     await visible(page, 'disclaimerPage');
     await journey.server.stop();
     await visible(page, 'infConnectionUnavailable', 12_000);
-    expect(await page.locator('#infConnectionUnavailable').textContent()).toContain('Error connecting to the server');
+    expect(await page.locator('#infConnectionUnavailable').innerText()).toBe('Geen verbinding met de server. We proberen het steeds opnieuw.');
     await journey.server.start();
     await hidden(page, 'infConnectionUnavailable', 12_000);
     await page.close();

@@ -73,7 +73,7 @@ window.fill = {
   show(...ids) { for (const id of ids) document.getElementById(id).hidden = false; },
   looks(id, ...names) { document.getElementById(id).classList.add(...names); },
   scores(list, values, previous) {
-    const titles = ['Kind stemming', 'Zelfstandig', 'Tevreden', 'Gehoorzaam', 'Sociaalvaardig', 'Presatiegericht'];
+    const titles = ['Stemming van het kind', 'Zelfstandig', 'Tevreden', 'Gehoorzaam', 'Sociaal vaardig', 'Prestatiegericht'];
     const codes = ['', 'autonomy', 'wellbeing', 'conformism', 'sociability', 'socialperformance'];
     values.forEach((v, i) => {
       const item = window.fill.row('scoreRowTemplate', list, { '.scoreTitle': titles[i] });
@@ -187,7 +187,17 @@ const shots: Shot[] = [
   }) },
   { name: 'installationInvite', page: 'installationInvitePage' },
   { name: 'settings-anonymous', page: 'settingsPage', prepare: async (p) => p.evaluate(() => window.fill.show('settingsRegisterFirstSection')) },
-  { name: 'settings', page: 'settingsPage', prepare: async (p) => p.evaluate(() => window.fill.show('settingsSections')) },
+  { name: 'settings', page: 'settingsPage', prepare: async (p) => p.evaluate(() => {
+    window.fill.show('settingsSections');
+    const devices = [
+      ['Telefoon, Samsung Internet (dit apparaat)', 'Gekoppeld op 30 december 2026 om 09:05\nLaatst gezien op 31 december 2026 om 18:40'],
+      ['Tablet, Safari', 'Gekoppeld op 1 juni 2026 om 08:00\nLaatst gezien op 24 december 2026 om 20:15'],
+    ];
+    devices.forEach(([label, times], i) => {
+      const row = window.fill.row('deviceRowTemplate', 'deviceList', { '.deviceLabel': label as string, '.deviceTimes': times as string });
+      if (i === 0) row.querySelector('.deviceLogout')?.remove();
+    });
+  }) },
   { name: 'gameboard-answer', page: 'gameboardPage', prepare: async (p) => {
     await gameboardBase(p);
     await p.evaluate(({ text, list }) => {

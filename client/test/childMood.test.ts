@@ -61,14 +61,14 @@ describe('the score list', () => {
     await bootClient();
     setScoreProgressFrom(document, gameRecord({ scores: [40, 100, 100, 100, 100], previousScores: [45, 100, 90, 100, 100] }));
     const [average, ...goalRows] = rows();
-    expect(average).toMatchObject({ title: 'Kind stemming', looks: [], average: true });
+    expect(average).toMatchObject({ title: 'Stemming van het kind', looks: [], average: true });
     expect(average!.value).toBeCloseTo(460 / 5.5, 10);
     expect(goalRows).toEqual([
       { title: 'Zelfstandig', looks: ['autonomy', 'down'], value: 40, average: false },
       { title: 'Tevreden', looks: ['wellbeing'], value: 100, average: false },
       { title: 'Gehoorzaam', looks: ['conformism', 'up'], value: 100, average: false },
-      { title: 'Sociaalvaardig', looks: ['sociability'], value: 100, average: false },
-      { title: 'Presatiegericht', looks: ['socialperformance'], value: 100, average: false },
+      { title: 'Sociaal vaardig', looks: ['sociability'], value: 100, average: false },
+      { title: 'Prestatiegericht', looks: ['socialperformance'], value: 100, average: false },
     ]);
   });
 

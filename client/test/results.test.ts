@@ -47,12 +47,12 @@ describe('the results page', () => {
     // Not rounded: 0 and 40 weigh 1.5 each, the rest 1.
     const average = (40 * 1.5 + 261) / 6;
     expect(scoreRows(client)).toEqual([
-      ['Kind stemming', String(average), true],
+      ['Stemming van het kind', String(average), true],
       ['Zelfstandig', '0', false],
       ['Tevreden', '100', false],
       ['Gehoorzaam', '40', false],
-      ['Sociaalvaardig', '61', false],
-      ['Presatiegericht', '100', false],
+      ['Sociaal vaardig', '61', false],
+      ['Prestatiegericht', '100', false],
     ]);
     expect(document.body.className).toBe('background-educator');
   });

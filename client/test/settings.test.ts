@@ -115,6 +115,108 @@ describe('the settings page', () => {
     });
   });
 
+  describe('an address not yet confirmed', () => {
+    const resent = 'We hebben de bevestiging opnieuw gestuurd naar sanne@example.nl. Open de link in die e-mail.';
+    async function unconfirmed(touch = false): Promise<Client> {
+      const client = await onSettings({ touch });
+      await client.answerPoll(action('onUserLoggedIn', loginResult({ username: 'Sanne', emailConfirmed: false })));
+      client.z.navigation.showOnly('settingsPage');
+      return client;
+    }
+    const addressState = (client: Client) => ({
+      section: shown(client, 'confirmEmailSection'),
+      why: shown(client, 'lblTurnMailsUnconfirmed'),
+      boxDisabled: client.control<HTMLInputElement>('chkTurnMails').disabled,
+    });
+
+    it('says why turn mails cannot be switched on yet, and offers to send the confirmation again', async () => {
+      const client = await unconfirmed();
+      expect(addressState(client)).toEqual({ section: true, why: true, boxDisabled: true });
+      expect(client.control('confirmEmailSection').textContent).toContain('Je e-mailadres is nog niet bevestigd.');
+      expect(client.control('btnResendConfirmation').textContent).toBe('Stuur de bevestiging opnieuw');
+      expect(client.control('lblTurnMailsUnconfirmed').textContent).toBe('Dit kun je aanzetten zodra je e-mailadres is bevestigd.');
+    });
+
+    it('sends the confirmation again once per showing and shows the answer', async () => {
+      const client = await unconfirmed(true);
+      client.server.script('ResendConfirmation', { userMessage: resent });
+      client.press('btnResendConfirmation');
+      client.press('btnResendConfirmation');
+      await client.flush();
+      expect(client.server.requestsOf('ResendConfirmation').map((r) => r.params)).toEqual([[7]]);
+      expect(client.shell.alerts.at(-1)?.message).toBe(resent);
+      client.z.navigation.showOnly('settingsPage');
+      client.press('btnResendConfirmation');
+      expect(client.server.requestsOf('ResendConfirmation')).toHaveLength(2);
+    });
+
+    it('follows a confirmation from the mail that a later answer reports, and forgets it with the logout', async () => {
+      const client = await unconfirmed();
+      await client.answerPoll(action('updateEmailConfirmed', true));
+      expect(addressState(client)).toEqual({ section: false, why: false, boxDisabled: false });
+      await client.answerPoll(action('onAnonymousUserLoggedIn', loginResult({ emailConfirmed: false })));
+      expect(client.z.mainController.emailConfirmed).toBe(false);
+    });
+
+    it('is not mentioned once the address is confirmed', async () => {
+      const client = await onSettings();
+      expect(addressState(client)).toEqual({ section: false, why: false, boxDisabled: false });
+    });
+  });
+
+  describe('the devices', () => {
+    const devices = [
+      { id: 31, label: 'Computer, Firefox', linkedAt: Date.UTC(2026, 11, 30, 9, 5), lastSeenAt: Date.UTC(2026, 11, 31, 17, 40), current: true },
+      { id: 12, label: 'Telefoon, Chrome', linkedAt: Date.UTC(2026, 5, 1, 8, 0), lastSeenAt: Date.UTC(2026, 11, 24, 20, 15), current: false },
+    ];
+    const rows = (client: Client) =>
+      [...client.control('deviceList').querySelectorAll('.deviceRow')].map((row) => ({
+        label: row.querySelector('.deviceLabel')?.textContent,
+        button: row.querySelector('.deviceLogout')?.getAttribute('aria-label') ?? null,
+      }));
+
+    it('asks for the list at each showing and shows each device, this one without a button', async () => {
+      const client = await onSettings();
+      expect(client.server.requestsOf('ListDevices').map((r) => r.params)).toEqual([[7]]);
+      await client.answerPoll(action('showDevices', devices));
+      expect(rows(client)).toEqual([
+        { label: 'Computer, Firefox (dit apparaat)', button: null },
+        { label: 'Telefoon, Chrome', button: 'Telefoon, Chrome afmelden' },
+      ]);
+      const times = client.control('deviceList').querySelectorAll('.deviceTimes')[1]?.textContent ?? '';
+      expect(times).toMatch(/^Gekoppeld op 1 juni 2026 om \d\d:\d\d\nLaatst gezien op 2[45] december 2026 om \d\d:\d\d$/);
+      client.z.navigation.showOnly('dashboardPage');
+      client.z.navigation.showOnly('settingsPage');
+      expect(rows(client)).toEqual([]);
+      expect(client.server.requestsOf('ListDevices')).toHaveLength(2);
+    });
+
+    it('asks for no list for an anonymous user', async () => {
+      const client = await onSettings({ username: '' });
+      expect(client.server.requestsOf('ListDevices')).toEqual([]);
+    });
+
+    it.each([
+      ['logs one device out', (client: Client) => client.control('deviceList').querySelector<HTMLElement>('.deviceLogout') as HTMLElement, 'EndDevice', [7, 12],
+        'Wil je "Telefoon, Chrome" afmelden? Op dat apparaat is dan weer je wachtwoord nodig.'],
+      ['logs out everywhere but here', (client: Client) => client.control('btnLogoutEverywhere'), 'LogoutEverywhere', [7],
+        'Wil je op alle andere apparaten afmelden? Daar is dan weer je wachtwoord nodig; op dit apparaat blijf je aangemeld.'],
+    ] as const)('%s after "Let op", and shows the list that comes back', async (_case, button, method, params, message) => {
+      const client = await onSettings({ touch: true });
+      await client.answerPoll(action('showDevices', devices));
+      client.shell.nativeConfirmAnswer = 2;
+      client.press(button(client));
+      expect(client.shell.confirms.at(-1)).toEqual({ message, title: 'Let op', buttonLabels: 'Afmelden,Annuleer', native: true });
+      expect(client.server.requestsOf(method)).toEqual([]);
+      client.server.script(method, action('showDevices', [devices[0] as (typeof devices)[number]]));
+      client.shell.nativeConfirmAnswer = 1;
+      client.press(button(client));
+      expect(client.server.requestsOf(method).map((r) => r.params)).toEqual([params]);
+      await client.flush();
+      expect(rows(client)).toEqual([{ label: 'Computer, Firefox (dit apparaat)', button: null }]);
+    });
+  });
+
   describe('deleting the account', () => {
     it('needs the password first, and sends nothing without it', async () => {
       const client = await onSettings();

@@ -23,6 +23,9 @@ describe('start-up on a touch device', () => {
     const client = await bootClient({ touch: true });
     client.shell.fire('deviceReady');
     expect(banner(client)).toBe(true);
+    // Nothing but the splash is on screen: the banner says what to do.
+    expect(client.control('infConnectionUnavailable').textContent).toContain('Geen verbinding met de server. We proberen het steeds opnieuw.');
+    expect(client.control('lblConnectionAdvice').hidden).toBe(false);
     expect(methods(client)).toEqual([]);
     client.shell.fire('online');
     expect(methods(client)).toEqual([]);
@@ -97,6 +100,18 @@ describe('the main login', () => {
       ['AnonymousLogin', ['gast-12-ff00']],
     ]);
     expect(client.keys.values.size).toBe(0);
+  });
+
+  it('takes the login that comes with the new name, storing that name, without asking again', async () => {
+    const login = loginResult({ userId: 12, username: 'gast-12-ff00', sessionToken: 'token-12' });
+    const server = new FakeServer().script('AnonymousLogin', { ...action('onAnonymousUserCreated', 'gast-12-ff00'), createdLogin: login });
+    const client = await bootClient({ server });
+    expect(client.server.requests.map((request) => request.method)).toEqual(['AnonymousLogin']);
+    expect(client.keys.getItem('Zandrel_Anonymous_Username')).toBe('gast-12-ff00');
+    expect(client.z.mainController.loggedInUserId).toBe(12);
+    expect(client.currentPage()).toBe('disclaimerPage');
+    await client.advance(5000);
+    expect(client.server.last()).toMatchObject({ method: '', sessionToken: 'token-12' });
   });
 });
 
@@ -188,6 +203,12 @@ describe('logins the page starts before the app script has arrived', () => {
       {},
       new FakeServer().script('AnonymousLogin', action('onAnonymousUserCreated', 'gast-12-ff00')).script('AnonymousLogin', action('onAnonymousUserLoggedIn', loginResult())),
       [['AnonymousLogin', [null]], ['AnonymousLogin', ['gast-12-ff00']]],
+    ],
+    [
+      'a new device whose answer brings the login of its new name: that one alone',
+      {},
+      new FakeServer().script('AnonymousLogin', { ...action('onAnonymousUserCreated', 'gast-12-ff00'), createdLogin: loginResult({ username: 'gast-12-ff00' }) }),
+      [['AnonymousLogin', [null]]],
     ],
     [
       'a stored named user: the automatic login',

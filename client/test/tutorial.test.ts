@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { goals } from '../../protocol/src/tables.ts';
 import { aboutText, disclaimerParagraphs, privacyText, tutorialScreens } from '../src/texts/index.ts';
 import { action } from './harness/fakePlatform.ts';
 import { bootClient, bootLoggedIn, loginResult, type Client } from './harness/bootClient.ts';
@@ -62,7 +63,9 @@ describe('the tutorial', () => {
     const scores = [...client.control('tutorialPage').querySelectorAll('.tutorialScreen .fixedText')][4]!;
     expect([...scores.children].map((c) => c.tagName.toLowerCase())).toEqual(['h2', 'p', 'ul', 'p']);
     const lines = [...scores.querySelectorAll('li')].map((li) => li.textContent);
-    expect(lines.map((line) => line?.split(':')[0])).toEqual(['Zelfstandig', 'Tevreden', 'Gehoorzaam', 'Sociaalvaardig', 'Prestatiegericht']);
+    // The same spelling as the score screens show.
+    expect(lines.map((line) => line?.split(':')[0])).toEqual(['Zelfstandig', 'Tevreden', 'Gehoorzaam', 'Sociaal vaardig', 'Prestatiegericht']);
+    expect(lines.map((line) => line?.split(':')[0])).toEqual(goals.map((g) => g.displayname));
     expect(lines[2]).toMatch(/Alleen gehoorzamen is niet het doel/);
   });
 
@@ -151,7 +154,7 @@ describe('the about and privacy pages', () => {
     expect(aboutText.paragraphs).toHaveLength(2);
     // Phone numbers hold a non-breaking hyphen, so that a line never breaks inside one.
     const help = aboutText.help.join(' ').replaceAll('\u2011', '-');
-    for (const place of ['Huisarts', 'Consultatiebureau of jeugdarts', 'Wijkteam', 'Kindertelefoon', '0800-0432', 'Veilig Thuis', '0800-2000', '113', '0800-0113', '112']) {
+    for (const place of ['Huisarts', 'Huisartsenpost', 'Consultatiebureau of jeugdarts', 'Wijkteam', 'Kindertelefoon', '0800-0432', 'Veilig Thuis', '0800-2000', 'Helpwanted.nl', '113', '0800-0113', '112']) {
       expect(help).toContain(place);
     }
   });
@@ -178,10 +181,10 @@ describe('the about and privacy pages', () => {
       'Veranderingen in dit privacybeleid',
       'Keuzes over persoonsgegevens',
       'Gegevens inzien, aanpassen of verwijderen',
-      'Cookies uitschakelen',
+      'Lokale opslag',
       'Vragen en feedback',
     ]);
-    expect(privacyText.date).toBe('Laatst gewijzigd op 24 december 2026');
+    expect(privacyText.date).toBe('Laatst gewijzigd op 31 december 2026');
     expect(texts.at(-1)?.[1]).toMatch(/Veltrum, .*\d{4} [A-Z]{2} .*E-mail: \S+@\S+/);
     expect(texts.flat().join(' ')).not.toMatch(/\{\w+\}/);
   });

@@ -1,5 +1,5 @@
 // The client actions the server may name, with their data, and the request/response shapes.
-import type { GameRecord, LoginResult, StoreDelta } from './records.ts';
+import type { GameRecord, LinkedDeviceRecord, LoginResult, StoreDelta } from './records.ts';
 import type { HintsViewed } from './tables.ts';
 
 export interface ClientActions {
@@ -28,6 +28,10 @@ export interface ClientActions {
   onAccountDeleted: null;
   /** Whether the user gets a mail when it is their turn, as now stored. */
   updateTurnMails: boolean;
+  /** The user's linked devices, the one seen last first. */
+  showDevices: LinkedDeviceRecord[];
+  /** Whether the user's address is confirmed, as now stored. */
+  updateEmailConfirmed: boolean;
 }
 export type ClientActionName = keyof ClientActions;
 
@@ -50,6 +54,12 @@ export interface ExecuteResponse {
   timestamp?: number;
   latestData?: StoreDelta;
   clientAction?: ClientAction;
+  /**
+   * Beside `onAnonymousUserCreated`: the login of the identity just created, as the anonymous login
+   * with its name would answer, so that a new device needs one request. A client that does not know
+   * it sends that login and gets a session of its own.
+   */
+  createdLogin?: LoginResult;
 }
 
 export type { GameRecord };

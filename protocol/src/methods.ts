@@ -46,6 +46,14 @@ export const serverMethods = {
   requestMyData: z.tuple([userId]),
   /** user, whether to mail the user when it is their turn */
   setTurnMails: z.tuple([userId, z.boolean()]),
+  /** user: the devices linked to the user */
+  listDevices: z.tuple([userId]),
+  /** user, device: logs that device out */
+  endDevice: z.tuple([userId, id]),
+  /** user: ends every session and device link of the user but this device's */
+  logoutEverywhere: z.tuple([userId]),
+  /** user: mail the link that confirms the address again */
+  resendConfirmation: z.tuple([userId]),
 } as const;
 
 export type ServerMethodName = keyof typeof serverMethods;

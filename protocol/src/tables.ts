@@ -40,8 +40,8 @@ export const goals: readonly Goal[] = [
   { code: 'autonomy', name: 'Autonomy', displayname: 'Zelfstandig' },
   { code: 'wellbeing', name: 'Wellbeing', displayname: 'Tevreden' },
   { code: 'conformism', name: 'Conformism', displayname: 'Gehoorzaam' },
-  { code: 'sociability', name: 'Sociability', displayname: 'Sociaalvaardig' },
-  { code: 'socialperformance', name: 'SocialPerformance', displayname: 'Presatiegericht' },
+  { code: 'sociability', name: 'Sociability', displayname: 'Sociaal vaardig' },
+  { code: 'socialperformance', name: 'SocialPerformance', displayname: 'Prestatiegericht' },
 ];
 
 export type Role = 'educator' | 'mole';

@@ -6,6 +6,7 @@
 import cluster from 'node:cluster';
 import { randomUUID } from 'node:crypto';
 import { ContentError, loadContentBank, type ContentBank } from './content/loader.ts';
+import { sessionLimits } from './execute/authenticate.ts';
 import { buildApp } from './http/app.ts';
 import { createMetrics, serveClusterMetrics, serveMetrics, shareWithFirstProcess } from './http/metrics.ts';
 import { createMailSender } from './mail/sender.ts';
@@ -13,6 +14,7 @@ import { withdrawExpiredRequests } from './methods/lobby.ts';
 import { mailTurnsIfDue } from './methods/turn-mails.ts';
 import { repeat } from './schedule.ts';
 import { readSettings, SettingsError, type EnvSettings } from './settings.ts';
+import { endExpiredEmailConfirmations } from './store/email-confirmations.ts';
 import { endExpiredPasswordResets } from './store/password-resets.ts';
 import { clearExpiredHits } from './store/rate-limits.ts';
 import { purgeIfDue, type Purged } from './store/retention.ts';
@@ -25,16 +27,17 @@ import type { Settings } from './settings.ts';
 const housekeepingIntervalMs = 60 * 60 * 1000;
 
 /**
- * Removes sessions, rate-limit counters and password-reset links that can no longer matter, withdraws
+ * Removes sessions, rate-limit counters, password-reset and confirmation links that can no longer matter, withdraws
  * expired random requests, and runs the daily purge when it is due; of all processes on the database
  * one at a time runs it.
  */
 async function keepHouse(store: Store, settings: Settings, content: ContentBank, processId: string): Promise<Purged | undefined> {
   const now = Date.now();
   const longestWindow = Math.max(...Object.values(settings.rateLimits).map((l) => l.windowSeconds));
-  await endIdleSessions(store.db, now - settings.sessionIdleSeconds * 1000);
+  await endIdleSessions(store.db, sessionLimits(settings, now));
   await clearExpiredHits(store.db, now - longestWindow * 1000);
   await endExpiredPasswordResets(store.db, now);
+  await endExpiredEmailConfirmations(store.db, now);
   await withdrawExpiredRequests(store, content, settings, now);
   return purgeIfDue(store.db, settings.retention, processId, now);
 }

@@ -19,7 +19,11 @@ export interface Settings {
   clientDir: string;
   /** Key of the anonymous names' and the mails' links' HMACs; the same on every instance of the service. */
   serverKey: Buffer;
-  corsOrigins: string[];
+  /**
+   * Origins other than the server's own whose pages may call Execute and post the server's forms
+   * (the phone shell's); CORS lets them read the answers.
+   */
+  allowedOrigins: string[];
   corsMaxAgeSeconds: number;
   /** Hops of reverse proxies whose X-Forwarded-For is believed; 0 trusts none. */
   trustProxyHops: number;
@@ -40,6 +44,8 @@ export interface Settings {
     search: { perUser: number; perAddress: number; windowSeconds: number };
     /** Installation invitations sent by one user. */
     invitesPerSender: RateLimit;
+    /** Installation invitations sent from one network, whichever users send them. */
+    invitesPerAddress: RateLimit;
     /** Invitations to one address, whoever sends them: beyond the limit they are answered but not sent. */
     invitesPerRecipient: RateLimit;
     /** Password-reset requests for one typed address, and from one network address. */
@@ -47,6 +53,8 @@ export interface Settings {
     passwordResetPerAddress: RateLimit;
     /** Exports of one user's data by mail. */
     myData: RateLimit;
+    /** Confirmation mails sent again at a user's request. */
+    confirmationResends: RateLimit;
   };
   /** What the daily purge keeps, in days. */
   retention: {
@@ -63,6 +71,12 @@ export interface Settings {
   passwordHashCost: number;
   /** Sessions not seen for this long are ended. */
   sessionIdleSeconds: number;
+  /** Sessions this old are ended, however busy. */
+  sessionLifetimeSeconds: number;
+  /** A named user's session counts as in use while it was seen this recently: another device's login then waits. */
+  activeSessionSeconds: number;
+  /** Password hashes computed at once; the rest wait up to `waitMs` for a turn, or are asked to try again. */
+  passwordHashing: { atOnce: number; waitMs: number };
   /** A request for a random opponent that nobody took up within this time is withdrawn. */
   randomRequestSeconds: number;
   logLevel: LogLevel;
@@ -93,6 +107,8 @@ export interface MailSettings {
   smtpTimeoutMs: number;
   /** How long a claimed mail is left to its sender before another may take it over; longer than any delivery takes. */
   leaseMs: number;
+  /** Installation invitations sent by all senders together within an hour; the rest wait in the outbox. */
+  invitationsPerHour: number;
 }
 
 /** The mails that tell a user who switched them on that a game waits for them. */
@@ -223,7 +239,8 @@ export function readSettings(env: Env = process.env): EnvSettings {
     contentDir: contentDir(env),
     clientDir: clientDir(env),
     serverKey: configuredKey(env.SERVER_KEY),
-    corsOrigins: list(env, 'CORS_ORIGINS', ['capacitor://localhost', 'http://localhost', 'https://localhost']),
+    // CORS_ORIGINS is the older name of the same list.
+    allowedOrigins: list(env, 'ALLOWED_ORIGINS', list(env, 'CORS_ORIGINS', ['capacitor://localhost', 'https://localhost'])),
     corsMaxAgeSeconds: integer(env, 'CORS_MAX_AGE', 7200),
     trustProxyHops: integer(env, 'TRUST_PROXY_HOPS', 0),
     rateLimits: {
@@ -242,10 +259,12 @@ export function readSettings(env: Env = process.env): EnvSettings {
         windowSeconds: integer(env, 'RATE_LIMIT_SEARCH_WINDOW', 900, 1),
       },
       invitesPerSender: rateLimit(env, 'INVITES_PER_SENDER', 5, 24 * 3600),
+      invitesPerAddress: rateLimit(env, 'INVITES_PER_ADDRESS', 20, 24 * 3600),
       invitesPerRecipient: { limit: 1, windowSeconds: integer(env, 'INVITE_RECIPIENT_WINDOW', 30 * 24 * 3600, 1) },
       passwordResetPerEmail: rateLimit(env, 'RATE_LIMIT_RESET', 3, 3600),
       passwordResetPerAddress: rateLimit(env, 'RATE_LIMIT_RESET_ADDRESS', 30, 3600),
       myData: rateLimit(env, 'RATE_LIMIT_MY_DATA', 1, 24 * 3600),
+      confirmationResends: rateLimit(env, 'RATE_LIMIT_CONFIRMATION', 3, 3600),
     },
     retention: {
       hiddenGamesDays: integer(env, 'RETENTION_HIDDEN_GAMES_DAYS', 365, 1),
@@ -262,6 +281,7 @@ export function readSettings(env: Env = process.env): EnvSettings {
       maxAttempts: integer(env, 'MAIL_MAX_ATTEMPTS', 20, 1),
       smtpTimeoutMs: seconds(env, 'MAIL_SMTP_TIMEOUT_SECONDS', 60),
       leaseMs: seconds(env, 'MAIL_LEASE_SECONDS', 900, 10),
+      invitationsPerHour: integer(env, 'INVITES_PER_HOUR', 200, 1),
     },
     turnMails: {
       awayMs: seconds(env, 'TURN_MAIL_AWAY_MINUTES', 15) * 60,
@@ -270,6 +290,14 @@ export function readSettings(env: Env = process.env): EnvSettings {
     },
     passwordHashCost: integer(env, 'PASSWORD_HASH_COST', 17, 1),
     sessionIdleSeconds: integer(env, 'SESSION_IDLE_SECONDS', 30 * 24 * 3600, 60),
+    sessionLifetimeSeconds: integer(env, 'SESSION_LIFETIME_SECONDS', 180 * 24 * 3600, 60),
+    activeSessionSeconds: integer(env, 'ACTIVE_SESSION_SECONDS', 30, 1),
+    passwordHashing: {
+      // scrypt runs on libuv's pool; more at once than it has threads would only queue there, and
+      // block the file and DNS work that shares it.
+      atOnce: integer(env, 'PASSWORD_HASHES_AT_ONCE', integer(env, 'UV_THREADPOOL_SIZE', 4, 1), 1),
+      waitMs: integer(env, 'PASSWORD_HASH_WAIT_MS', 2000),
+    },
     randomRequestSeconds: integer(env, 'RANDOM_REQUEST_SECONDS', 24 * 3600, 60),
     logLevel: logLevel(env),
     workers: integer(env, 'WORKERS', 1, 1),

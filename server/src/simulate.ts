@@ -1,11 +1,12 @@
 // npm run simulate [-- --games 2000 --rounds 10 --seed 1 --content dir]: plays the content bank (server/content)
 // between scripted players and prints win rates per mode, profile and strategy, the situations an
 // aiming mole prefers, every effect outside the balance bounds, how honest the choices are (lengths,
-// giveaway words), and at the end the balance targets of each profile, met or not.
+// giveaway words, cards that break the goal table), and at the end the balance targets of each profile, met or not.
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { gameMode, isSingleplayerMode, type GameMode } from '../../protocol/src/tables.ts';
 import { loadContentBank, type ContentBank } from './content/loader.ts';
+import { goalTableProblems } from './content/goals.ts';
 import { giveawayTable, lengthFigures, maxLengthSpread } from './content/honesty.ts';
 import { offeredInNewGames, qualities, type Profile } from './content/schema.ts';
 import { balanceProblems } from './game/balance.ts';
@@ -79,10 +80,15 @@ function printHonesty(profile: Profile): void {
   console.log(
     `  lengteverschil boven ${percent(maxLengthSpread)}: ${lengths.uneven.length} situaties${lengths.uneven.length ? ` (${lengths.uneven.join(', ')})` : ''}`,
   );
-  console.log(`  ${'weggever-woorden (aantal reacties)'.padEnd(34)} ${qualities.map((q) => q.padStart(6)).join(' ')}`);
+  // Each class has one reaction per situation, so a share is the count over the situations in use.
+  const share = (n: number) => (lengths.situations === 0 ? '-' : percent(n / lengths.situations));
+  console.log(`  ${'weggever-woorden (aandeel reacties)'.padEnd(34)} ${qualities.map((q) => q.padStart(14)).join(' ')}`);
   for (const [word, counts] of giveawayTable(profile)) {
-    console.log(`    ${word.padEnd(32)} ${qualities.map((q) => String(counts[q]).padStart(6)).join(' ')}`);
+    console.log(`    ${word.padEnd(32)} ${qualities.map((q) => `${counts[q]} (${share(counts[q])})`.padStart(14)).join(' ')}`);
   }
+  const breaks = goalTableProblems(profile);
+  console.log(breaks.length === 0 ? '  doelentabel: elke kaart volgt de tabel' : `  doelentabel: ${breaks.length} afwijking(en)`);
+  for (const p of breaks) console.log(`    ${p}`);
 }
 
 function printTargets(profile: Profile, targets: readonly Target[]): void {

@@ -1,7 +1,7 @@
 // The login flows: anonymous identities, registration, password and automatic login through a
 // device link, one active session per named user, logout and hints.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hintNames } from '../../protocol/src/index.ts';
+import { hintNames, type LoginResult } from '../../protocol/src/index.ts';
 import { anonymousName } from '../src/execute/credentials.ts';
 import { actionOf, startTestApp, type TestApp } from './helpers/app.ts';
 import { fixtureProfiles } from './helpers/content.ts';
@@ -41,6 +41,7 @@ describe.each(testDatabases())('identity on $name', (database) => {
         hintsViewed: noHints,
         hasLoggedInBefore: false,
         turnMails: false,
+        emailConfirmed: false,
         sessionToken: expect.stringMatching(/^[\w-]{43}$/),
       });
       expect(first.latestData).toEqual({ profiles: fixtureProfiles, favorites: [], games: { toDeleteIds: [4, 5], newGames: [] } });
@@ -48,6 +49,25 @@ describe.each(testDatabases())('identity on $name', (database) => {
       const second = actionOf(await t.execute({ method: 'AnonymousLogin', params: [name] }), 'onAnonymousUserLoggedIn');
       expect(second.hasLoggedInBefore).toBe(true);
       expect(second.sessionToken).not.toBe(actionOf(first, 'onAnonymousUserLoggedIn').sessionToken);
+    });
+
+    it.each<[string, (login: LoginResult, name: string) => Promise<unknown>]>([
+      ['a poll', async (login) => expect((await poll(login)).clientAction).toBeUndefined()],
+      ['a registration', (login, name) => t.execute({ method: 'Register', params: [uniqueName(), `${uniqueName()}@example.nl`, name, password], token: login.sessionToken, userId: login.userId })],
+    ])('logs the new identity in with the same answer; once %s used that session, the device returns', async (_, use) => {
+      const created = await t.execute({ method: 'AnonymousLogin', params: [null] });
+      const name = actionOf(created, 'onAnonymousUserCreated');
+      expect(created.createdLogin).toMatchObject({ userId: Number(name.split('-')[1]), username: name, hasLoggedInBefore: false });
+      expect(created.latestData?.profiles).toEqual(fixtureProfiles);
+      await use(created.createdLogin as LoginResult, name);
+      expect(actionOf(await t.execute({ method: 'AnonymousLogin', params: [name] }), 'onAnonymousUserLoggedIn').hasLoggedInBefore).toBe(true);
+    });
+
+    it('keeps the login with the name a first login for a client that ignores the one it was given', async () => {
+      const name = actionOf(await t.execute({ method: 'AnonymousLogin', params: [null] }), 'onAnonymousUserCreated');
+      const first = actionOf(await t.execute({ method: 'AnonymousLogin', params: [name] }), 'onAnonymousUserLoggedIn');
+      expect(first.hasLoggedInBefore).toBe(false);
+      expect((await poll(first)).clientAction).toBeUndefined();
     });
 
     it('creates a new identity for the empty text as for null', async () => {
@@ -75,7 +95,7 @@ describe.each(testDatabases())('identity on $name', (database) => {
       const device = await newDevice(t);
       const name = uniqueName('Anna');
       const registered = await registerOn(t, device, name);
-      expect(registered).toMatchObject({ username: name, gender: 1, hintsViewed: noHints, hasLoggedInBefore: false, turnMails: false });
+      expect(registered).toMatchObject({ username: name, gender: 1, hintsViewed: noHints, hasLoggedInBefore: false, turnMails: false, emailConfirmed: false });
       expect(registered.userId).not.toBe(device.anonymous.userId);
 
       for (const typed of [name.toLowerCase(), `${name.toLowerCase()}@EXAMPLE.nl`]) {
@@ -95,8 +115,8 @@ describe.each(testDatabases())('identity on $name', (database) => {
       expect(actionOf(await login(other, name, true), 'onLoginFailed')).toBe('userNotFound');
       expect(actionOf(await login({ ...other, anonymousName: 'gast-1-nep' }, name, true), 'onLoginFailed')).toBe('userNotFound');
       expect(actionOf(await login(other, name, false), 'onLoginFailed')).toBe('userNotFound');
-      const manual = actionOf(await login(other, name, false, password), 'onUserLoggedIn');
-      await t.execute({ method: 'Logout', params: [manual.userId, other.anonymousName], token: manual.sessionToken, userId: manual.userId });
+      await login(other, name, false, password);
+      // The password linked the device; the next automatic login there replaces its session.
       expect(actionOf(await login(other, name, true), 'onUserLoggedIn').userId).toBe(user.userId);
     });
 

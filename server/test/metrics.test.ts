@@ -54,7 +54,7 @@ describe.each(testDatabases())('metrics on $name', (database) => {
   it('tell how many mails wait and how long the oldest has waited', async () => {
     const device = await newDevice(t, '10.9.0.2');
     const name = uniqueName('metriek');
-    await registerOn(t, device, name, '10.9.0.2');
+    await registerOn(t, device, name, { address: '10.9.0.2' });
     await t.execute({ method: 'RequestPasswordReset', params: [`${name.toLowerCase()}@example.nl`] }, '10.9.0.2');
     const waiting = Number((await t.store.db.selectFrom('outbox').select((eb) => eb.fn.countAll().as('n')).where('state', '=', 'queued').executeTakeFirstOrThrow()).n);
     expect(waiting).toBeGreaterThan(0);

@@ -1,7 +1,7 @@
 // A poll whose answer cannot have changed is answered from memory; a change made through another
 // server process on the same database must still reach the very next poll.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { gameMode } from '../../protocol/src/index.ts';
+import { gameMode, gameStatus } from '../../protocol/src/index.ts';
 import { actionOf, secondApp, startTestApp, type TestApp } from './helpers/app.ts';
 import { testDatabases } from './helpers/databases.ts';
 import { namedPlayer, Player, withApp, type Answer } from './helpers/players.ts';
@@ -59,6 +59,10 @@ describe.each(testDatabases())('unchanged polls on %s, two server processes', (d
     // A request from before the client had the game.
     const held = anna.game(gameId);
     anna.games.delete(gameId);
+    expect((await anna.poll()).latestData?.games.newGames).toEqual([held]);
+    expect(await anna.poll()).toEqual(kept);
+    // The same game listed in another state, as by a client that kept a late answer.
+    anna.games.set(gameId, { ...held, state: gameStatus.waintingForEducatorToChooseAnswer });
     expect((await anna.poll()).latestData?.games.newGames).toEqual([held]);
     expect(await anna.poll()).toEqual(kept);
     // A process that kept nothing reads the answer afresh.

@@ -14,23 +14,9 @@ export type IncomingDelta = Partial<Omit<StoreDelta, 'games'>> & { games?: Parti
 
 const pagesThatNotify = new Set(['gameboardPage', 'dashboardPage', 'rolePage']);
 
-/**
- * Repeated adjacent-swap passes, ascending by last activity. Equal ones keep their order, so a game that
- * has just arrived stays behind the stored ones with the same time.
- */
+/** Ascending by last activity; the sort is stable, so a game that has just arrived stays behind stored ones of the same time. */
 export const sortByLastActivity = (games: GameRecord[]): void => {
-  for (let swapped = true; swapped; ) {
-    swapped = false;
-    for (let i = 0; i + 1 < games.length; i++) {
-      const first = games[i] as GameRecord;
-      const second = games[i + 1] as GameRecord;
-      if (first.lastActivity > second.lastActivity) {
-        games[i] = second;
-        games[i + 1] = first;
-        swapped = true;
-      }
-    }
-  }
+  games.sort((a, b) => a.lastActivity - b.lastActivity);
 };
 
 export class DomainController {

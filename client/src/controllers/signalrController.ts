@@ -4,13 +4,21 @@ import type { ClientActionName, ClientActions } from '../../../protocol/src/acti
 import type { ServerMethodName, ServerMethodParams } from '../../../protocol/src/methods.ts';
 import { displayToUser } from '../pages/master.ts';
 import type { LoginCall } from '../shared/mainLogin.ts';
-import { adoptableEarlyCall, answersLatestCall, requestFields } from '../shared/serverRequest.ts';
+import { adoptableEarlyCall, answersLatestCall, bringsCreatedLogin, requestFields } from '../shared/serverRequest.ts';
 import { getControl, hasValue, isShownOnScreen } from '../shared/utils.ts';
 import type { IncomingDelta } from './domainController.ts';
 import { performMainLogin } from './performMainLogin.ts';
 import type { Zandrel } from './zandrel.ts';
 
 type ClientActionHandler = (data: unknown) => void;
+
+/**
+ * The response's client action; a new anonymous identity that comes with its login is taken as
+ * logged in at once, as the anonymous login with the new name would answer.
+ */
+function actionToRun(response: Record<string, unknown>): unknown {
+  return bringsCreatedLogin(response) ? { method: 'onAnonymousUserLoggedIn', data: response.createdLogin } : response.clientAction;
+}
 
 export interface Hub {
   /** Client action name to its handler, which takes exactly the action's data. */
@@ -68,6 +76,8 @@ export class SignalrController {
 
   showConnectionBanner(): void {
     getControl(this.z.document, 'infConnectionUnavailable').hidden = false;
+    // Before any page has been shown the banner is all there is to see, so it says what to do.
+    getControl(this.z.document, 'lblConnectionAdvice').hidden = this.z.navigation.currentPage !== undefined;
   }
 
   hideConnectionBanner(): void {
@@ -83,7 +93,7 @@ export class SignalrController {
       if (hasValue(response.latestData) && answersLatestCall(response.timestamp, this.latestServerCallTimestamp)) {
         this.z.domainController.refreshDomainWith(response.latestData as IncomingDelta);
       }
-      if (!this.overlayIsShown()) this.runActionOrRedraw(response.clientAction);
+      if (!this.overlayIsShown()) this.runActionOrRedraw(actionToRun(response));
     } finally {
       // Whatever the action or the redraw did, polling goes on.
       this.armPollTimer();

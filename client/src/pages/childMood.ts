@@ -47,7 +47,7 @@ export function setScoreProgressFrom(document: Document, game: GameRecord): void
   const list = getControl(document, 'scoreProgressList');
   emptyElement(list);
   const { scores, previousScores } = game;
-  appendScoreRow(list, 'Kind stemming', getWeightedAverage(scores), { average: true });
+  appendScoreRow(list, 'Stemming van het kind', getWeightedAverage(scores), { average: true });
   // Before the first scored round the previous scores are empty or absent.
   const previous: readonly number[] | undefined = hasValue(previousScores) ? previousScores : undefined;
   goals.forEach((goal, i) => {

@@ -27,7 +27,7 @@ export function onGameCreated(z: Zandrel, { gameId, gameMode }: ClientActions['o
 }
 
 export function onRandomGameRequestCreated(z: Zandrel): void {
-  displayToUser(z, 'Je uitnodiging is verstuurd. Je ontvangt een melding zodra eentegenstander je uitnodiging accepteert.');
+  displayToUser(z, 'Je uitnodiging is verstuurd. Je ontvangt een melding zodra een tegenstander je uitnodiging accepteert.');
 }
 
 /** Exactly one control of a group carries the look. */

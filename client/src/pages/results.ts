@@ -51,7 +51,7 @@ export function initResults(z: Zandrel): void {
 
   const appendScoreRows = (scores: readonly number[]) => {
     emptyElement(resultsList);
-    appendScoreRow(resultsList, 'Kind stemming', getWeightedAverage(scores), { average: true });
+    appendScoreRow(resultsList, 'Stemming van het kind', getWeightedAverage(scores), { average: true });
     goalController.goals.forEach((goal, index) => appendScoreRow(resultsList, goal.displayname, scores[index] ?? 0));
   };
 

@@ -1,12 +1,15 @@
-// The user's own settings, one panel each: a mail when it is their turn, asking for the data kept
-// about them, and deleting the account. All need an account; an anonymous user is asked to register
-// first.
+// The user's own settings, one panel each: confirming the address while it is not, a mail when it is
+// their turn (only to a confirmed address), the devices they are logged in on, asking for the data
+// kept about them, and deleting the account. All need an account; an anonymous user is asked to
+// register first.
+import type { LinkedDeviceRecord } from '../../../protocol/src/index.ts';
 import { performMainLogin } from '../controllers/performMainLogin.ts';
 import type { Zandrel } from '../controllers/zandrel.ts';
 import { loadsAtOnce } from '../shared/navigation.ts';
 import { usernameKey } from '../shared/persistentKeys.ts';
 import { getControl, hasValue, isEmpty } from '../shared/utils.ts';
 import { blurAll } from './formPage.ts';
+import { copyRowTemplate, partOf } from './rowTemplate.ts';
 import { forgetSession } from './loginActions.ts';
 import { askConfirmation, displayToUser, setBackgroundPatternFor } from './master.ts';
 
@@ -16,12 +19,55 @@ export function initSettings(z: Zandrel): void {
   const settingsRegisterFirstSection = getControl(document, 'settingsRegisterFirstSection');
   const btnFromSettingsToRegister = getControl(document, 'btnFromSettingsToRegister');
   const settingsSections = getControl(document, 'settingsSections');
+  const confirmEmailSection = getControl(document, 'confirmEmailSection');
+  const btnResendConfirmation = getControl(document, 'btnResendConfirmation');
   const chkTurnMails = getControl<HTMLInputElement>(document, 'chkTurnMails');
+  const lblTurnMailsUnconfirmed = getControl(document, 'lblTurnMailsUnconfirmed');
   const btnRequestMyData = getControl(document, 'btnRequestMyData');
   const txtDeleteAccountPassword = getControl<HTMLInputElement>(document, 'txtDeleteAccountPassword');
   const btnDeleteAccount = getControl(document, 'btnDeleteAccount');
-  const buttons = [btnFromSettingsToDashboard, btnFromSettingsToRegister, btnRequestMyData, btnDeleteAccount];
+  const deviceList = getControl(document, 'deviceList');
+  const btnLogoutEverywhere = getControl(document, 'btnLogoutEverywhere');
+  const buttons = [btnFromSettingsToDashboard, btnFromSettingsToRegister, btnResendConfirmation, btnRequestMyData, btnDeleteAccount, btnLogoutEverywhere];
   const userId = () => z.mainController.loggedInUserId;
+  let deviceButtons: HTMLElement[] = [];
+
+  const endDevice = (device: LinkedDeviceRecord) =>
+    askConfirmation(z, {
+      message: `Wil je "${device.label}" afmelden? Op dat apparaat is dan weer je wachtwoord nodig.`,
+      title: 'Let op',
+      buttonLabels: 'Afmelden,Annuleer',
+      onConfirm: () => signalrController.executeServerCall('endDevice', [userId(), device.id]),
+    });
+
+  function showDevices(devices: LinkedDeviceRecord[]): void {
+    for (const button of deviceButtons) clicks.deactivateClickListenersFor(button);
+    deviceButtons = [];
+    const rows = devices.map((device) => {
+      const row = copyRowTemplate(document, 'deviceRowTemplate');
+      partOf(row, 'deviceLabel').textContent = device.current ? `${device.label} (dit apparaat)` : device.label;
+      partOf(row, 'deviceTimes').textContent = `Gekoppeld op ${formatMoment(device.linkedAt)}\nLaatst gezien op ${formatMoment(device.lastSeenAt)}`;
+      const button = partOf(row, 'deviceLogout');
+      // This device logs out with the switch-user button, which also logs its anonymous identity in.
+      if (device.current) button.remove();
+      else {
+        button.setAttribute('aria-label', `${device.label} afmelden`);
+        clicks.registerClickFor(button, () => endDevice(device));
+        clicks.activateClickListenersFor(button);
+        deviceButtons.push(button);
+      }
+      return row;
+    });
+    deviceList.replaceChildren(...rows);
+  }
+
+  /** Until the address is confirmed no mail but the confirmation goes to it: the page says so. */
+  const showAddressState = () => {
+    const confirmed = z.mainController.emailConfirmed;
+    confirmEmailSection.hidden = confirmed;
+    lblTurnMailsUnconfirmed.hidden = confirmed;
+    chkTurnMails.disabled = !confirmed;
+  };
 
   clicks.registerClickFor(btnFromSettingsToDashboard, () => navigation.showOnly('dashboardPage'));
   clicks.registerClickFor(btnFromSettingsToRegister, () => navigation.showOnly('registerPage'));
@@ -30,6 +76,16 @@ export function initSettings(z: Zandrel): void {
   signalrController.registerClientAction('updateTurnMails', (on) => {
     z.mainController.turnMails = on === true;
     chkTurnMails.checked = z.mainController.turnMails;
+  });
+  signalrController.registerClientAction('updateEmailConfirmed', (confirmed) => {
+    z.mainController.emailConfirmed = confirmed === true;
+    showAddressState();
+  });
+  // One request per showing; the server sends a few an hour at most anyway.
+  clicks.registerClickFor(btnResendConfirmation, () => {
+    if (btnResendConfirmation.classList.contains('disabled')) return;
+    clicks.disableControl(btnResendConfirmation);
+    signalrController.executeServerCall('resendConfirmation', [userId()]);
   });
   // One request per showing: the server mails at most once a day anyway.
   clicks.registerClickFor(btnRequestMyData, () => {
@@ -49,6 +105,16 @@ export function initSettings(z: Zandrel): void {
     });
   });
 
+  signalrController.registerClientAction('showDevices', (devices) => showDevices(devices));
+  clicks.registerClickFor(btnLogoutEverywhere, () =>
+    askConfirmation(z, {
+      message: 'Wil je op alle andere apparaten afmelden? Daar is dan weer je wachtwoord nodig; op dit apparaat blijf je aangemeld.',
+      title: 'Let op',
+      buttonLabels: 'Afmelden,Annuleer',
+      onConfirm: () => signalrController.executeServerCall('logoutEverywhere', [userId()]),
+    }),
+  );
+
   // The account is gone: the device goes on with its anonymous identity, as after a logout.
   signalrController.registerClientAction('onAccountDeleted', () => {
     forgetSession(z);
@@ -64,14 +130,21 @@ export function initSettings(z: Zandrel): void {
       settingsSections.hidden = !named;
       txtDeleteAccountPassword.value = '';
       chkTurnMails.checked = z.mainController.turnMails;
-      chkTurnMails.disabled = false;
+      showAddressState();
       for (const button of buttons) clicks.enableControl(button);
+      showDevices([]);
+      if (named) signalrController.executeServerCall('listDevices', [userId()]);
     },
     loadData: loadsAtOnce,
     beforeLeaving() {
       blurAll([txtDeleteAccountPassword]);
       chkTurnMails.disabled = true;
-      for (const button of buttons) clicks.deactivateClickListenersFor(button);
+      for (const button of [...buttons, ...deviceButtons]) clicks.deactivateClickListenersFor(button);
     },
   });
 }
+
+const moment = new Intl.DateTimeFormat('nl-NL', { day: 'numeric', month: 'long', year: 'numeric', hour: '2-digit', minute: '2-digit' });
+
+/** A moment as the page shows it: "31 december 2026 om 18:45". */
+export const formatMoment = (ms: number): string => moment.format(new Date(ms));

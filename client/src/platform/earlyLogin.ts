@@ -3,7 +3,7 @@
 // on its way; the app takes an answer over only when it makes the very same request (see
 // `adoptableEarlyCall`), else it sends its own.
 import { anonymousLoginCall, mainLoginCall, type LoginCall } from '../shared/mainLogin.ts';
-import { requestFields } from '../shared/serverRequest.ts';
+import { bringsCreatedLogin, createdName, requestFields } from '../shared/serverRequest.ts';
 import { FetchHttp } from './fetchHttp.ts';
 import { localStorageStore } from './localStorageStore.ts';
 import type { EarlyCall, HttpResult } from './types.ts';
@@ -14,10 +14,10 @@ declare global {
   }
 }
 
-/** The anonymous login that follows an answer giving this device a new anonymous name. */
+/** The anonymous login that follows an answer giving this device a new anonymous name without its login. */
 function followingCall(result: HttpResult): LoginCall | undefined {
-  const action = result.ok ? (result.body.clientAction as { method?: unknown; data?: unknown } | undefined) : undefined;
-  return action?.method === 'onAnonymousUserCreated' && typeof action.data === 'string' ? anonymousLoginCall(action.data) : undefined;
+  const name = result.ok && !bringsCreatedLogin(result.body) ? createdName(result.body) : undefined;
+  return name === undefined ? undefined : anonymousLoginCall(name);
 }
 
 export function startEarlyLogin(serverUrl: string): void {

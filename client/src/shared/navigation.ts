@@ -123,10 +123,3 @@ export function focusHeadingOf(page: HTMLElement): void {
 
 /** The load of a page that draws nothing from the store. */
 export const loadsAtOnce: PageHooks['loadData'] = (_params, onDataLoaded) => onDataLoaded();
-
-/** Hooks of a page that has nothing to prepare or load yet. */
-export const plainPageHooks = (): PageHooks => ({
-  beforeShowing() {},
-  loadData: loadsAtOnce,
-  beforeLeaving() {},
-});

@@ -51,3 +51,12 @@ export function adoptableEarlyCall(
   if (early === undefined || early.url !== url) return undefined;
   return JSON.stringify(fieldsAt(early.timestamp)) === JSON.stringify(early.fields) ? early : undefined;
 }
+
+/** The anonymous name a response gives a new device, if it gives one. */
+export function createdName(response: Record<string, unknown>): string | undefined {
+  const action = response.clientAction as { method?: unknown; data?: unknown } | undefined;
+  return action?.method === 'onAnonymousUserCreated' && typeof action.data === 'string' ? action.data : undefined;
+}
+
+/** A new device's name that comes with its login needs no anonymous login of its own. */
+export const bringsCreatedLogin = (response: Record<string, unknown>): boolean => hasValue(response.createdLogin) && createdName(response) !== undefined;

@@ -10,10 +10,10 @@ export const maxStrongLongestShare = 0.4;
 /** Words that sound like the right answer; they are counted as the start of a word (rustig, rustige). */
 export const giveawayWords = [
   'rustig', 'samen', 'even', 'begrijp', 'snap', 'voel', 'luister', 'vraag', 'knuffel',
-  'troost', 'grens', 'afspraak', 'uitleggen', 'erkent', 'kalm', 'zachtjes', 'gevoel',
+  'troost', 'grens', 'afspraak', 'uitleggen', 'erkent', 'kalm', 'zachtjes', 'gevoel', 'hè',
 ] as const;
-/** Words too common as the start of others: only the word itself counts (not evenwicht). */
-const wholeOnly: ReadonlySet<string> = new Set(['even']);
+/** Words too common as the start of others: only the word itself counts (not evenwicht, hèhè). */
+const wholeOnly: ReadonlySet<string> = new Set(['even', 'hè']);
 
 const lengthOf = (situation: Situation, quality: Quality): number =>
   situation.reactions.find((r) => r.quality === quality)?.description.length ?? 0;

@@ -5,6 +5,8 @@ import { join } from 'node:path';
 import { parse } from 'yaml';
 import { z } from 'zod';
 import { familyProblems } from './family.ts';
+import { situationTableProblems } from './goals.ts';
+import { riskProblems } from './risk.ts';
 import { profileSchema, type Profile, type Situation } from './schema.ts';
 
 export class ContentError extends Error {}
@@ -46,6 +48,12 @@ function duplicateIds(file: string, profile: Profile, seen: Map<number, string>)
   return problems;
 }
 
+/** The risk rule and the goal table, on every card new games offer. */
+const cardRuleProblems = (profile: Profile): string[] =>
+  profile.situations.flatMap((s, si) =>
+    s.retired ? [] : [...riskProblems(s), ...situationTableProblems(s)].map((p) => `situations[${si}].${p}`),
+  );
+
 /** Checks parsed files; throws one ContentError listing every problem. */
 export function checkContent(files: readonly { file: string; data: unknown }[]): ContentBank {
   const problems: string[] = [];
@@ -62,7 +70,7 @@ export function checkContent(files: readonly { file: string; data: unknown }[]):
   }
   for (const { file, profile } of checked) {
     const foreign = checked.filter((c) => c.file !== file).flatMap((c) => c.profile.family.names.map((name) => ({ file: c.file, name })));
-    problems.push(...familyProblems(profile, foreign).map((p) => `${file}: ${p}`));
+    problems.push(...[...familyProblems(profile, foreign), ...cardRuleProblems(profile)].map((p) => `${file}: ${p}`));
   }
   const profiles = checked.map((c) => c.profile);
   if (files.length === 0) problems.push('geen enkel kindprofiel gevonden');

@@ -1,5 +1,6 @@
 // The shape of one child profile file in server/content/. Checked when the server starts.
 import { z } from 'zod';
+import { reactionKinds, topics } from './goals.ts';
 
 const text = z.string().trim().min(1, 'tekst ontbreekt of is leeg');
 const effect = z.number().int().min(-25, 'effect onder -25').max(25, 'effect boven 25');
@@ -20,6 +21,10 @@ export type Quality = (typeof qualities)[number];
 export const reactionSchema = z.strictObject({
   id: z.number().int().positive(),
   quality: z.enum(qualities),
+  /** A kind whose effect on some goals is always the same (server/content/README.md). */
+  kind: z.enum(reactionKinds).optional(),
+  /** On a risk card: this mixed reaction does the safe thing, if clumsily. */
+  safe: z.boolean().optional(),
   description: text,
   effects,
   feedbackForEducator: text,
@@ -31,6 +36,10 @@ export const situationSchema = z.strictObject({
   id: z.number().int().positive(),
   /** A retired card stays loadable for the games that hold it; new games no longer offer it. */
   retired: z.boolean().optional(),
+  /** The kind of situation, which decides the goals it mainly touches (server/content/README.md). */
+  topic: z.enum(topics).optional(),
+  /** A risk to life or health: the tip names a help line and no unsafe reaction scores as half-good. */
+  risk: z.boolean().optional(),
   description: text,
   tip: text,
   /** Stored strong, mixed, weak; offered shuffled. */

@@ -3,6 +3,7 @@
 import { hashToken } from './credentials.ts';
 import type { ActingUser, SessionInfo } from './context.ts';
 import { act, type MethodResult } from './result.ts';
+import type { Settings } from '../settings.ts';
 import type { Db } from '../store/store.ts';
 import type { PendingAction } from '../store/pending-actions.ts';
 import { findSession } from '../store/sessions.ts';
@@ -14,6 +15,8 @@ export interface Authenticated {
   changeVersion: number;
   /** The user's oldest pending action when the session was read. */
   oldestAction: PendingAction | null;
+  /** The user's login is recorded only when this session is first used (see `createdLogin`). */
+  loginUnrecorded: boolean;
 }
 
 /**
@@ -35,23 +38,35 @@ export const otherUser: MethodResult = {
 export const bearer = (authorization: string | undefined): string | undefined =>
   authorization === undefined ? undefined : (/^Bearer\s+(\S+)\s*$/i.exec(authorization)?.[1] ?? '');
 
+/** A session counts while it was seen since `idleSince` and began since `createdSince`. */
+export interface SessionLimits {
+  idleSince: number;
+  createdSince: number;
+}
+
+export const sessionLimits = (settings: Pick<Settings, 'sessionIdleSeconds' | 'sessionLifetimeSeconds'>, now: number): SessionLimits => ({
+  idleSince: now - settings.sessionIdleSeconds * 1000,
+  createdSince: now - settings.sessionLifetimeSeconds * 1000,
+});
+
 /** The session's user; null when the request claims nobody and carries no token; else a refusal. */
 export async function authenticate(
   db: Db,
   authorization: string | undefined,
   claimedUserId: number | null,
-  idleSince: number,
+  limits: SessionLimits,
 ): Promise<Authenticated | null | MethodResult> {
   const token = bearer(authorization);
   if (token === undefined) return claimedUserId === null ? null : noSession;
   const tokenHash = hashToken(token);
-  const session = token === '' ? undefined : await findSession(db, tokenHash, idleSince);
+  const session = token === '' ? undefined : await findSession(db, tokenHash, limits);
   if (!session) return noSession;
   if (claimedUserId !== null && claimedUserId !== session.user_id) return otherUser;
   return {
     user: { id: session.user_id, username: session.username },
-    session: { tokenHash, deviceId: session.device_id, lastSeenAt: session.last_seen_at },
+    session: { tokenHash, deviceId: session.device_id, lastSeenAt: session.last_seen_at, createdAt: session.created_at },
     changeVersion: session.change_version,
     oldestAction: session.oldestAction,
+    loginUnrecorded: session.last_login_at === null,
   };
 }

@@ -4,7 +4,9 @@ import type { ClientAction, ServerMethodName, ServerMethodParams, StoreDelta } f
 import type { ContentBank } from '../content/loader.ts';
 import type { Settings } from '../settings.ts';
 import type { Db, Trx } from '../store/store.ts';
+import type { HashSlots } from './hash-slots.ts';
 import type { MethodResult } from './result.ts';
+import type { EventLog, SecurityEventName, SecurityFields } from './security-events.ts';
 
 /** What the server is given once at start. */
 export interface Services {
@@ -14,18 +16,26 @@ export interface Services {
   now: () => number;
   /** A number in [0, 1). */
   random: () => number;
+  /** Where security events go. */
+  log: EventLog;
+  /** Every password hash of the process takes a turn here. */
+  hashing: HashSlots;
 }
 
 /** One request's setting, before the method's transaction. */
 export interface RequestServices extends Services {
-  /** The caller's network address, for rate limits. */
+  /** The caller's network, for rate limits: an IPv4 address, or the /64 of an IPv6 address. */
   address: string;
+  /** The caller's User-Agent header, for naming a device the user links. */
+  userAgent: string | undefined;
 }
 
 export interface TransactionContext extends RequestServices {
   db: Trx;
   /** Queues a client action for a user's next answer that has none of its own. */
   notify(userId: number, action: ClientAction): Promise<void>;
+  /** Logs a security event with the caller's address once the transaction is over, committed or refused. */
+  securityEvent(event: SecurityEventName, fields: Omit<SecurityFields, 'address'>): void;
 }
 
 /** The user the session belongs to; `username` is null for an anonymous user. */
@@ -39,6 +49,8 @@ export interface SessionInfo {
   deviceId: number | null;
   /** When the session was last marked as seen, in ms since the epoch. */
   lastSeenAt: number;
+  /** When the session began. */
+  createdAt: number;
 }
 
 export interface MethodContext extends TransactionContext {

@@ -5,8 +5,8 @@ import type { ExecuteResponse, ServerMethodName } from '../../../protocol/src/in
 import { queueAction, takeAction, type PendingAction } from '../store/pending-actions.ts';
 import { touchSession } from '../store/sessions.ts';
 import type { Store, Trx } from '../store/store.ts';
-import { changeVersionOf } from '../store/users.ts';
-import { authenticate, bearer, noSession, otherUser, type Authenticated } from './authenticate.ts';
+import { changeVersionOf, recordLogin } from '../store/users.ts';
+import { authenticate, bearer, noSession, otherUser, sessionLimits, type Authenticated, type SessionLimits } from './authenticate.ts';
 import { parseCall, userIdParams, type MethodCall } from './call.ts';
 import type {
   Behaviour,
@@ -19,10 +19,12 @@ import type {
   TransactionContext,
 } from './context.ts';
 import { latestData } from './latest-data.ts';
-import { echoTimestamp, parseRequest, type ExecuteFields } from './request.ts';
+import { claimedUserId, echoTimestamp, parseRequest, type ExecuteFields } from './request.ts';
 import { hashToken } from './credentials.ts';
+import { HashingBusy, hashingBusy } from './hash-slots.ts';
 import { isRefusal, type MethodResult } from './result.ts';
-import type { UnchangedPolls } from './unchanged-polls.ts';
+import { securityEvent, type SecurityEventName, type SecurityFields } from './security-events.ts';
+import { listText, type UnchangedPolls } from './unchanged-polls.ts';
 
 export interface ExecuteDeps extends Services {
   store: Store;
@@ -35,6 +37,7 @@ export interface ExecuteInput {
   fields: ExecuteFields;
   authorization: string | undefined;
   address: string;
+  userAgent?: string | undefined;
 }
 
 /** The answer as JSON text (its timestamp the request's, as a number when it is one), and what the log tells of it. */
@@ -75,27 +78,57 @@ export async function execute(deps: ExecuteDeps, input: ExecuteInput): Promise<E
 
 /** The answer, or for an unchanged poll the kept store delta as JSON text. */
 async function answer(deps: ExecuteDeps, input: ExecuteInput): Promise<Answer | string> {
+  // Told before the list is parsed: it grows with the games the user holds, and mostly it is unchanged.
+  if (input.fields.method === '') {
+    const kept = await keptPollAnswer(deps, input.authorization, input.fields);
+    if (kept) return kept;
+  }
   const request = parseRequest(input.fields);
   if ('refusal' in request) return { userMessage: request.refusal };
   const call = parseCall(request.method, request.methodParamsSer);
   if ('refusal' in call) return { userMessage: call.refusal };
-  const { settings, content, now, random } = deps;
-  const services: RequestServices = { settings, content, now, random, address: input.address };
-  if (call.kind === 'poll') {
-    const kept = await keptPollAnswer(deps, input.authorization, request.userId, request.clientGames);
-    if (kept) return kept;
-    return runWithSession(deps, services, undefined, input.authorization, request.userId, request.clientGames);
+  const { settings, content, now, random, log, hashing } = deps;
+  const services: RequestServices = { settings, content, now, random, log, hashing, address: input.address, userAgent: input.userAgent };
+  if (call.kind === 'poll') return runWithSession(deps, services, undefined, input.authorization, request.userId, request.clientGames, []);
+  const events: SecurityEvents = [];
+  try {
+    const answered = await runMethod(deps, services, call, input.authorization, request, events);
+    for (const [event, fields] of events) securityEvent(deps.log, event, { ...fields, address: input.address });
+    return answered;
+  } catch (e) {
+    if (e instanceof HashingBusy) return { userMessage: hashingBusy };
+    throw e;
   }
-  const sessionless = deps.behaviour.sessionlessMethods[call.name];
-  if (sessionless) return runSessionless(deps, services, sessionless, call.params, request.clientGames);
-  const method = deps.behaviour.sessionMethods[call.name];
-  if (!method) return { userMessage: notAvailable };
-  const steps = withSteps(method as ServerMethod<ServerMethodName> | AnySessionMethod);
-  return runWithSession(deps, services, { ...call, method: steps }, input.authorization, request.userId, request.clientGames);
 }
 
-function transactionContext(db: Trx, services: RequestServices): TransactionContext {
-  return { ...services, db, notify: (userId, action) => queueAction(db, userId, action, services.now()) };
+function runMethod(
+  deps: ExecuteDeps,
+  services: RequestServices,
+  call: MethodCall,
+  authorization: string | undefined,
+  request: { userId: number | null; clientGames: ClientGame[] },
+  events: SecurityEvents,
+): Promise<Answer> {
+  const sessionless = deps.behaviour.sessionlessMethods[call.name];
+  if (sessionless) return runSessionless(deps, services, sessionless, call.params, authorization, request.clientGames, events);
+  const method = deps.behaviour.sessionMethods[call.name];
+  if (!method) return Promise.resolve({ userMessage: notAvailable });
+  const steps = withSteps(method as ServerMethod<ServerMethodName> | AnySessionMethod);
+  return runWithSession(deps, services, { ...call, method: steps }, authorization, request.userId, request.clientGames, events);
+}
+
+/** The security events of a request's transaction, logged once it is over. */
+type SecurityEvents = [SecurityEventName, Omit<SecurityFields, 'address'>][];
+
+/** `events` collects the transaction's security events; an attempt that runs again starts them anew. */
+function transactionContext(db: Trx, services: RequestServices, events: SecurityEvents): TransactionContext {
+  events.length = 0;
+  return {
+    ...services,
+    db,
+    notify: (userId, action) => queueAction(db, userId, action, services.now()),
+    securityEvent: (event, fields) => events.push([event, fields]),
+  };
 }
 
 /** The user the client is logged in as once it has run the answer's action. */
@@ -106,6 +139,7 @@ function userAfter(result: MethodResult, current: number | null): number | null 
     case 'onAnonymousUserLoggedIn':
       return action.data.userId;
     case 'onAnonymousUserCreated':
+      return result.createdLogin?.userId ?? null;
     case 'onAnonymousLoginFailed':
     case 'onLoginFailed':
     case 'onAccountDeleted':
@@ -133,6 +167,7 @@ async function answerFor(
   return {
     ...(result.userMessage !== undefined && { userMessage: result.userMessage }),
     ...(clientAction && { clientAction }),
+    ...(result.createdLogin && { createdLogin: result.createdLogin }),
     latestData: await latestData({ ...ctx, userId }, deps.behaviour.gamesDelta, clientGames),
   };
 }
@@ -148,13 +183,19 @@ async function runSessionless(
   services: RequestServices,
   method: SessionlessMethod<ServerMethodName, unknown>,
   params: unknown[],
+  authorization: string | undefined,
   clientGames: readonly ClientGame[],
+  events: SecurityEvents,
 ): Promise<Answer> {
   const typed = params as never;
   const prepared = method.prepare ? await method.prepare({ ...services, db: deps.store.db }, typed) : undefined;
   try {
     return await deps.store.transaction(async (trx) => {
-      const ctx = transactionContext(trx, services);
+      const ctx = transactionContext(trx, services, events);
+      // A session of a login that was handed over may be used first by a registration or a login.
+      if (authorization !== undefined) {
+        await recordFirstUse(trx, await authenticate(trx, authorization, null, sessionLimits(services.settings, services.now())), services.now());
+      }
       const result = await method.run(ctx, typed, prepared);
       if (isRefusal(result)) throw new Rollback(result, null);
       // Only a login has a user to send a store delta for; other answers leave the store alone.
@@ -166,10 +207,11 @@ async function runSessionless(
   }
 }
 
-function keptPollAnswer(deps: ExecuteDeps, authorization: string | undefined, claimedUserId: number | null, clientGames: readonly ClientGame[]) {
+function keptPollAnswer(deps: ExecuteDeps, authorization: string | undefined, fields: ExecuteFields) {
   const token = bearer(authorization);
-  if (!deps.polls || !token) return undefined;
-  return deps.polls.answer(hashToken(token), claimedUserId, clientGames);
+  const userId = claimedUserId(fields);
+  if (!deps.polls || !token || userId === undefined) return undefined;
+  return deps.polls.answer(hashToken(token), userId, listText(fields.gameIds ?? '', fields.gameStatuses ?? ''));
 }
 
 /** A poll's answer that showed nothing new may be given again while nothing changes. */
@@ -180,7 +222,12 @@ async function keepPollAnswer(deps: ExecuteDeps, trx: Trx, auth: Authenticated, 
   if (!deps.polls || !nothingNew || (await changeVersionOf(trx, auth.user.id)) !== auth.changeVersion) return;
   const now = deps.now();
   const seenAt = now - auth.session.lastSeenAt >= seenInterval ? now : auth.session.lastSeenAt;
-  deps.polls.keep(auth.session.tokenHash, { userId: auth.user.id, version: auth.changeVersion, clientGames, latestData, seenAt });
+  deps.polls.keep(auth.session.tokenHash, { userId: auth.user.id, version: auth.changeVersion, clientGames, latestData, seenAt, createdAt: auth.session.createdAt });
+}
+
+/** A login that was handed over without being recorded counts as the user's first once its session is used. */
+async function recordFirstUse(trx: Trx, auth: Authenticated | null | MethodResult, now: number): Promise<void> {
+  if (auth && 'user' in auth && auth.loginUnrecorded) await recordLogin(trx, auth.user.id, now);
 }
 
 /** A session method as the request runs it: a plain one has no prepare step. */
@@ -199,10 +246,10 @@ async function prepareCall(
   call: SessionCall,
   authorization: string | undefined,
   claimedUserId: number | null,
-  idleSince: number,
+  limits: SessionLimits,
 ): Promise<unknown> {
   if (!call.method.prepare) return undefined;
-  const auth = await authenticate(deps.store.db, authorization, claimedUserId, idleSince);
+  const auth = await authenticate(deps.store.db, authorization, claimedUserId, limits);
   if (auth === null || !('user' in auth) || userIdParams(call).some((id) => id !== auth.user.id)) return undefined;
   return call.method.prepare({ ...services, db: deps.store.db, user: auth.user, session: auth.session }, call.params as never);
 }
@@ -214,14 +261,16 @@ async function runWithSession(
   authorization: string | undefined,
   claimedUserId: number | null,
   clientGames: readonly ClientGame[],
+  events: SecurityEvents,
 ): Promise<Answer> {
-  const idleSince = services.now() - services.settings.sessionIdleSeconds * 1000;
-  const prepared = call && (await prepareCall(deps, services, call, authorization, claimedUserId, idleSince));
+  const limits = sessionLimits(services.settings, services.now());
+  const prepared = call && (await prepareCall(deps, services, call, authorization, claimedUserId, limits));
   try {
     return await deps.store.transaction(async (trx) => {
-      const ctx = transactionContext(trx, services);
-      const auth = await authenticate(trx, authorization, claimedUserId, idleSince);
+      const ctx = transactionContext(trx, services, events);
+      const auth = await authenticate(trx, authorization, claimedUserId, limits);
       if (auth !== null && !('user' in auth)) return plainAnswer(auth);
+      await recordFirstUse(trx, auth, ctx.now());
       if (!call) {
         const polled = await answerFor(deps, ctx, auth, {}, clientGames, auth?.oldestAction);
         if (auth) await keepPollAnswer(deps, trx, auth, polled, clientGames);
@@ -237,6 +286,7 @@ async function runWithSession(
   } catch (e) {
     if (!(e instanceof Rollback)) throw e;
     const { result, auth } = e;
-    return deps.store.transaction((trx) => answerFor(deps, transactionContext(trx, services), auth, result, clientGames));
+    // The refused attempt's events stand; the answer's own transaction has none.
+    return deps.store.transaction((trx) => answerFor(deps, transactionContext(trx, services, []), auth, result, clientGames));
   }
 }

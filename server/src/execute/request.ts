@@ -50,13 +50,19 @@ export function parseRequest(fields: ExecuteFields): ParsedRequest | { refusal: 
   const states = integers(fields.gameStatuses ?? '');
   // A state is stored with what the client was sent, so only the table's values may get that far.
   if (!ids || !states || ids.length !== states.length || !states.every((s) => statuses.includes(s))) return { refusal: 'De lijst met spellen in het verzoek is niet in orde.' };
-  const userIdText = fields.userId ?? '';
-  const absent = ['', 'null', 'undefined'].includes(userIdText);
-  if (!absent && !integerText.test(userIdText)) return { refusal: 'Het gebruikersnummer in het verzoek is niet in orde.' };
+  const userId = claimedUserId(fields);
+  if (userId === undefined) return { refusal: 'Het gebruikersnummer in het verzoek is niet in orde.' };
   return {
     method: fields.method,
     methodParamsSer: fields.methodParamsSer || undefined,
     clientGames: ids.map((id, i) => ({ id, state: states[i] as number })),
-    userId: absent ? null : Number(userIdText),
+    userId,
   };
+}
+
+/** The `userId` field: null when absent or written as null or undefined, undefined when it is no number. */
+export function claimedUserId(fields: ExecuteFields): number | null | undefined {
+  const text = fields.userId ?? '';
+  if (['', 'null', 'undefined'].includes(text)) return null;
+  return integerText.test(text) ? Number(text) : undefined;
 }

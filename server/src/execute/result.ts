@@ -1,9 +1,11 @@
 // What a server method answers: a message, a client action, or a refusal that undoes its changes.
-import type { ClientAction, ClientActionName, ClientActions } from '../../../protocol/src/index.ts';
+import type { ClientAction, ClientActionName, ClientActions, LoginResult } from '../../../protocol/src/index.ts';
 
 export interface MethodResult {
   userMessage?: string;
   clientAction?: ClientAction;
+  /** A new anonymous identity's login, given with its name. */
+  createdLogin?: LoginResult;
   /** Set by `refuse`: the method's transaction is rolled back. */
   refused?: true;
 }

@@ -1,7 +1,8 @@
 // Polls whose answer cannot have changed, answered from this process's memory. An answer is kept only
-// when it carried nothing but the user's buddies and profiles; it is given again while the client
-// lists the same games in the same states and the user's change version, which the database moves
-// on with every change to what the user's answers show (whichever process made it), is the same.
+// when it carried nothing but the user's buddies and profiles; it is given again to the session that
+// received it while that session lasts, the client lists the same games in the same states and the
+// user's change version, which the database moves on with every change to what the user's answers
+// show (whichever process made it), is the same.
 import type { StoreDelta } from '../../../protocol/src/index.ts';
 import type { SeenWriter } from '../store/seen.ts';
 import type { Store } from '../store/store.ts';
@@ -15,36 +16,47 @@ interface Kept {
   latestData: string;
   /** When the session was last recorded as seen. */
   seenAt: number;
+  /** When the session began. */
+  createdAt: number;
 }
 
 export interface UnchangedPolls {
-  /** The kept store delta, as JSON text, for this session and list, when it still holds. */
-  answer(tokenHash: string, claimedUserId: number | null, clientGames: readonly ClientGame[]): Promise<string | undefined>;
+  /** The kept store delta, as JSON text, for this session and the list as the request wrote it (`listText`), when it still holds. */
+  answer(tokenHash: string, claimedUserId: number | null, list: string): Promise<string | undefined>;
   keep(tokenHash: string, kept: Omit<Kept, 'games' | 'latestData'> & { clientGames: readonly ClientGame[]; latestData: StoreDelta }): void;
 }
 
-const listKey = (games: readonly ClientGame[]): string => games.map((g) => `${g.id}:${g.state}`).join(',');
+/**
+ * A request's list of games as its two fields wrote them. Compared as text, a user holding many games
+ * is not parsed again at every poll; a list written otherwise than the canonical way only misses.
+ */
+export const listText = (gameIds: string, gameStatuses: string): string => `${gameIds}|${gameStatuses}`;
+
+const listKey = (games: readonly ClientGame[]): string => listText(games.map((g) => g.id).join(','), games.map((g) => g.state).join(','));
 
 export interface UnchangedPollsOptions {
   store: Store;
   seen: SeenWriter;
   now: () => number;
-  /** A session idle this long must be judged by the database. */
+  /** A session idle this long, or this old, must be judged by the database. */
   idleMs: number;
+  lifetimeMs: number;
   /** How stale "last seen" may get before it is recorded again. */
   seenIntervalMs: number;
   maxKept: number;
 }
 
-export function unchangedPolls({ store, seen, now, idleMs, seenIntervalMs, maxKept }: UnchangedPollsOptions): UnchangedPolls {
+export function unchangedPolls({ store, seen, now, idleMs, lifetimeMs, seenIntervalMs, maxKept }: UnchangedPollsOptions): UnchangedPolls {
   const kept = new Map<string, Kept>();
   return {
-    async answer(tokenHash, claimedUserId, clientGames) {
+    async answer(tokenHash, claimedUserId, list) {
       const entry = kept.get(tokenHash);
-      if (!entry || (claimedUserId !== null && claimedUserId !== entry.userId) || entry.games !== listKey(clientGames)) return undefined;
+      if (!entry || (claimedUserId !== null && claimedUserId !== entry.userId) || entry.games !== list) return undefined;
       const at = now();
-      if (at - entry.seenAt >= idleMs) return undefined;
-      if ((await store.changeVersion(entry.userId)) !== entry.version) {
+      if (at - entry.seenAt >= idleMs || at - entry.createdAt >= lifetimeMs) return undefined;
+      // The session itself, as the database has it: once it has ended, no answer of it is given again.
+      const session = await store.sessionVersion(tokenHash);
+      if (session?.userId !== entry.userId || session.version !== entry.version) {
         kept.delete(tokenHash);
         return undefined;
       }

@@ -1,6 +1,6 @@
 // The effect ranges that keep the content balanced. The schema only bounds single effects; these
 // bounds per reaction quality keep strong reactions worth choosing and weak ones dangerous.
-import type { Profile, Quality, Situation } from '../content/schema.ts';
+import type { Profile, Quality, Reaction, Situation } from '../content/schema.ts';
 
 interface Bounds {
   each: readonly [number, number];
@@ -26,6 +26,9 @@ export const childReactionBounds: Record<Quality, Bounds> = {
 
 const sum = (effects: readonly number[]) => effects.reduce((a, b) => a + b, 0);
 
+/** The effects stay inside the bounds of a reaction of this quality. */
+export const scoredAs = (effects: readonly number[], quality: Quality): boolean => outOfBounds(effects, reactionBounds[quality]).length === 0;
+
 function outOfBounds(effects: readonly number[], bounds: Bounds): string[] {
   const [low, high] = bounds.each;
   const [sumLow, sumHigh] = bounds.sum;
@@ -39,12 +42,17 @@ function outOfBounds(effects: readonly number[], bounds: Bounds): string[] {
   return problems;
 }
 
+/** On a risk card a mixed reaction that is not safe is scored, and bounded, as a weak one. */
+const scoredQuality = (situation: Situation, reaction: Reaction): Quality =>
+  situation.risk && reaction.quality === 'mixed' && !reaction.safe ? 'weak' : reaction.quality;
+
 function situationProblems(situation: Situation, si: number): string[] {
   return situation.reactions.flatMap((reaction, ri) => {
     const where = `situations[${si}].reactions[${ri}]`;
-    const own = outOfBounds(reaction.effects, reactionBounds[reaction.quality]).map((p) => `${where}: ${p}`);
+    const quality = scoredQuality(situation, reaction);
+    const own = outOfBounds(reaction.effects, reactionBounds[quality]).map((p) => `${where}: ${p}`);
     const children = reaction.childReactions.flatMap((child, ci) =>
-      outOfBounds(child.effects, childReactionBounds[reaction.quality]).map((p) => `${where}.childReactions[${ci}]: ${p}`),
+      outOfBounds(child.effects, childReactionBounds[quality]).map((p) => `${where}.childReactions[${ci}]: ${p}`),
     );
     const harms = new Set(reaction.childReactions.map((c) => sum(c.effects)));
     const same = harms.size === 1 ? [`${where}.childReactions: alle kindreacties even schadelijk`] : [];

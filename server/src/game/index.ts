@@ -1,5 +1,6 @@
 // The rules of the game as the server methods use them.
 export * from './state.ts';
+export { readGameState } from './stored.ts';
 export * from './moves.ts';
 export * from './questions.ts';
 export { deletedUsername, gameRecordFor, playerName, recordChanged, type KnownNames } from './record.ts';

@@ -7,6 +7,7 @@ import {
   maxStrongLongestShare,
   strongOnlyWords,
 } from '../content/honesty.ts';
+import { goalTableProblems } from '../content/goals.ts';
 import { minimumSituations, offeredInNewGames, type Profile } from '../content/schema.ts';
 import { balanceProblems } from './balance.ts';
 import type { EducatorStrategy, SimulationResult } from './simulation.ts';
@@ -48,6 +49,7 @@ export function balanceTargets(profile: Profile, played: Played): Target[] {
   const lengths = lengthFigures(profile);
   const strongOnly = strongOnlyWords(giveawayTable(profile));
   const effects = balanceProblems(profile).length;
+  const tableBreaks = goalTableProblems(profile).length;
   const inUse = offeredInNewGames(profile.situations).length;
   const strongWins = bothLevels((l) => played.result(l, 'strong').educatorWinRate);
   const randomLoses = bothLevels((l) => played.result(l, 'random').moleWinRate);
@@ -59,6 +61,7 @@ export function balanceTargets(profile: Profile, played: Played): Target[] {
   return [
     target(`minstens ${minimumSituations} situaties in gebruik`, String(inUse), inUse >= minimumSituations),
     target('alle effecten binnen de grenzen', `${effects} buiten de grenzen`, effects === 0),
+    target('elke kaart in gebruik heeft een topic en volgt de doelentabel', `${tableBreaks} afwijkingen`, tableBreaks === 0),
     target(
       `sterke reactie de langste in ≤ ${percent(maxStrongLongestShare)} van de situaties`,
       percent(lengths.strongLongestShare),

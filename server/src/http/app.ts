@@ -13,6 +13,7 @@ import type { ContentBank } from '../content/loader.ts';
 import type { Behaviour } from '../execute/context.ts';
 import { execute, seenInterval, type ExecuteDeps, type Executed } from '../execute/execute.ts';
 import { echoTimestamp, readFields, type ExecuteFields } from '../execute/request.ts';
+import { hashSlots } from '../execute/hash-slots.ts';
 import { unchangedPolls } from '../execute/unchanged-polls.ts';
 import { tryAgainSoon } from '../methods/try-again.ts';
 import { behaviour as serverBehaviour } from '../methods/index.ts';
@@ -23,9 +24,11 @@ import type { Workers } from '../supervisor.ts';
 import { clientErrorText, handleErrors, noteUnavailable } from './errors.ts';
 import { registerHeaders } from './headers.ts';
 import { lazyChildLogger, loggerOptions } from './logging.ts';
-import { NestingScanner, nestsAtMost } from './nesting.ts';
-import { registerMailPages } from './mail-pages.ts';
+import { mailPagePaths, registerMailPages } from './mail-pages.ts';
 import { createMetrics, type Metrics, type Outcome } from './metrics.ts';
+import { NestingScanner, nestsAtMost } from './nesting.ts';
+import { networkOf } from './network.ts';
+import { refuseForeignOrigins } from './origin.ts';
 import { builtPage, clientLook } from './pages.ts';
 
 declare module 'fastify' {
@@ -138,7 +141,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     behaviour: options.behaviour ?? serverBehaviour,
     now,
     random: options.random ?? cryptoRandom,
-    polls: unchangedPolls({ store, seen, now, idleMs: settings.sessionIdleSeconds * 1000, seenIntervalMs: seenInterval, maxKept }),
+    log: app.log,
+    hashing: hashSlots(settings.passwordHashing.atOnce, settings.passwordHashing.waitMs),
+    polls: unchangedPolls({
+      store,
+      seen,
+      now,
+      idleMs: settings.sessionIdleSeconds * 1000,
+      lifetimeMs: settings.sessionLifetimeSeconds * 1000,
+      seenIntervalMs: seenInterval,
+      maxKept,
+    }),
   };
 
   app.decorateRequest('executed', null);
@@ -152,7 +165,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (!fields) return reply.code(400).send({ error: clientErrorText(400) });
     const { json, answered, refused, kept, outcome } = await answerOrTryAgain(
       fields,
-      () => execute(deps, { fields, authorization: request.headers.authorization, address: request.ip }),
+      () => execute(deps, { fields, authorization: request.headers.authorization, address: networkOf(request.ip), userAgent: request.headers['user-agent'] }),
       request.log,
       metrics,
     );
@@ -163,6 +176,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return reply.header('cache-control', 'no-store').type('application/json; charset=utf-8').send(json);
   });
 
+  refuseForeignOrigins(app, settings, ['/Execute', ...mailPagePaths]);
   registerMailPages(app, deps, clientLook(builtIndex));
 
   // Follows the database: a 503 while it is away (see the error handler).

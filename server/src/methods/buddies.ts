@@ -1,13 +1,13 @@
 // Finding someone to play with: searching named users, and the buddies a user keeps to play with again.
-import { computer, deletedUser, opponentOf, playerGone } from '../game/index.ts';
+import { computer, deletedUser, isSentInvitation, opponentOf, playerGone } from '../game/index.ts';
 import type { MethodContext, ServerMethod } from '../execute/context.ts';
-import { act, refuse } from '../execute/result.ts';
+import { act, refuse, type MethodResult } from '../execute/result.ts';
 import { addBuddy, removeBuddies } from '../store/buddies.ts';
 import { hit } from '../store/rate-limits.ts';
 import { searchNamedUsers } from '../store/users.ts';
 import { gameNotFound, userGame } from './games.ts';
 import { lengthOf, maxSearchLength } from './texts.ts';
-import { tryAgainIn } from './try-again.ts';
+import { refusedByLimit, tryAgainIn } from './try-again.ts';
 
 const namedUsersOnly = 'Vrienden zoeken en bewaren kan alleen met een gebruikersnaam. Meld je aan of registreer je eerst.';
 const maxResults = 20;
@@ -15,14 +15,16 @@ const maxResults = 20;
 const maxRemovedIds = 1000;
 const maxId = 2 ** 31 - 1;
 
-/** Counts the search for the user and for the address; a message when either had too many. */
-async function tooManySearches(ctx: MethodContext): Promise<string | undefined> {
+/** Counts the search for the user and for the address; a refusal when either had too many. */
+async function tooManySearches(ctx: MethodContext): Promise<MethodResult | undefined> {
   const { perUser, perAddress, windowSeconds } = ctx.settings.rateLimits.search;
   const windowMs = windowSeconds * 1000;
   const later = tryAgainIn(windowSeconds);
-  if ((await hit(ctx.db, `search-user:${ctx.user.id}`, windowMs, ctx.now())) > perUser) return `Je hebt te vaak gezocht. ${later}`;
+  if ((await hit(ctx.db, `search-user:${ctx.user.id}`, windowMs, ctx.now())) > perUser) {
+    return refusedByLimit(ctx, 'search-per-user', ctx.user.id, `Je hebt te vaak gezocht. ${later}`);
+  }
   if ((await hit(ctx.db, `search-address:${ctx.address}`, windowMs, ctx.now())) > perAddress) {
-    return `Er wordt vanaf dit netwerk te vaak gezocht. ${later}`;
+    return refusedByLimit(ctx, 'search-per-address', ctx.user.id, `Er wordt vanaf dit netwerk te vaak gezocht. ${later}`);
   }
   return undefined;
 }
@@ -31,7 +33,7 @@ export const findPartnerByUsernameOrEmailAddress: ServerMethod<'findPartnerByUse
   if (ctx.user.username === null) return refuse(namedUsersOnly);
   if (lengthOf(text) > maxSearchLength) return refuse(`Een zoektekst mag hoogstens ${maxSearchLength} tekens lang zijn.`);
   const crowded = await tooManySearches(ctx);
-  if (crowded) return refuse(crowded);
+  if (crowded) return crowded;
   return act('setSearchTermResults', { users: await searchNamedUsers(ctx.db, text, ctx.user.id, maxResults) });
 };
 
@@ -40,6 +42,8 @@ export const addBuddyTo: ServerMethod<'addBuddyTo'> = async (ctx, [, gameId]) =>
   if (ctx.user.username === null) return refuse(namedUsersOnly);
   const stored = await userGame(ctx, gameId);
   if (!stored) return refuse(gameNotFound);
+  // A buddy is someone the user has played with; an invitation that is not yet accepted is not that.
+  if (isSentInvitation(stored.game, ctx.user.id)) return refuse('Een vriend toevoegen kan zodra je uitnodiging is aangenomen.');
   const opponent = opponentOf(stored.game, ctx.user.id)?.user;
   if (opponent === computer) return refuse('De computer kan geen vriend worden.');
   if (opponent === deletedUser) return refuse(playerGone);

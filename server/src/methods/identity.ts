@@ -14,17 +14,17 @@ import {
 import { act, refuse, type MethodResult } from '../execute/result.ts';
 import type { UserRow } from '../store/database.ts';
 import { hit } from '../store/rate-limits.ts';
-import { createSession, endSession, endSessionsOf, isActiveElsewhere, isLinkedDevice, linkDevice } from '../store/sessions.ts';
+import { createSession, endSession, endSessionsOf, isActiveElsewhere, isLinkedDevice, linkDevice, noteDeviceLogin, unlinkDevice } from '../store/sessions.ts';
 import type { Db } from '../store/store.ts';
 import type { Settings } from '../settings.ts';
 import { createAnonymousUser, createNamedUser, findNamedUser, findUser, foldKey, isTaken, recordLogin } from '../store/users.ts';
+import { deviceLabel } from './devices.ts';
+import { sendConfirmation } from './email-confirmation.ts';
+import { isGuessable } from './guessable-passwords.ts';
 import { hintsViewed } from './hints.ts';
 import { clearWrongPasswords, countWrongPassword, mustWait, passwordWait } from './password-limits.ts';
 import { hasControlCharacters, lengthOf, maxEmailLength, maxNameOrEmailLength, maxPasswordLength, maxUsernameLength, tooLongPassword } from './texts.ts';
-import { tryAgainIn } from './try-again.ts';
-
-/** A named user's session counts as in use while it was seen this recently. */
-const activeSessionMs = 30_000;
+import { refusedByLimit, tryAgainIn } from './try-again.ts';
 
 /** The anonymous user an anonymous name stands for, if it is one this server made. */
 async function deviceUser(ctx: { db: Db; settings: Settings }, name: string | null): Promise<UserRow | undefined> {
@@ -33,12 +33,15 @@ async function deviceUser(ctx: { db: Db; settings: Settings }, name: string | nu
   return user?.username === null ? user : undefined;
 }
 
-/** Ends the user's other sessions (a user has one at a time) and opens a new one. */
-async function startSession(ctx: TransactionContext, user: UserRow, username: string, deviceId: number | null): Promise<LoginResult> {
+/**
+ * Ends the user's other sessions (a user has one at a time) and opens a new one. A login that is not
+ * `recorded` counts as the user's first once its session is used.
+ */
+async function startSession(ctx: TransactionContext, user: UserRow, username: string, deviceId: number | null, recorded = true): Promise<LoginResult> {
   const token = newSessionToken();
   await endSessionsOf(ctx.db, user.id);
   await createSession(ctx.db, { tokenHash: hashToken(token), userId: user.id, deviceId }, ctx.now());
-  await recordLogin(ctx.db, user.id, ctx.now());
+  if (recorded) await recordLogin(ctx.db, user.id, ctx.now());
   return {
     userId: user.id,
     username,
@@ -46,6 +49,7 @@ async function startSession(ctx: TransactionContext, user: UserRow, username: st
     hintsViewed: hintsViewed(user.hints_viewed),
     hasLoggedInBefore: user.last_login_at !== null,
     turnMails: user.turn_mails === 1,
+    emailConfirmed: user.email_confirmed === 1,
     sessionToken: token,
   };
 }
@@ -54,16 +58,25 @@ async function startSession(ctx: TransactionContext, user: UserRow, username: st
 async function newAnonymousUser(ctx: TransactionContext): Promise<MethodResult> {
   const limit = ctx.settings.rateLimits.newIdentitiesPerAddress;
   if ((await hit(ctx.db, `new-identity:${ctx.address}`, limit.windowSeconds * 1000, ctx.now())) > limit.limit) {
-    return refuse(`Er worden vanaf dit netwerk te veel nieuwe spelers gemaakt. ${tryAgainIn(limit.windowSeconds)}`);
+    return refusedByLimit(ctx, 'new-identities-per-address', null, `Er worden vanaf dit netwerk te veel nieuwe spelers gemaakt. ${tryAgainIn(limit.windowSeconds)}`);
   }
   const id = await createAnonymousUser(ctx.db, ctx.now());
-  return act('onAnonymousUserCreated', anonymousName(ctx.settings.serverKey, id));
+  const name = anonymousName(ctx.settings.serverKey, id);
+  const user = await findUser(ctx.db, id);
+  if (!user) throw new Error(`the new user ${id} is not there`);
+  // Logged in at once: on a slow network the second request of a new device cost a long wait. A
+  // client that ignores this login sends its own with the name, which must still be its first.
+  return { ...act('onAnonymousUserCreated', name), createdLogin: await startSession(ctx, user, name, id, false) };
 }
 
 async function loginAnonymously(ctx: TransactionContext, name: string | null): Promise<MethodResult> {
   if (name === null || name === '') return newAnonymousUser(ctx);
   const user = await deviceUser(ctx, name);
-  if (!user) return act('onAnonymousLoginFailed', null);
+  if (!user) {
+    ctx.securityEvent('login-failed', { userId: null, how: 'anonymous', reason: 'unknownDevice' });
+    return act('onAnonymousLoginFailed', null);
+  }
+  ctx.securityEvent('login', { userId: user.id, how: 'anonymous' });
   return act('onAnonymousUserLoggedIn', await startSession(ctx, user, anonymousName(ctx.settings.serverKey, user.id), user.id));
 }
 
@@ -71,9 +84,9 @@ async function loginAnonymously(ctx: TransactionContext, name: string | null): P
 async function tooManyFromAddress(ctx: TransactionContext): Promise<string | undefined> {
   const limit = ctx.settings.rateLimits.identityPerAddress;
   const hits = await hit(ctx.db, `address:${ctx.address}`, limit.windowSeconds * 1000, ctx.now());
-  return hits > limit.limit
-    ? `Er wordt vanaf dit netwerk te vaak aangemeld of geregistreerd. ${tryAgainIn(limit.windowSeconds)}`
-    : undefined;
+  if (hits <= limit.limit) return undefined;
+  ctx.securityEvent('limit-refused', { userId: null, limit: 'identity-per-address' });
+  return `Er wordt vanaf dit netwerk te vaak aangemeld of geregistreerd. ${tryAgainIn(limit.windowSeconds)}`;
 }
 
 /** What is wrong with a login's typed fields, before any query sees them. */
@@ -109,7 +122,7 @@ export const login: SessionlessMethod<'login', CheckedPassword> = {
     if (await passwordWait(ctx.db, ctx.settings, { nameOrEmail, address: ctx.address, linked }, ctx.now())) return { checked: false };
     const stored = user?.password_hash;
     // An unknown name takes as long as a wrong password, so that names cannot be probed.
-    const matches = await verifyPassword(password, stored ?? (await decoyHash(ctx.settings.passwordHashCost)));
+    const matches = await ctx.hashing.run(async () => verifyPassword(password, stored ?? (await decoyHash(ctx.settings.passwordHashCost))));
     return { checked: true, ...(matches && user && stored && { match: { userId: user.id, passwordHash: stored } }) };
   },
 
@@ -117,49 +130,39 @@ export const login: SessionlessMethod<'login', CheckedPassword> = {
     const problem = loginProblem(nameOrEmail, password);
     if (problem) return refuse(problem);
     const { user, device, linked } = await loginTarget(ctx, nameOrEmail, anonymous);
+    const how = password === undefined ? 'automatic' : 'password';
+    const failed = (reason: 'userNotFound' | 'userAlreadyLoggedIn') => {
+      ctx.securityEvent('login-failed', { userId: user?.id ?? null, how, reason });
+      return act('onLoginFailed', reason);
+    };
     if (password !== undefined) {
       // Only tries with a password count for the address: automatic logins are a device's own.
       const crowded = await tooManyFromAddress(ctx);
       if (crowded) return refuse(crowded);
       const attempt = { nameOrEmail, address: ctx.address, linked };
       const wait = await passwordWait(ctx.db, ctx.settings, attempt, ctx.now());
-      if (wait) return refuse(wait);
+      if (wait) return refusedByLimit(ctx, 'wrong-passwords', user?.id ?? null, wait);
       // The wait ended between the two steps: the password was not checked.
-      if (!prepared.checked) return refuse(mustWait(1));
+      if (!prepared.checked) return refusedByLimit(ctx, 'wrong-passwords', user?.id ?? null, mustWait(1));
       // The hash checked before the transaction must still be the user's.
       const { match } = prepared;
       if (!user || match?.userId !== user.id || match.passwordHash !== user.password_hash) {
         await countWrongPassword(ctx.db, ctx.settings, attempt, ctx.now());
-        return act('onLoginFailed', 'userNotFound');
+        return failed('userNotFound');
       }
       await clearWrongPasswords(ctx.db, attempt);
     } else if (!automatic || !user || !linked) {
-      return act('onLoginFailed', 'userNotFound');
+      return failed('userNotFound');
     }
-    if (await isActiveElsewhere(ctx.db, user.id, device?.id ?? null, ctx.now() - activeSessionMs)) {
-      return act('onLoginFailed', 'userAlreadyLoggedIn');
-    }
-    if (device && password !== undefined) await linkDevice(ctx.db, user.id, device.id, ctx.now());
+    if (await isActiveElsewhere(ctx.db, user.id, device?.id ?? null, ctx.now() - ctx.settings.activeSessionSeconds * 1000)) return failed('userAlreadyLoggedIn');
+    if (device && password !== undefined) await linkDevice(ctx.db, user.id, device.id, deviceLabel(ctx.userAgent), ctx.now());
+    else if (device) await noteDeviceLogin(ctx.db, user.id, device.id, ctx.now());
+    ctx.securityEvent('login', { userId: user.id, how, deviceId: device?.id ?? null });
     return act('onUserLoggedIn', await startSession(ctx, user, user.username as string, device?.id ?? null));
   },
 };
 
 const minPasswordLength = 8;
-
-/** The most used passwords of at least eight characters; shorter ones are refused anyway. */
-const commonPasswords = new Set([
-  '00000000', '11111111', '11223344', '12121212', '12341234', '12344321', '123123123', '12345678', '123456789',
-  '1234567890', '123456789a', '1q2w3e4r', '1q2w3e4r5t', '1qaz2wsx', '87654321', 'aaaaaaaa', 'abcd1234',
-  'abc12345', 'asdfghjk', 'azertyuiop', 'baseball', 'computer', 'football', 'iloveyou', 'kindravel', 'letmein1',
-  'password', 'password1', 'password123', 'passw0rd', 'princess', 'qwerty123', 'qwertyui', 'qwertyuiop',
-  'sunshine', 'superman', 'trustno1', 'wachtwoord', 'wachtwoord1', 'wachtwoord123', 'welcome1', 'welkom01',
-  'welkom123', 'zaq12wsx',
-]);
-
-
-/** Spaces only, or one character over and over, is as easy to guess as the common ones. */
-const isGuessable = (password: string): boolean =>
-  commonPasswords.has(password.toLowerCase()) || password.trim() === '' || /^(.)\1*$/su.test(password);
 
 /** What is wrong with a registration's fields, in the order the register page checks them. */
 export function registrationProblem(username: string, email: string, password: string): string | undefined {
@@ -174,7 +177,7 @@ export function registrationProblem(username: string, email: string, password: s
   if (foldKey(name) === foldKey(computerUsername) || /^gast-/i.test(name)) return 'Deze gebruikersnaam is niet beschikbaar.';
   if (address === '') return 'E-mailadres is vereist.';
   if (!isEmailAddress(address)) return invalidEmail;
-  return passwordProblem(password);
+  return passwordProblem(password, [name, address]);
 }
 
 export const invalidEmail = 'E-mailadres is niet juist.';
@@ -182,11 +185,14 @@ export const invalidEmail = 'E-mailadres is niet juist.';
 /** Whether the text is an address the client's check accepts, and not too long for one. */
 export const isEmailAddress = (text: string): boolean => text.length <= maxEmailLength && !hasControlCharacters(text) && emailAddressPattern.test(text);
 
-/** What is wrong with a new password: the same rules at registration and when choosing a new one. */
-export function passwordProblem(password: string): string | undefined {
+/**
+ * What is wrong with a new password: the same rules at registration and when choosing a new one.
+ * `context`: the user's name and address.
+ */
+export function passwordProblem(password: string, context: readonly string[]): string | undefined {
   if (lengthOf(password) < minPasswordLength) return `Het wachtwoord moet minstens ${minPasswordLength} tekens lang zijn.`;
   if (lengthOf(password) > maxPasswordLength) return tooLongPassword;
-  if (isGuessable(password)) return 'Dit wachtwoord wordt zo vaak gebruikt dat het makkelijk te raden is. Kies een ander wachtwoord.';
+  if (isGuessable(password, context)) return 'Dit wachtwoord wordt zo vaak gebruikt dat het makkelijk te raden is. Kies een ander wachtwoord.';
   return undefined;
 }
 
@@ -195,7 +201,7 @@ export const say = (userMessage: string): MethodResult => ({ userMessage });
 
 export const register: SessionlessMethod<'register', string | undefined> = {
   prepare: async (ctx, [username, email, , password]) =>
-    registrationProblem(username, email, password) ? undefined : hashPassword(password, ctx.settings.passwordHashCost),
+    registrationProblem(username, email, password) ? undefined : ctx.hashing.run(() => hashPassword(password, ctx.settings.passwordHashCost)),
 
   async run(ctx, [username, email, anonymous, password], passwordHash) {
     const crowded = await tooManyFromAddress(ctx);
@@ -206,14 +212,24 @@ export const register: SessionlessMethod<'register', string | undefined> = {
     if (await isTaken(ctx.db, 'email_key', email)) return say('Dit e-mailadres is al in gebruik.');
     const id = await createNamedUser(ctx.db, { username: username.trim(), email: email.trim(), passwordHash }, ctx.now());
     const user = (await findUser(ctx.db, id)) as UserRow;
+    await sendConfirmation(ctx, { id, username: username.trim(), email: email.trim() });
     const device = await deviceUser(ctx, anonymous);
-    if (device) await linkDevice(ctx.db, id, device.id, ctx.now());
-    return act('onUserLoggedIn', await startSession(ctx, user, user.username as string, device?.id ?? null));
+    if (device) await linkDevice(ctx.db, id, device.id, deviceLabel(ctx.userAgent), ctx.now());
+    ctx.securityEvent('login', { userId: id, how: 'registration', deviceId: device?.id ?? null });
+    const login = act('onUserLoggedIn', await startSession(ctx, user, user.username as string, device?.id ?? null));
+    return { userMessage: `Welkom! We hebben je een e-mail gestuurd naar ${email.trim()}. Open de link daarin om je e-mailadres te bevestigen.`, ...login };
   },
 };
 
-/** Ends the named session and logs the device's anonymous identity in again. */
+/**
+ * Ends the named session and the device's link to the user, so that the device's anonymous name no
+ * longer logs the user in, and logs the device's anonymous identity in again.
+ */
 export const logout: ServerMethod<'logout'> = async (ctx, [, anonymous]) => {
   await endSession(ctx.db, ctx.session.tokenHash);
+  // The session's device, and the one the call names, should a client have held a session without one.
+  const devices = new Set([ctx.session.deviceId, (await deviceUser(ctx, anonymous))?.id ?? null]);
+  for (const device of devices) if (device !== null && device !== ctx.user.id) await unlinkDevice(ctx.db, ctx.user.id, device);
+  ctx.securityEvent('logout', { userId: ctx.user.id, deviceId: ctx.session.deviceId });
   return loginAnonymously(ctx, anonymous);
 };

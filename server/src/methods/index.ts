@@ -2,6 +2,8 @@
 import type { Behaviour } from '../execute/context.ts';
 import { gamesDelta } from '../execute/games-delta.ts';
 import { addBuddyTo, findPartnerByUsernameOrEmailAddress, removeBuddiesFor } from './buddies.ts';
+import { endDevice, listDevices, logoutEverywhere } from './devices.ts';
+import { resendConfirmation } from './email-confirmation.ts';
 import { markHintAsViewed } from './hints.ts';
 import { createRematch, deleteFinishedGamesFor } from './history.ts';
 import { anonymousLogin, login, logout, register } from './identity.ts';
@@ -36,6 +38,10 @@ export const behaviour: Behaviour = {
     deleteAccount,
     requestMyData,
     setTurnMails,
+    listDevices,
+    endDevice,
+    logoutEverywhere,
+    resendConfirmation,
   },
   gamesDelta,
 };

@@ -3,17 +3,19 @@
 // is known or not; then the new password, chosen on the page that link opens.
 import type { SessionlessMethod } from '../execute/context.ts';
 import { hashPassword, hashToken, newSessionToken } from '../execute/credentials.ts';
+import { HashingBusy, hashingBusy, type HashSlots } from '../execute/hash-slots.ts';
 import { refuse } from '../execute/result.ts';
 import { passwordResetMail } from '../mail/messages.ts';
 import { queueMail } from '../mail/outbox.ts';
 import type { Settings } from '../settings.ts';
-import { createPasswordReset, endPasswordResetsOf, passwordResetUsername, takePasswordReset } from '../store/password-resets.ts';
+import { markEmailConfirmed } from '../store/email-confirmations.ts';
+import { createPasswordReset, endPasswordResetsOf, passwordResetUser, takePasswordReset } from '../store/password-resets.ts';
 import { hit } from '../store/rate-limits.ts';
 import { endSessionsOf, unlinkDevicesOf } from '../store/sessions.ts';
 import type { Store } from '../store/store.ts';
-import { findUserByEmail, foldKey, setPasswordHash } from '../store/users.ts';
+import { findUser, findUserByEmail, foldKey, setPasswordHash } from '../store/users.ts';
 import { invalidEmail, isEmailAddress, passwordProblem } from './identity.ts';
-import { tryAgainIn } from './try-again.ts';
+import { refusedByLimit, tryAgainIn } from './try-again.ts';
 
 export const resetRequested = 'Als dit adres bij ons bekend is, krijg je een e-mail met een link om een nieuw wachtwoord te kiezen.';
 export const resetValidMinutes = 30;
@@ -22,12 +24,12 @@ export const requestPasswordReset: SessionlessMethod<'requestPasswordReset'> = {
   async run(ctx, [email]) {
     const { passwordResetPerAddress: perAddress, passwordResetPerEmail: perEmail } = ctx.settings.rateLimits;
     if ((await hit(ctx.db, `reset-address:${ctx.address}`, perAddress.windowSeconds * 1000, ctx.now())) > perAddress.limit) {
-      return refuse(`Er wordt vanaf dit netwerk te vaak een nieuw wachtwoord gevraagd. ${tryAgainIn(perAddress.windowSeconds)}`);
+      return refusedByLimit(ctx, 'reset-per-address', null, `Er wordt vanaf dit netwerk te vaak een nieuw wachtwoord gevraagd. ${tryAgainIn(perAddress.windowSeconds)}`);
     }
     if (!isEmailAddress(email)) return refuse(invalidEmail);
     // Hashed, so that the key has one length whatever was typed.
     if ((await hit(ctx.db, `reset-email:${hashToken(foldKey(email))}`, perEmail.windowSeconds * 1000, ctx.now())) > perEmail.limit) {
-      return refuse(`Voor dit adres is al vaak een nieuw wachtwoord gevraagd. ${tryAgainIn(perEmail.windowSeconds)}`);
+      return refusedByLimit(ctx, 'reset-per-email', null, `Voor dit adres is al vaak een nieuw wachtwoord gevraagd. ${tryAgainIn(perEmail.windowSeconds)}`);
     }
     // The token and the mail are made either way, so that an unknown address takes about as long;
     // the two inserts that remain are a fraction of the transaction's commit.
@@ -39,42 +41,59 @@ export const requestPasswordReset: SessionlessMethod<'requestPasswordReset'> = {
       await createPasswordReset(ctx.db, tokenHash, user.id, ctx.now() + resetValidMinutes * 60_000);
       await queueMail(ctx.db, mail);
     }
+    // The user id only where the address is a user's: the log tells no more than the answer.
+    ctx.securityEvent('reset-requested', { userId: user?.username && user.email ? user.id : null });
     return { userMessage: resetRequested };
   },
 };
 
 export const linkNoLongerValid = 'Deze link werkt niet meer: hij is verlopen of al gebruikt. Vraag in het spel een nieuwe aan met "Wachtwoord vergeten?".';
 
-export type ResetOutcome = { kind: 'done' } | { kind: 'linkNoLongerValid' } | { kind: 'problem'; message: string; username: string };
+/** `newlyConfirmed`: the link confirmed the user's address, which was not confirmed before. */
+export type ResetOutcome = { kind: 'done'; userId: number; newlyConfirmed: boolean } | { kind: 'linkNoLongerValid' } | { kind: 'problem'; message: string; username: string };
 
 interface ResetDeps {
   store: Store;
   settings: Pick<Settings, 'passwordHashCost'>;
   now: () => number;
+  hashing: HashSlots;
 }
 
+/** The user a link is for, while the link is valid. */
+const resetLinkUser = ({ store, now }: ResetDeps, token: string) => passwordResetUser(store.db, hashToken(token), now());
+
 /** The name of the user a link is for, while the link is valid. */
-export const resetLinkUsername = ({ store, now }: ResetDeps, token: string): Promise<string | undefined> =>
-  passwordResetUsername(store.db, hashToken(token), now());
+export const resetLinkUsername = async (deps: ResetDeps, token: string): Promise<string | undefined> => (await resetLinkUser(deps, token))?.username;
 
 /**
  * Sets the new password of a link's user, uses the link up and ends every session and device link
- * of that user, so that whoever knew the old password is logged out everywhere.
+ * of that user, so that whoever knew the old password is logged out everywhere. The link came by
+ * mail, so it confirms the address as well.
  */
 export async function resetPassword(deps: ResetDeps, token: string, password: string, repeated: string): Promise<ResetOutcome> {
   // Checked first, so that a dead link costs no password hashing.
-  const username = await resetLinkUsername(deps, token);
-  if (username === undefined) return { kind: 'linkNoLongerValid' };
-  const problem = password === repeated ? passwordProblem(password) : 'De twee wachtwoorden zijn niet gelijk. Typ ze opnieuw.';
+  const user = await resetLinkUser(deps, token);
+  if (user === undefined) return { kind: 'linkNoLongerValid' };
+  const { username } = user;
+  const problem = password === repeated ? passwordProblem(password, [username, user.email]) : 'De twee wachtwoorden zijn niet gelijk. Typ ze opnieuw.';
   if (problem) return { kind: 'problem', message: problem, username };
-  const passwordHash = await hashPassword(password, deps.settings.passwordHashCost);
-  return deps.store.transaction(async (trx) => {
+  let passwordHash: string;
+  try {
+    passwordHash = await deps.hashing.run(() => hashPassword(password, deps.settings.passwordHashCost));
+  } catch (e) {
+    if (e instanceof HashingBusy) return { kind: 'problem', message: hashingBusy, username };
+    throw e;
+  }
+  const done = await deps.store.transaction(async (trx) => {
     const userId = await takePasswordReset(trx, hashToken(token), deps.now());
-    if (userId === undefined) return { kind: 'linkNoLongerValid' };
+    if (userId === undefined) return undefined;
     await setPasswordHash(trx, userId, passwordHash);
     await endSessionsOf(trx, userId);
     await unlinkDevicesOf(trx, userId);
     await endPasswordResetsOf(trx, userId);
-    return { kind: 'done' };
+    const newlyConfirmed = (await findUser(trx, userId))?.email_confirmed === 0;
+    if (newlyConfirmed) await markEmailConfirmed(trx, userId);
+    return { userId, newlyConfirmed };
   });
+  return done ? { kind: 'done', ...done } : { kind: 'linkNoLongerValid' };
 }

@@ -13,10 +13,12 @@ import { isLinkedDevice } from '../store/sessions.ts';
 import type { Db } from '../store/store.ts';
 import { deleteUser, findUser, usernamesOf } from '../store/users.ts';
 import { moveEnv } from './games.ts';
+import { confirmFirst } from './email-confirmation.ts';
 import { say } from './identity.ts';
 import { clearWrongPasswords, countWrongPassword, passwordWait, type PasswordTry } from './password-limits.ts';
 import { tellOpponentOfLeaving } from './lobby.ts';
 import { myDataExport } from './my-data.ts';
+import { refusedByLimit } from './try-again.ts';
 
 const namedUsersOnly = 'Een account heb je pas als je je hebt geregistreerd.';
 
@@ -61,7 +63,7 @@ export const deleteAccount: PreparedServerMethod<'deleteAccount', CheckedPasswor
     if (!user?.username || !user.password_hash) return undefined;
     // A try that must wait costs no hashing; the transaction refuses it.
     if (await passwordWait(ctx.db, ctx.settings, await deletionTry(ctx, user.id, user.username), ctx.now())) return undefined;
-    return (await verifyPassword(password, user.password_hash)) ? { userId: user.id, passwordHash: user.password_hash } : undefined;
+    return (await ctx.hashing.run(() => verifyPassword(password, user.password_hash as string))) ? { userId: user.id, passwordHash: user.password_hash } : undefined;
   },
 
   async run(ctx, _params, checked) {
@@ -69,7 +71,7 @@ export const deleteAccount: PreparedServerMethod<'deleteAccount', CheckedPasswor
     if (!user?.username) return refuse(namedUsersOnly);
     const attempt = await deletionTry(ctx, user.id, user.username);
     const wait = await passwordWait(ctx.db, ctx.settings, attempt, ctx.now());
-    if (wait) return refuse(wait);
+    if (wait) return refusedByLimit(ctx, 'wrong-passwords', user.id, wait);
     if (checked?.userId !== user.id || checked.passwordHash !== user.password_hash) {
       await countWrongPassword(ctx.db, ctx.settings, attempt, ctx.now());
       // A message, not a refusal: the wrong password stays counted.
@@ -77,6 +79,7 @@ export const deleteAccount: PreparedServerMethod<'deleteAccount', CheckedPasswor
     }
     await clearWrongPasswords(ctx.db, attempt);
     await removeAccount(ctx, user.id, user.email, rateLimitKeysOf(user.id));
+    ctx.securityEvent('account-deleted', { userId: user.id });
     return { userMessage: 'Je account en alles wat we over je bewaarden zijn verwijderd.', ...act('onAccountDeleted', null) };
   },
 };
@@ -86,13 +89,15 @@ export const requestMyData: ServerMethod<'requestMyData'> = async (ctx) => {
   const data = await storedUserData(ctx.db, ctx.user.id);
   const { username, email } = data?.user ?? {};
   if (!data || !username || !email) return refuse('Je gegevens opvragen kan alleen met een account met een e-mailadres. Registreer je eerst.');
+  if (data.user.email_confirmed !== 1) return refuse(confirmFirst('mailen we je je gegevens.'));
   const limit = ctx.settings.rateLimits.myData;
   if ((await hit(ctx.db, myDataKey(ctx.user.id), limit.windowSeconds * 1000, ctx.now())) > limit.limit) {
-    return refuse(`Je hebt je gegevens al opgevraagd. Dat kan één keer per ${Math.max(1, Math.round(limit.windowSeconds / 3600))} uur.`);
+    return refusedByLimit(ctx, 'my-data', ctx.user.id, `Je hebt je gegevens al opgevraagd. Dat kan één keer per ${Math.max(1, Math.round(limit.windowSeconds / 3600))} uur.`);
   }
   const opponents = data.games.flatMap((game) => rules.userIds(game)).filter((id) => id !== ctx.user.id);
   const names = await usernamesOf(ctx.db, [...new Set(opponents)]);
-  const json = JSON.stringify(myDataExport(data, names, ctx.content, ctx.now()), null, 2);
-  await queueMail(ctx.db, myDataMail(username, email, json));
+  const exported = myDataExport(data, names, ctx.content, ctx.now());
+  const summary = { games: exported.games.length, buddies: exported.buddies.length };
+  await queueMail(ctx.db, myDataMail(username, email, JSON.stringify(exported, null, 2), summary));
   return { userMessage: `We hebben je gegevens gemaild naar ${email}.` };
 };

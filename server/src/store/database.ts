@@ -24,6 +24,8 @@ export interface UsersTable {
   turn_mails: Generated<number>;
   /** When the last turn mail to the user was queued. */
   turn_mail_sent_at: Generated<number | null>;
+  /** 1 once the user opened a confirmation link or chose a new password through a mailed link. */
+  email_confirmed: Generated<number>;
 }
 
 export interface SessionsTable {
@@ -41,6 +43,10 @@ export interface DeviceLinksTable {
   user_id: number;
   device_id: number;
   created_at: number;
+  /** A neutral name of the device made from its User-Agent when it was linked ("Telefoon, Chrome"); null when unknown. */
+  label: Generated<string | null>;
+  /** When the user last logged in on the device. */
+  last_login_at: Generated<number | null>;
 }
 
 export interface PendingActionsTable {
@@ -119,7 +125,16 @@ export interface OutboxTable {
   sent_at: number | null;
   /** The user whose turn mail this is: it is not sent once they no longer want turn mails. */
   turn_mail_for: Generated<number | null>;
+  /** Only invitations are marked: they are sent at most so many an hour. */
+  kind: Generated<MailKind | null>;
+  /** The link that stops such mail, for the List-Unsubscribe header; it works with one POST. */
+  list_unsubscribe: Generated<string | null>;
+  /** The one attached file, by name and content; null for a mail without one. */
+  attachment_name: Generated<string | null>;
+  attachment: Generated<string | null>;
 }
+
+export type MailKind = 'invitation';
 
 /** An address that asked for no mail from us, as an HMAC of the folded address. */
 export interface DoNotMailTable {
@@ -129,6 +144,14 @@ export interface DoNotMailTable {
 
 /** A link for choosing a new password; the token itself is only in the mail. */
 export interface PasswordResetsTable {
+  /** SHA-256 of the link's token. */
+  token_hash: string;
+  user_id: number;
+  expires_at: number;
+}
+
+/** A link that confirms a user's address; the token itself is only in the mail. */
+export interface EmailConfirmationsTable {
   /** SHA-256 of the link's token. */
   token_hash: string;
   user_id: number;
@@ -161,6 +184,7 @@ export interface Database {
   outbox: OutboxTable;
   do_not_mail: DoNotMailTable;
   password_resets: PasswordResetsTable;
+  email_confirmations: EmailConfirmationsTable;
   job_runs: JobRunsTable;
   server_key: ServerKeyTable;
 }

@@ -7,7 +7,7 @@
 import { PostgresAdapter, sql } from 'kysely';
 import { gameStatus } from '../../../protocol/src/index.ts';
 import type { ContentBank } from '../content/loader.ts';
-import { isVisibleTo, playerOf, recordChanged, requestKeyOf, userIds, waitsFor, type GameState } from '../game/index.ts';
+import { isVisibleTo, playerOf, readGameState, recordChanged, requestKeyOf, userIds, waitsFor, type GameState } from '../game/index.ts';
 import type { GamePlayerRow } from './database.ts';
 import type { Db } from './store.ts';
 import { prepared } from './prepared.ts';
@@ -23,7 +23,7 @@ const onPostgres = (db: Db): boolean => db.getExecutor().adapter instanceof Post
 
 const flag = (value: boolean): number => (value ? 1 : 0);
 
-const stored = (row: { data: string; version: number }): StoredGame => ({ game: JSON.parse(row.data) as GameState, version: row.version });
+const stored = (row: { data: string; version: number }): StoredGame => ({ game: readGameState(row.data), version: row.version });
 
 /** An id for a game the rules are about to create: a row that `saveGame` fills in, in the same transaction. */
 export async function newGameId(db: Db): Promise<number> {

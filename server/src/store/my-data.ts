@@ -1,6 +1,6 @@
 // Everything the database holds about one user, for the export the user may ask for. Hashes of
 // passwords and tokens stay out: they are not the user's data but our means of checking it.
-import type { GameState } from '../game/index.ts';
+import { readGameState, type GameState } from '../game/index.ts';
 import { buddiesSince } from './buddies.ts';
 import type { UserRow } from './database.ts';
 import type { Db } from './store.ts';
@@ -19,7 +19,7 @@ export interface StoredUserData {
 export async function storedUserData(db: Db, userId: number): Promise<StoredUserData | undefined> {
   const user = await db
     .selectFrom('users')
-    .select(['id', 'username', 'username_key', 'email', 'email_key', 'gender', 'hints_viewed', 'created_at', 'last_login_at', 'turn_mails', 'turn_mail_sent_at'])
+    .select(['id', 'username', 'username_key', 'email', 'email_key', 'gender', 'hints_viewed', 'created_at', 'last_login_at', 'turn_mails', 'turn_mail_sent_at', 'email_confirmed'])
     .where('id', '=', userId)
     .executeTakeFirst();
   if (!user) return undefined;
@@ -40,6 +40,6 @@ export async function storedUserData(db: Db, userId: number): Promise<StoredUser
     keptAsBuddyBy: Number(keptBy.count),
     deviceLinks: links.map((l) => ({ since: l.created_at })),
     sessions: sessions.map((s) => ({ since: s.created_at, lastSeenAt: s.last_seen_at })),
-    games: games.map((g) => JSON.parse(g.data) as GameState),
+    games: games.map((g) => readGameState(g.data)),
   };
 }

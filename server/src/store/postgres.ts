@@ -2,6 +2,8 @@
 // otherwise, and every value we keep in them fits a JavaScript number.
 import pg from 'pg';
 import { PostgresDialect } from 'kysely';
+import { fixedStatements } from './prepared.ts';
+import { sessionVersionsSql, type SessionVersion } from './session-version.ts';
 
 const int8 = 20;
 
@@ -15,8 +17,8 @@ const connectTimeoutMs = 5000;
 
 export interface PostgresConnection {
   dialect: PostgresDialect;
-  /** The user's change version (undefined: no such user); the reads of one moment share one query. */
-  changeVersion(userId: number): Promise<number | undefined>;
+  /** The session's user and their change version (undefined: no such session); the reads of one moment share one query. */
+  sessionVersion(tokenHash: string): Promise<SessionVersion | undefined>;
 }
 
 export function openPostgres(connectionString: string, poolSize: number): PostgresConnection {
@@ -26,29 +28,41 @@ export function openPostgres(connectionString: string, poolSize: number): Postgr
   // it; a connection in use by a request fails that request's query, and the pool drops it when it
   // comes back. Either way the pool opens a new one for the next query.
   pool.on('error', () => {});
-  pool.on('connect', (client) => client.on('error', () => {}));
-  return { dialect: new PostgresDialect({ pool }), changeVersion: batchedReader(pool) };
+  pool.on('connect', (client) => {
+    client.on('error', () => {});
+    namingFixedStatements(client);
+  });
+  return { dialect: new PostgresDialect({ pool }), sessionVersion: batchedReader(pool) };
 }
 
-type Waiting = Map<number, { resolve: (version: number | undefined) => void; reject: (error: unknown) => void }[]>;
+/** Kysely sends its queries as plain text; the ones of a fixed shape go as named, prepared statements. */
+function namingFixedStatements(client: pg.PoolClient): void {
+  const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+  client.query = ((text: unknown, values?: unknown, ...rest: unknown[]) => {
+    const name = typeof text === 'string' && rest.length === 0 ? fixedStatements.get(text) : undefined;
+    return name ? query({ name, text, values }) : query(text, values, ...rest);
+  }) as typeof client.query;
+}
+
+type Waiting = Map<string, { resolve: (version: SessionVersion | undefined) => void; reject: (error: unknown) => void }[]>;
 
 /** Collects the reads asked for while one turn of the event loop runs and answers them with one query. */
-function batchedReader(pool: pg.Pool): (userId: number) => Promise<number | undefined> {
+function batchedReader(pool: pg.Pool): (tokenHash: string) => Promise<SessionVersion | undefined> {
   let waiting: Waiting | undefined;
   const flush = async (batch: Waiting) => {
     try {
-      const { rows } = await pool.query<{ id: number; change_version: number }>({
-        name: 'change_versions',
-        text: 'select id, change_version from users where id = any($1::int[])',
+      const { rows } = await pool.query<SessionVersion & { tokenHash: string }>({
+        name: 'session_versions',
+        text: sessionVersionsSql,
         values: [[...batch.keys()]],
       });
-      const found = new Map(rows.map((r) => [r.id, r.change_version]));
-      for (const [id, waiters] of batch) for (const w of waiters) w.resolve(found.get(id));
+      const found = new Map(rows.map(({ tokenHash, userId, version }) => [tokenHash, { userId, version }]));
+      for (const [tokenHash, waiters] of batch) for (const w of waiters) w.resolve(found.get(tokenHash));
     } catch (error) {
       for (const waiters of batch.values()) for (const w of waiters) w.reject(error);
     }
   };
-  return (userId) =>
+  return (tokenHash) =>
     new Promise((resolve, reject) => {
       if (!waiting) {
         const batch: Waiting = new Map();
@@ -58,9 +72,9 @@ function batchedReader(pool: pg.Pool): (userId: number) => Promise<number | unde
           void flush(batch);
         });
       }
-      const list = waiting.get(userId) ?? [];
+      const list = waiting.get(tokenHash) ?? [];
       list.push({ resolve, reject });
-      waiting.set(userId, list);
+      waiting.set(tokenHash, list);
     });
 }
 

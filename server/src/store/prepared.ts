@@ -8,6 +8,12 @@ class Slot {
   constructor(readonly index: number) {}
 }
 
+/**
+ * The SQL of every query compiled here. Being of a fixed shape, they are worth a prepared statement
+ * on the database too: PostgreSQL then parses and plans each once per connection instead of at every run.
+ */
+export const fixedStatements = new Map<string, string>();
+
 interface Prepared<R> {
   query: CompiledQuery<R>;
   /** For each parameter, the argument it takes, or undefined for a value of the query itself. */
@@ -27,6 +33,7 @@ export function prepared<A extends unknown[], R>(build: (db: Db, ...args: A) => 
     if (!entry) {
       const query = build(db, ...(args.map((_, i) => new Slot(i)) as A)).compile();
       entry = { query, slots: query.parameters.map((p) => (p instanceof Slot ? p.index : undefined)) };
+      if (!fixedStatements.has(query.sql)) fixedStatements.set(query.sql, `q${fixedStatements.size}`);
       compiled.set(adapter, entry);
     }
     const { query, slots } = entry;

@@ -18,7 +18,7 @@ export async function createSession(db: Db, session: NewSession, now: number): P
     .execute();
 }
 
-const sessionQuery = prepared((db: Db, tokenHash: string, idleSince: number) =>
+const sessionQuery = prepared((db: Db, tokenHash: string, idleSince: number, createdSince: number) =>
   db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
@@ -31,21 +31,23 @@ const sessionQuery = prepared((db: Db, tokenHash: string, idleSince: number) =>
       ),
     )
     .selectAll('sessions')
-    .select(['users.username', 'users.change_version', 'pending_actions.id as pending_id', 'pending_actions.action as pending_action'])
+    .select(['users.username', 'users.change_version', 'users.last_login_at', 'pending_actions.id as pending_id', 'pending_actions.action as pending_action'])
     .where('token_hash', '=', tokenHash)
-    .where('last_seen_at', '>=', idleSince),
+    .where('last_seen_at', '>=', idleSince)
+    .where('sessions.created_at', '>=', createdSince),
 );
 
 export type FoundSession = SessionRow & {
   username: string | null;
   change_version: number;
+  last_login_at: number | null;
   /** The user's oldest pending action, if any. */
   oldestAction: PendingAction | null;
 };
 
-/** The session of a token hash with its user's name, unless it has been idle since before `idleSince`. */
-export async function findSession(db: Db, tokenHash: string, idleSince: number): Promise<FoundSession | undefined> {
-  const [row] = await sessionQuery(db, tokenHash, idleSince);
+/** The session of a token hash with its user's name, unless it has been idle since before `idleSince` or began before `createdSince`. */
+export async function findSession(db: Db, tokenHash: string, { idleSince, createdSince }: { idleSince: number; createdSince: number }): Promise<FoundSession | undefined> {
+  const [row] = await sessionQuery(db, tokenHash, idleSince, createdSince);
   if (!row) return undefined;
   const { pending_id, pending_action, ...session } = row;
   return { ...session, oldestAction: pending_id === null || pending_action === null ? null : { id: pending_id, action: pending_action } };
@@ -79,21 +81,85 @@ export async function endSessionsOf(db: Db, userId: number): Promise<void> {
   await db.deleteFrom('sessions').where('user_id', '=', userId).execute();
 }
 
-export async function endIdleSessions(db: Db, idleSince: number): Promise<void> {
-  await db.deleteFrom('sessions').where('last_seen_at', '<', idleSince).execute();
+/** Ends the sessions idle since before `idleSince` and those that began before `createdSince`. */
+export async function endIdleSessions(db: Db, { idleSince, createdSince }: { idleSince: number; createdSince: number }): Promise<void> {
+  await db
+    .deleteFrom('sessions')
+    .where((eb) => eb.or([eb('last_seen_at', '<', idleSince), eb('created_at', '<', createdSince)]))
+    .execute();
 }
 
-export async function linkDevice(db: Db, userId: number, deviceId: number, now: number): Promise<void> {
+/** Links the device to the user, named by `label` when new; a device linked before keeps its name. */
+export async function linkDevice(db: Db, userId: number, deviceId: number, label: string, now: number): Promise<void> {
   await db
     .insertInto('device_links')
-    .values({ user_id: userId, device_id: deviceId, created_at: now })
-    .onConflict((oc) => oc.columns(['user_id', 'device_id']).doNothing())
+    .values({ user_id: userId, device_id: deviceId, created_at: now, label, last_login_at: now })
+    .onConflict((oc) => oc.columns(['user_id', 'device_id']).doUpdateSet({ last_login_at: now }))
     .execute();
+}
+
+/** Notes a login on a linked device. */
+export async function noteDeviceLogin(db: Db, userId: number, deviceId: number, now: number): Promise<void> {
+  await db.updateTable('device_links').set({ last_login_at: now }).where('user_id', '=', userId).where('device_id', '=', deviceId).execute();
 }
 
 /** Forgets every device of the user, so that none of them logs in without the password any more. */
 export async function unlinkDevicesOf(db: Db, userId: number): Promise<void> {
   await db.deleteFrom('device_links').where('user_id', '=', userId).execute();
+}
+
+/** Ends the device's link to the user and the user's sessions on it; how many rows went. */
+export async function unlinkDevice(db: Db, userId: number, deviceId: number): Promise<number> {
+  const links = await db.deleteFrom('device_links').where('user_id', '=', userId).where('device_id', '=', deviceId).executeTakeFirst();
+  const sessions = await db.deleteFrom('sessions').where('user_id', '=', userId).where('device_id', '=', deviceId).executeTakeFirst();
+  return Number(links.numDeletedRows) + Number(sessions.numDeletedRows);
+}
+
+/**
+ * Ends every device link and session of the user but those of the current device and session; how
+ * many rows went.
+ */
+export async function endOtherDevices(db: Db, userId: number, current: { deviceId: number | null; tokenHash: string }): Promise<number> {
+  const links = await db
+    .deleteFrom('device_links')
+    .where('user_id', '=', userId)
+    .$if(current.deviceId !== null, (qb) => qb.where('device_id', '<>', current.deviceId as number))
+    .executeTakeFirst();
+  const sessions = await db.deleteFrom('sessions').where('user_id', '=', userId).where('token_hash', '<>', current.tokenHash).executeTakeFirst();
+  return Number(links.numDeletedRows) + Number(sessions.numDeletedRows);
+}
+
+export interface LinkedDevice {
+  deviceId: number;
+  label: string | null;
+  linkedAt: number;
+  /** The latest of its last login and its sessions' last requests. */
+  lastSeenAt: number;
+}
+
+/** The user's linked devices, the one seen last first. */
+export async function devicesOf(db: Db, userId: number): Promise<LinkedDevice[]> {
+  const rows = await db
+    .selectFrom('device_links')
+    .leftJoin('sessions', (join) => join.onRef('sessions.device_id', '=', 'device_links.device_id').onRef('sessions.user_id', '=', 'device_links.user_id'))
+    .select((eb) => [
+      'device_links.device_id as deviceId',
+      'device_links.label',
+      'device_links.created_at as linkedAt',
+      'device_links.last_login_at as lastLoginAt',
+      eb.fn.max('sessions.last_seen_at').as('sessionSeenAt'),
+    ])
+    .where('device_links.user_id', '=', userId)
+    .groupBy(['device_links.device_id', 'device_links.label', 'device_links.created_at', 'device_links.last_login_at'])
+    .execute();
+  return rows
+    .map(({ deviceId, label, linkedAt, lastLoginAt, sessionSeenAt }) => ({
+      deviceId,
+      label,
+      linkedAt,
+      lastSeenAt: Math.max(linkedAt, lastLoginAt ?? 0, sessionSeenAt === null ? 0 : Number(sessionSeenAt)),
+    }))
+    .sort((a, b) => b.lastSeenAt - a.lastSeenAt || b.deviceId - a.deviceId);
 }
 
 export async function isLinkedDevice(db: Db, userId: number, deviceId: number): Promise<boolean> {

@@ -4,6 +4,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
+import { sessionVersionSql, type SessionVersion } from './session-version.ts';
 import { CompiledQuery, SqliteDialect, SqliteDriver, type DatabaseConnection, type Driver, type SqliteDatabase } from 'kysely';
 
 const cachedStatements = 500;
@@ -46,8 +47,8 @@ class ImmediateSqliteDialect extends SqliteDialect {
 
 export interface SqliteConnection {
   dialect: SqliteDialect;
-  /** The user's change version, read at once on the one connection (undefined: no such user). */
-  changeVersion(userId: number): number | undefined;
+  /** The session's user and their change version, read at once on the one connection (undefined: no such session). */
+  sessionVersion(tokenHash: string): SessionVersion | undefined;
 }
 
 export function openSqlite(file: string): SqliteConnection {
@@ -63,9 +64,9 @@ export function openSqlite(file: string): SqliteConnection {
   let version: BetterSqlite3.Statement | undefined;
   return {
     dialect: new ImmediateSqliteDialect(withStatementCache(database)),
-    changeVersion(userId) {
-      version ??= database.prepare('select change_version from users where id = ?').pluck();
-      return version.get(userId) as number | undefined;
+    sessionVersion(tokenHash) {
+      version ??= database.prepare(sessionVersionSql);
+      return version.get(tokenHash) as SessionVersion | undefined;
     },
   };
 }

@@ -1,12 +1,12 @@
 // The database handle the server works with: one Kysely instance over SQLite or PostgreSQL, the
 // same migrations and queries on both, and transactions that are retried on PostgreSQL conflicts.
-import { randomBytes } from 'node:crypto';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { Kysely, type Transaction } from 'kysely';
 import type { Database } from './database.ts';
 import { dialectOf, type DialectName } from './dialect.ts';
 import { migrateToLatest } from './migrations/index.ts';
 import { isPostgresFull, isPostgresUnavailable, isRetryablePostgresError, openPostgres } from './postgres.ts';
+import type { SessionVersion } from './session-version.ts';
 import { openSqlite } from './sqlite.ts';
 
 /** The database or a transaction on it: repositories take either. */
@@ -18,8 +18,8 @@ export interface Store {
   readonly dialect: DialectName;
   /** Runs `work` in one transaction; on a PostgreSQL conflict the whole of `work` runs again. */
   transaction<T>(work: (trx: Trx) => Promise<T>): Promise<T>;
-  /** The user's change version outside any transaction, read as cheaply as the database allows. */
-  changeVersion(userId: number): Promise<number | undefined>;
+  /** The session's user and their change version outside any transaction, read as cheaply as the database allows; undefined once the session is gone. */
+  sessionVersion(tokenHash: string): Promise<SessionVersion | undefined>;
   close(): Promise<void>;
 }
 
@@ -44,7 +44,7 @@ export function unavailableReason(error: unknown): UnavailableReason | undefined
 export const isDatabaseUnavailable = (error: unknown): boolean => unavailableReason(error) !== undefined;
 
 /** `newServerKey`: the server key a new PostgreSQL database keeps for every instance. */
-export async function openStore(databaseUrl: string, poolSize = 10, newServerKey: () => Buffer = () => randomBytes(32)): Promise<Store> {
+export async function openStore(databaseUrl: string, poolSize = 10, newServerKey?: () => Buffer): Promise<Store> {
   const dialect = dialectOf(databaseUrl);
   const connection = dialect === 'postgres' ? openPostgres(databaseUrl, poolSize) : openSqlite(databaseUrl);
   const db = new Kysely<Database>({ dialect: connection.dialect });
@@ -67,7 +67,7 @@ export async function openStore(databaseUrl: string, poolSize = 10, newServerKey
         }
       }
     },
-    changeVersion: async (userId) => connection.changeVersion(userId),
+    sessionVersion: async (tokenHash) => connection.sessionVersion(tokenHash),
     close: () => db.destroy(),
   };
 }

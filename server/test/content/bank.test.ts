@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { gameMode } from '../../../protocol/src/tables.ts';
 import { loadContentBank } from '../../src/content/loader.ts';
+import { goalTableProblems } from '../../src/content/goals.ts';
 import { lengthFigures, maxStrongLongestShare } from '../../src/content/honesty.ts';
 import { balanceProblems } from '../../src/game/balance.ts';
 import { simulate, type EducatorStrategy } from '../../src/game/simulation.ts';
@@ -23,6 +24,10 @@ describe('the shipped content bank', () => {
 
   it.each(bank.profiles.map((p) => [p.name, p] as const))('keeps the effects of %s within the balance bounds', (_, profile) => {
     expect(balanceProblems(profile)).toEqual([]);
+  });
+
+  it.each(bank.profiles.map((p) => [p.name, p] as const))('tags every card of %s in use and follows the goal table', (_, profile) => {
+    expect(goalTableProblems(profile)).toEqual([]);
   });
 
   // A player must not be able to find the strong reaction by its length.

@@ -143,6 +143,99 @@ describe('checking the content bank', () => {
     });
   });
 
+  // Situation 103 is on ‘hobby’ (Prestatiegericht, Sociaal vaardig): its strong reaction gains most on
+  // Prestatiegericht, its weak one [0, -8, 0, -18, 0] loses most on Sociaal vaardig.
+  describe('the risk rule and the goal table', () => {
+    const at = 'profiel-1.yaml: situations[2]';
+    /** Situation 103 as a risk card with a help line in its tip, changed by `change`. */
+    const risky = (change: (s: Profile['situations'][number]) => void) =>
+      broken((p) => {
+        const s = p.situations[2]!;
+        Object.assign(s, { risk: true, tip: 'Bel bij twijfel de huisarts, bij gevaar 112.' });
+        s.reactions[1]!.safe = true;
+        change(s);
+      });
+
+    it.each<[string, Profile, string[]]>([
+      [
+        'a risk card whose tip names no help line',
+        risky((s) => (s.tip = 'Blijf erbij en let goed op.')),
+        [`${at}.tip: een risicokaart noemt een hulplijn (112, 113, 0800-0113, Veilig Thuis, 0800-2000, Kindertelefoon, 0800-0432, huisarts, huisartsenpost, Helpwanted.nl, Loket Kansspel, Jellinek, diabetesteam)`],
+      ],
+      [
+        'an unsafe mixed reaction that scores as half-good',
+        risky((s) => delete s.reactions[1]!.safe),
+        [`${at}.reactions[1]: een gemengde reactie op een risicokaart is veilig (safe: true) of scoort als een zwakke`],
+      ],
+      [
+        'a weak reaction on a risk card scored mildly',
+        risky((s) => (s.reactions[2]!.effects = [0, -4, 0, -6, 0])),
+        [`${at}.reactions[2].effects: de zwakke reactie op een risicokaart scoort als een zwakke`],
+      ],
+      [
+        'a weak reaction marked safe',
+        risky((s) => (s.reactions[2]!.safe = true)),
+        [`${at}.reactions[2].safe: de zwakke reactie is niet veilig; laat safe weg`],
+      ],
+      ['safe on a card without a risk', broken((p) => (p.situations[2]!.reactions[1]!.safe = true)), [`${at}.reactions[1].safe: alleen op een kaart met risk: true`]],
+      [
+        'a smack that does not lower every goal a smack lowers',
+        broken((p) => (p.situations[2]!.reactions[2]!.kind = 'slaan')),
+        [`${at}.reactions[2].effects[2]: ‘slaan’ verlaagt altijd Gehoorzaam, hier 0`],
+      ],
+      [
+        'a strong reaction of a harmful kind',
+        broken((p) => (p.situations[2]!.reactions[0]!.kind = 'liegen')),
+        [
+          `${at}.reactions[0].kind: een sterke reactie is niet ‘liegen’`,
+          `${at}.reactions[0].effects[1]: ‘liegen’ verlaagt altijd Tevreden, hier 0`,
+          `${at}.reactions[0].effects[0]: ‘liegen’ verlaagt altijd Zelfstandig, hier 4`,
+        ],
+      ],
+      [
+        'a strong reaction that gains most off the topic’s goals',
+        broken((p) => (p.situations[2]!.reactions[0]!.effects = [10, 2, 0, 0, 4])),
+        [`${at}.reactions[0].effects: grootste winst (10) op Zelfstandig, maar ‘hobby’ raakt vooral Prestatiegericht en Sociaal vaardig`],
+      ],
+      [
+        'a weak reaction that loses most off the topic’s goals',
+        broken((p) => (p.situations[2]!.reactions[2]!.effects = [0, -18, 0, -8, 0])),
+        [`${at}.reactions[2].effects: grootste verlies (-18) op Tevreden, maar ‘hobby’ raakt vooral Prestatiegericht en Sociaal vaardig`],
+      ],
+      [
+        'a topic the table does not have',
+        broken((p) => Object.assign(p.situations[2]!, { topic: 'hobbys' })),
+        [`${at}.topic: Ongeldige optie: verwacht één van "slapen"|"eten"|"verzorging"|"emoties"|"grenzen"|"veiligheid"|"gezondheid"|"vriendschap"|"broers-zussen"|"gezin"|"school"|"hobby"|"uitgaan"|"schermen"|"online"|"geld"|"lichaam"|"verlies"|"zelfstandigheid"|"middelen"|"identiteit"|"ouder"`],
+      ],
+    ])('refuses %s', (_, profile, messages) => {
+      expect(problems(profile)).toEqual(messages);
+    });
+
+    it.each<[string, Profile]>([
+      ['a risk card with a help line and a safe mixed reaction', risky(() => {})],
+      ['a risk card whose unsafe mixed reaction scores as a weak one', risky((s) => {
+        delete s.reactions[1]!.safe;
+        s.reactions[1]!.effects = [0, -6, 0, -12, 0];
+      })],
+      // Ignoring lowers Tevreden whatever the topic, so its biggest loss may fall there.
+      ['a weak reaction whose biggest loss falls where its kind hits', broken((p) => {
+        p.situations[2]!.reactions[2]!.kind = 'negeren';
+        p.situations[2]!.reactions[2]!.effects = [0, -18, 0, -8, 0];
+      })],
+      ['a retired card that breaks both rules', broken((p) => {
+        p.situations.push({ ...structuredClone(p.situations[2]!), id: 199, retired: true, risk: true, tip: 'Let op.' });
+        const card = p.situations.at(-1)!;
+        card.reactions[2]!.effects = [0, -18, 0, -8, 0];
+        for (const r of card.reactions) {
+          r.id += 9_000;
+          for (const c of r.childReactions) c.id += 90_000;
+        }
+      })],
+    ])('accepts %s', (_, profile) => {
+      expect(problems(profile)).toEqual([]);
+    });
+  });
+
   it('lists every problem of every file at once, ids clashing across files too', () => {
     const nameless = { ...makeProfile(2), name: '' };
     const clashing = makeProfile(3);

@@ -33,6 +33,19 @@ describe('the balance bounds', () => {
     expect(withReaction(quality, { effects })).toEqual(expected.map((p) => `situations[0].reactions[${index}]: ${p}`));
   });
 
+  // An unsafe choice on a risk card must never look half-good: unless marked safe, its mixed reaction is bounded as a weak one.
+  it.each<[string, boolean | undefined, string[]]>([
+    ['an unsafe mixed reaction scored mildly', undefined, ['situations[0].reactions[1]: som -3 buiten -45..-12', 'situations[0].reactions[1]: geen effect van -8 of lager']],
+    ['a safe mixed reaction scored mildly', true, []],
+  ])('on a risk card, %s', (_, safe, expected) => {
+    const profile = structuredClone(makeProfile(1));
+    const situation = profile.situations[0]!;
+    situation.risk = true;
+    situation.reactions[1]!.safe = safe;
+    situation.reactions[1]!.childReactions.forEach((c, i) => (c.effects = [0, 0, 0, 0, -2 * i - 6]));
+    expect(balanceProblems(profile)).toEqual(expected);
+  });
+
   it('leave a retired situation as it was', () => {
     const profile = structuredClone(makeProfile(1, 25));
     profile.situations[0]!.reactions[2]!.effects = [-25, 0, 0, 0, 0];

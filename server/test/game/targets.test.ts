@@ -44,6 +44,7 @@ describe('the balance targets of a profile', () => {
     expect(balanceTargets(giveaway, played(7)).filter((t) => !t.met).map((t) => [t.target, t.measured])).toEqual([
       ['minstens 24 situaties in gebruik', '23'],
       ['alle effecten binnen de grenzen', '1 buiten de grenzen'],
+      ['elke kaart in gebruik heeft een topic en volgt de doelentabel', '1 afwijkingen'],
       ['sterke reactie de langste in ≤ 40% van de situaties', '100%'],
       ['lengtes van de drie reacties verschillen ≤ 15%', '1 situaties daarboven'],
       ['geen weggever-woord alleen in sterke reacties', 'rustig'],

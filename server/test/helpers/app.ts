@@ -20,6 +20,7 @@ export interface Request {
   gameIds?: string;
   gameStatuses?: string;
   timestamp?: string;
+  userAgent?: string;
 }
 
 export interface TestApp {
@@ -109,6 +110,7 @@ async function appOn(url: string, drop: () => Promise<void>, options: TestAppOpt
         headers: {
           'content-type': 'application/x-www-form-urlencoded',
           ...(request.token && { authorization: `Bearer ${request.token}` }),
+          ...(request.userAgent && { 'user-agent': request.userAgent }),
         },
         payload: formBody(request),
       });
