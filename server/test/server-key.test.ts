@@ -39,6 +39,9 @@ async function signedOnOneHeldOnTheOther(a: TestApp, b: TestApp): Promise<void> 
   const link = new URL(doNotMailLink(a.settings, 'ouder@example.nl'));
   const page = await b.app.inject({ method: 'GET', url: `${link.pathname}${link.search}` });
   expect(page.statusCode).toBe(200);
+  // The page's button posts the link's fields.
+  const pressed = await b.app.inject({ method: 'POST', url: link.pathname, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: link.searchParams.toString() });
+  expect(pressed.statusCode).toBe(200);
   expect(await isOnDoNotMailList(b.store.db, b.settings.serverKey, 'ouder@example.nl')).toBe(true);
 }
 
