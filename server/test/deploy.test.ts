@@ -33,7 +33,6 @@ describe.runIf(postgres && nginx)('two servers behind nginx, restarted one after
       PASSWORD_HASH_COST: '4',
       RATE_LIMIT_ADDRESS: '100000',
       RATE_LIMIT_NEW_IDENTITIES: '100000',
-      CLIENT_DIR: '/nonexistent',
       CONTENT_DIR: writeFixtureContent(),
     };
     servers = [new GameServer(await freePort(), { env }), new GameServer(await freePort(), { env })];
