@@ -214,8 +214,9 @@ describe('stopping', () => {
       send(busy, server.port, { method: 'Register', methodParamsSer: JSON.stringify([`Stopper${i}`, `stopper${i}@example.nl`, d.name, 'een lang wachtwoord']) }, d.login.sessionToken),
     );
     await Promise.all(registering.map((r) => r.sent));
-    // Answered on a connection of its own after the registrations were sent: the server has read them.
-    await fetch(`http://127.0.0.1:${server.port}/healthz`);
+    // Answered on a connection that began after the registrations were sent (not one that fetch kept
+    // open): the server accepted and read theirs first.
+    await new Promise((resolve, reject) => http.get({ agent: false, port: server.port, host: '127.0.0.1', path: '/healthz' }, (res) => res.resume().on('end', resolve)).on('error', reject));
     server.child.kill('SIGTERM');
     await idleClosed;
     for (const { res, body } of await Promise.all(registering.map((r) => r.answered))) {
