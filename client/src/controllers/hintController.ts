@@ -2,12 +2,11 @@
 // pages ask for while they load, and the overlay that dims the screen, lifts the controls a hint
 // explains and shows its text beside them until a tap moves on.
 import { hintNames, type HintName, type HintsViewed } from '../../../protocol/src/tables.ts';
+import type { App, HintFlags, Hints } from '../app.ts';
 import { focusHeadingOf } from '../shared/navigation.ts';
 import { getControl, getDatasetValue, setDatasetValue } from '../shared/utils.ts';
-import type { Zandrel } from './zandrel.ts';
 
-/** Each flag true (viewed), false (not viewed) or absent; only false counts as not viewed. */
-export type HintFlags = Partial<Record<HintName, boolean>>;
+export type { HintFlags };
 
 /** A control's vertical place in page coordinates; its height counts its margins. */
 export interface VerticalExtent {
@@ -75,12 +74,12 @@ export const anyControlHasClass = (controls: readonly Element[], look: string): 
 
 const modeSlot = 'individualView';
 
-export class HintController {
+export class HintController implements Hints {
   hintsViewed: HintFlags = {};
   /** Hint ids waiting to be shown one by one, first in first out. */
   individualHintsToDisplay: string[] = [];
 
-  constructor(private readonly z: Zandrel) {}
+  constructor(private readonly z: App) {}
 
   init(): void {
     this.hintsViewed = { moodButton: false, confrontationIcons: false, scoreProgressSection: false };

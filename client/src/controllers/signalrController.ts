@@ -2,13 +2,12 @@
 // method name is the poll, and each response may bring a message, a store delta and a client action.
 import type { ClientActionName, ClientActions } from '../../../protocol/src/actions.ts';
 import type { ServerMethodName, ServerMethodParams } from '../../../protocol/src/methods.ts';
+import type { App, IncomingDelta, ServerLink } from '../app.ts';
 import { displayToUser } from '../pages/master.ts';
 import type { LoginCall } from '../shared/mainLogin.ts';
 import { adoptableEarlyCall, answersLatestCall, bringsCreatedLogin, requestFields } from '../shared/serverRequest.ts';
 import { getControl, hasValue, isShownOnScreen } from '../shared/utils.ts';
-import type { IncomingDelta } from './domainController.ts';
 import { performMainLogin } from './performMainLogin.ts';
-import type { Zandrel } from './zandrel.ts';
 
 type ClientActionHandler = (data: unknown) => void;
 
@@ -25,13 +24,13 @@ export interface Hub {
   client: Map<string, ClientActionHandler>;
 }
 
-export class SignalrController {
+export class SignalrController implements ServerLink {
   hub: Hub | undefined = undefined;
   /** The timestamp of the most recent call; only its response may change the store. */
   latestServerCallTimestamp = 0;
   private cancelPendingPoll: (() => void) | undefined = undefined;
 
-  constructor(private readonly z: Zandrel) {}
+  constructor(private readonly z: App) {}
 
   initSignalR(): void {
     this.hub = { client: new Map() };

@@ -2,7 +2,7 @@
 // the main menu. Every showing draws the lists from the store, into the rows that are there already.
 import type { GameRecord } from '../../../protocol/src/records.ts';
 import { gameMode, gameStatus, isSingleplayerMode } from '../../../protocol/src/tables.ts';
-import type { Zandrel } from '../controllers/zandrel.ts';
+import type { App } from '../app.ts';
 import { pageNames, type PageName } from '../shared/navigation.ts';
 import { placeRows } from '../shared/keyedList.ts';
 import { getControl, getDatasetValue, removeLook, setDatasetValue, setHidden, setText, toId } from '../shared/utils.ts';
@@ -71,7 +71,7 @@ const isPageName = (name: string): name is PageName => (pageNames as readonly st
 /** Without touch a disabled button still gets its clicks; those must not send again. */
 const isDisabled = (control: HTMLElement): boolean => control.classList.contains('disabled');
 
-export function initDashboard(z: Zandrel): void {
+export function initDashboard(z: App): void {
   const { document, clicks, navigation, domainController, gameController, signalrController, settingsController } = z;
   const menuBarButtons = ['btnFromDashboardToHome', 'btnMenu', 'btnFromDashboardToHistory'].map((id) => getControl(document, id));
   const [btnFromDashboardToHome, btnMenu, btnFromDashboardToHistory] = menuBarButtons as [HTMLElement, HTMLElement, HTMLElement];

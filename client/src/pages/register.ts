@@ -1,4 +1,4 @@
-import type { Zandrel } from '../controllers/zandrel.ts';
+import type { App } from '../app.ts';
 import { anonymousUsernameKey } from '../shared/persistentKeys.ts';
 import { getControl, isEmpty, validateEmail } from '../shared/utils.ts';
 import { blurAll, formPageHooks } from './formPage.ts';
@@ -24,7 +24,7 @@ export function registerFormRefusal(username: string, email: string, password: s
   return undefined;
 }
 
-export function initRegister(z: Zandrel): void {
+export function initRegister(z: App): void {
   const { document, clicks, navigation } = z;
   const txtUsername = getControl<HTMLInputElement>(document, 'txtUsername');
   const txtEmail = getControl<HTMLInputElement>(document, 'txtEmail');

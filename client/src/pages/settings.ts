@@ -3,7 +3,7 @@
 // an anonymous user is asked to register first.
 import type { LinkedDeviceRecord } from '../../../protocol/src/index.ts';
 import { performMainLogin } from '../controllers/performMainLogin.ts';
-import type { Zandrel } from '../controllers/zandrel.ts';
+import type { App } from '../app.ts';
 import { loadsAtOnce } from '../shared/navigation.ts';
 import { usernameKey } from '../shared/persistentKeys.ts';
 import { getControl, hasValue, isEmpty } from '../shared/utils.ts';
@@ -12,7 +12,7 @@ import { copyRowTemplate, partOf } from './rowTemplate.ts';
 import { forgetSession } from './loginActions.ts';
 import { askConfirmation, displayToUser, setBackgroundPatternFor } from './master.ts';
 
-export function initSettings(z: Zandrel): void {
+export function initSettings(z: App): void {
   const { document, clicks, navigation, signalrController, platform } = z;
   const btnFromSettingsToDashboard = getControl(document, 'btnFromSettingsToDashboard');
   const settingsRegisterFirstSection = getControl(document, 'settingsRegisterFirstSection');
