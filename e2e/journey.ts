@@ -1,7 +1,7 @@
 // What every journey file starts with: the real server and a Chromium of its own, with phones of one size.
 import type { Browser, Locator, Page, Request } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
-import { launchBrowser } from './browser.ts';
+import { launchBrowser } from '../tools/chromium.ts';
 import { freePort, GameServer, type GameServerOptions } from './server.ts';
 
 /** The password every journey's users register with. */

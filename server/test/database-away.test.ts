@@ -12,7 +12,8 @@ import { isDatabaseUnavailable } from '../src/store/store.ts';
 import { freePort } from '../../e2e/server.ts';
 import { tryAgainSoon } from '../src/methods/try-again.ts';
 import { postgresBinDir, startCluster, type Cluster } from './helpers/cluster.ts';
-import { startTestApp } from './helpers/app.ts';
+import type { ExecuteResponse } from '../../protocol/src/index.ts';
+import { actionOf, startTestApp } from './helpers/app.ts';
 import { writeFixtureContent } from './helpers/content.ts';
 import { testDatabases, type TestDatabase } from './helpers/databases.ts';
 import { newDevice } from './helpers/identity.ts';
@@ -76,10 +77,11 @@ describe.runIf(binDir)('a PostgreSQL restart under load', () => {
 
   /** A device's anonymous identity, logged in: its session token and user id. */
   async function device(): Promise<{ token: string; userId: number }> {
-    const created = await (await execute({ method: 'AnonymousLogin', methodParamsSer: '[null]' })).json();
-    const name = created.clientAction.data as string;
-    const login = await (await execute({ method: 'AnonymousLogin', methodParamsSer: JSON.stringify([name]) })).json();
-    return { token: login.clientAction.data.sessionToken, userId: login.clientAction.data.userId };
+    const created = (await (await execute({ method: 'AnonymousLogin', methodParamsSer: '[null]' })).json()) as ExecuteResponse;
+    const name = actionOf(created, 'onAnonymousUserCreated');
+    const answer = (await (await execute({ method: 'AnonymousLogin', methodParamsSer: JSON.stringify([name]) })).json()) as ExecuteResponse;
+    const login = actionOf(answer, 'onAnonymousUserLoggedIn');
+    return { token: login.sessionToken, userId: login.userId };
   }
 
   /** A poll, or a method every few requests; what came back, sorted into the answers the test allows. */

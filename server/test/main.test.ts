@@ -6,6 +6,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { freePort, GameServer } from '../../e2e/server.ts';
+import type { ExecuteResponse } from '../../protocol/src/index.ts';
+import { actionOf } from './helpers/app.ts';
 import { writeFixtureContent } from './helpers/content.ts';
 import { TestSmtpServer } from './helpers/smtp.ts';
 
@@ -50,7 +52,7 @@ describe('main', () => {
       method: 'POST',
       body: new URLSearchParams({ method: 'AnonymousLogin', methodParamsSer: '[null]', timestamp: '5', gameIds: '', gameStatuses: '' }),
     });
-    expect((await answer.json()).timestamp).toBe(5);
+    expect(((await answer.json()) as ExecuteResponse).timestamp).toBe(5);
     server.child.kill('SIGTERM');
     expect(await server.exited).toBe(0);
     expect(existsSync(join(dataDir, 'server-key'))).toBe(true);
@@ -67,10 +69,10 @@ describe('main', () => {
           headers: token ? { authorization: `Bearer ${token}` } : {},
           body: new URLSearchParams({ method, methodParamsSer: JSON.stringify(params), timestamp: '1', gameIds: '', gameStatuses: '' }),
         });
-        return res.json();
+        return (await res.json()) as ExecuteResponse;
       };
-      const name = (await execute('AnonymousLogin', [null])).clientAction.data;
-      const device = (await execute('AnonymousLogin', [name])).clientAction.data;
+      const name = actionOf(await execute('AnonymousLogin', [null]), 'onAnonymousUserCreated');
+      const device = actionOf(await execute('AnonymousLogin', [name]), 'onAnonymousUserLoggedIn');
       await execute('Register', ['Mila', 'mila@example.nl', name, 'een lang wachtwoord'], device.sessionToken);
       expect((await execute('RequestPasswordReset', ['mila@example.nl'])).userMessage).toContain('Als dit adres bij ons bekend is');
       const [mail] = await smtp.waitForMails(1);
