@@ -3,7 +3,7 @@
 import type { Role } from '../../../protocol/src/tables.ts';
 import type { App } from '../app.ts';
 import { anonymousLoginCall } from '../shared/mainLogin.ts';
-import { emptyElement, getControl } from '../shared/utils.ts';
+import { emptyElement } from '../shared/utils.ts';
 
 export function initMaster(z: App): void {
   const { signalrController } = z;
