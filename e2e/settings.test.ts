@@ -1,13 +1,32 @@
-// A parent looks at the settings without an account, registers, switches the turn mails on, asks for
-// their data and deletes the account, in a real Chromium at phone size against the real server.
+// A parent looks at the settings without an account, registers, confirms the address from the mail,
+// switches the turn mails on, asks for their data and deletes the account, in a real Chromium at phone size against the real server.
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { decodeQuotedPrintable } from '../server/test/helpers/smtp.ts';
 import { phone, useServerAndBrowser } from './journey.ts';
 
 /** What axe finds wrong on the settings page, by rule. */
 const violations = async (page: Page) =>
   (await new AxeBuilder({ page }).include('#settingsPage').analyze()).violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(' ')}`);
+
+/** The link of the confirmation mail that the server wrote to its outbox folder, once it is there. */
+async function confirmationLink(outboxDir: string): Promise<string> {
+  let link: string | undefined;
+  await expect
+    .poll(
+      () => {
+        const mails = existsSync(outboxDir) ? readdirSync(outboxDir).map((file) => decodeQuotedPrintable(readFileSync(join(outboxDir, file), 'utf8'))) : [];
+        link = mails.flatMap((mail) => /https?:\/\/\S+\/bevestig\?token=[\w-]+/.exec(mail) ?? [])[0];
+        return link;
+      },
+      { timeout: 15_000 },
+    )
+    .toBeDefined();
+  return link as string;
+}
 
 const shown = (page: Page, id: string) => page.locator(`#${id}`).waitFor({ state: 'visible', timeout: 15_000 });
 
@@ -47,7 +66,18 @@ describe('settings', () => {
     await shown(page, 'disclaimerPage');
     await toSettings(page);
     await shown(page, 'settingsSections');
+    // Until the address is confirmed the page says why the turn mails cannot be switched on.
+    await shown(page, 'confirmEmailSection');
+    expect(await page.isDisabled('#chkTurnMails')).toBe(true);
     expect(await violations(page)).toEqual([]);
+    const confirmPage = await context.newPage();
+    await confirmPage.goto(await confirmationLink(journey.server.outboxDir));
+    await confirmPage.click('button[type="submit"]');
+    await confirmPage.locator('text=Je e-mailadres is bevestigd.').waitFor();
+    await confirmPage.close();
+    // The next poll tells the page.
+    await page.locator('#confirmEmailSection').waitFor({ state: 'hidden', timeout: 15_000 });
+    expect(await page.isDisabled('#chkTurnMails')).toBe(false);
 
     // Off until switched on; the row is the control to tap, and the server keeps the choice.
     expect(await page.isChecked('#chkTurnMails')).toBe(false);

@@ -30,6 +30,8 @@ export interface ClientActions {
   updateTurnMails: boolean;
   /** The user's linked devices, the one seen last first. */
   showDevices: LinkedDeviceRecord[];
+  /** Whether the user's address is confirmed, as now stored. */
+  updateEmailConfirmed: boolean;
 }
 export type ClientActionName = keyof ClientActions;
 

@@ -103,6 +103,8 @@ export interface LoginResult {
   hasLoggedInBefore: boolean;
   /** The user gets a mail when it is their turn while away; always false for an anonymous user. */
   turnMails: boolean;
+  /** The user opened the link that confirms their address; until then no mail but a new password's goes to it. Always false for an anonymous user. */
+  emailConfirmed: boolean;
   /** Bearer token for every later request; kept in memory by the client only. */
   sessionToken: string;
 }

@@ -12,6 +12,7 @@ import { withdrawExpiredRequests } from './methods/lobby.ts';
 import { mailTurnsIfDue } from './methods/turn-mails.ts';
 import { repeat } from './schedule.ts';
 import { readSettings, SettingsError } from './settings.ts';
+import { endExpiredEmailConfirmations } from './store/email-confirmations.ts';
 import { endExpiredPasswordResets } from './store/password-resets.ts';
 import { clearExpiredHits } from './store/rate-limits.ts';
 import { purgeIfDue, type Purged } from './store/retention.ts';
@@ -22,7 +23,7 @@ import type { Settings } from './settings.ts';
 const housekeepingIntervalMs = 60 * 60 * 1000;
 
 /**
- * Removes sessions, rate-limit counters and password-reset links that can no longer matter, withdraws
+ * Removes sessions, rate-limit counters, password-reset and confirmation links that can no longer matter, withdraws
  * expired random requests, and runs the daily purge when it is due; of all processes on the database
  * one at a time runs it.
  */
@@ -32,6 +33,7 @@ async function keepHouse(store: Store, settings: Settings, content: ContentBank,
   await endIdleSessions(store.db, sessionLimits(settings, now));
   await clearExpiredHits(store.db, now - longestWindow * 1000);
   await endExpiredPasswordResets(store.db, now);
+  await endExpiredEmailConfirmations(store.db, now);
   await withdrawExpiredRequests(store, content, settings, now);
   return purgeIfDue(store.db, settings.retention, processId, now);
 }

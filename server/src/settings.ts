@@ -20,7 +20,11 @@ export interface Settings {
   clientDir: string;
   /** Key of the anonymous names' HMAC. */
   serverKey: Buffer;
-  corsOrigins: string[];
+  /**
+   * Origins other than the server's own whose pages may call Execute and post the server's forms
+   * (the phone shell's); CORS lets them read the answers.
+   */
+  allowedOrigins: string[];
   corsMaxAgeSeconds: number;
   /** Hops of reverse proxies whose X-Forwarded-For is believed; 0 trusts none. */
   trustProxyHops: number;
@@ -41,6 +45,8 @@ export interface Settings {
     search: { perUser: number; perAddress: number; windowSeconds: number };
     /** Installation invitations sent by one user. */
     invitesPerSender: RateLimit;
+    /** Installation invitations sent from one network, whichever users send them. */
+    invitesPerAddress: RateLimit;
     /** Invitations to one address, whoever sends them: beyond the limit they are answered but not sent. */
     invitesPerRecipient: RateLimit;
     /** Password-reset requests for one typed address, and from one network address. */
@@ -48,6 +54,8 @@ export interface Settings {
     passwordResetPerAddress: RateLimit;
     /** Exports of one user's data by mail. */
     myData: RateLimit;
+    /** Confirmation mails sent again at a user's request. */
+    confirmationResends: RateLimit;
   };
   /** What the daily purge keeps, in days. */
   retention: {
@@ -94,6 +102,8 @@ export interface MailSettings {
   smtpTimeoutMs: number;
   /** How long a claimed mail is left to its sender before another may take it over; longer than any delivery takes. */
   leaseMs: number;
+  /** Installation invitations sent by all senders together within an hour; the rest wait in the outbox. */
+  invitationsPerHour: number;
 }
 
 /** The mails that tell a user who switched them on that a game waits for them. */
@@ -198,7 +208,8 @@ export function readSettings(env: Env = process.env): Settings {
     contentDir: resolve(text(env, 'CONTENT_DIR', 'server/content')),
     clientDir: resolve(text(env, 'CLIENT_DIR', 'client/dist')),
     serverKey: serverKey(env.SERVER_KEY, dataDir),
-    corsOrigins: list(env, 'CORS_ORIGINS', ['capacitor://localhost', 'http://localhost', 'https://localhost']),
+    // CORS_ORIGINS is the older name of the same list.
+    allowedOrigins: list(env, 'ALLOWED_ORIGINS', list(env, 'CORS_ORIGINS', ['capacitor://localhost', 'https://localhost'])),
     corsMaxAgeSeconds: integer(env, 'CORS_MAX_AGE', 7200),
     trustProxyHops: integer(env, 'TRUST_PROXY_HOPS', 0),
     rateLimits: {
@@ -217,10 +228,12 @@ export function readSettings(env: Env = process.env): Settings {
         windowSeconds: integer(env, 'RATE_LIMIT_SEARCH_WINDOW', 900, 1),
       },
       invitesPerSender: rateLimit(env, 'INVITES_PER_SENDER', 5, 24 * 3600),
+      invitesPerAddress: rateLimit(env, 'INVITES_PER_ADDRESS', 20, 24 * 3600),
       invitesPerRecipient: { limit: 1, windowSeconds: integer(env, 'INVITE_RECIPIENT_WINDOW', 30 * 24 * 3600, 1) },
       passwordResetPerEmail: rateLimit(env, 'RATE_LIMIT_RESET', 3, 3600),
       passwordResetPerAddress: rateLimit(env, 'RATE_LIMIT_RESET_ADDRESS', 30, 3600),
       myData: rateLimit(env, 'RATE_LIMIT_MY_DATA', 1, 24 * 3600),
+      confirmationResends: rateLimit(env, 'RATE_LIMIT_CONFIRMATION', 3, 3600),
     },
     retention: {
       hiddenGamesDays: integer(env, 'RETENTION_HIDDEN_GAMES_DAYS', 365, 1),
@@ -237,6 +250,7 @@ export function readSettings(env: Env = process.env): Settings {
       maxAttempts: integer(env, 'MAIL_MAX_ATTEMPTS', 20, 1),
       smtpTimeoutMs: seconds(env, 'MAIL_SMTP_TIMEOUT_SECONDS', 60),
       leaseMs: seconds(env, 'MAIL_LEASE_SECONDS', 900, 10),
+      invitationsPerHour: integer(env, 'INVITES_PER_HOUR', 200, 1),
     },
     turnMails: {
       awayMs: seconds(env, 'TURN_MAIL_AWAY_MINUTES', 15) * 60,

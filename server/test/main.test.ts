@@ -75,9 +75,10 @@ describe('main', () => {
       const device = actionOf(await execute('AnonymousLogin', [name]), 'onAnonymousUserLoggedIn');
       await execute('Register', ['Mila', 'mila@example.nl', name, 'een lang wachtwoord'], device.sessionToken);
       expect((await execute('RequestPasswordReset', ['mila@example.nl'])).userMessage).toContain('Als dit adres bij ons bekend is');
-      const [mail] = await smtp.waitForMails(1);
-      expect(mail?.to).toEqual(['mila@example.nl']);
-      const link = new RegExp(`${server.url}wachtwoord\\?token=[\\w-]+`).exec(mail?.decoded ?? '')?.[0];
+      const mails = await smtp.waitForMails(2);
+      expect(mails.map((m) => m.to)).toEqual([['mila@example.nl'], ['mila@example.nl']]);
+      expect(mails[0]?.decoded).toMatch(new RegExp(`${server.url}bevestig\\?token=[\\w-]{43}`));
+      const link = new RegExp(`${server.url}wachtwoord\\?token=[\\w-]+`).exec(mails[1]?.decoded ?? '')?.[0];
       expect(link).toBeDefined();
       const page = await fetch(link as string);
       expect(page.status).toBe(200);

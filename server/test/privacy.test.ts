@@ -182,6 +182,7 @@ describe.each(testDatabases())('asking for my data on $name', (database) => {
       avatar: 'male',
       createdAt: new Date(t.now()).toISOString(),
       lastLoginAt: new Date(t.now()).toISOString(),
+      emailConfirmed: true,
       mailWhenItIsMyTurn: true,
       lastTurnMailAt: null,
     });

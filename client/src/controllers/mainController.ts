@@ -21,6 +21,8 @@ export class MainController implements Session {
   loggedInUserId: number | null = null;
   /** Whether the logged-in user gets a mail when it is their turn, as the game server last said. */
   turnMails = false;
+  /** Whether the logged-in user's address is confirmed, as the game server last said. */
+  emailConfirmed = false;
   readonly gameStatus = gameStatus;
 
   constructor(

@@ -20,6 +20,7 @@ const isLogin = (result: LoginResult | null | undefined): result is LoginResult 
 function recordLogin(z: App, result: LoginResult): void {
   z.mainController.loggedInUserId = result.userId;
   z.mainController.turnMails = result.turnMails === true;
+  z.mainController.emailConfirmed = result.emailConfirmed === true;
   // The session token stays in memory only: a stored one would outlive the login it belongs to.
   z.platform.http.setSessionToken(hasValue(result.sessionToken) ? String(result.sessionToken) : null);
 }
@@ -27,6 +28,7 @@ function recordLogin(z: App, result: LoginResult): void {
 export function forgetSession(z: App): void {
   z.mainController.loggedInUserId = null;
   z.mainController.turnMails = false;
+  z.mainController.emailConfirmed = false;
   z.platform.http.setSessionToken(null);
 }
 

@@ -21,7 +21,9 @@ import { isDatabaseUnavailable, type Store } from '../store/store.ts';
 import { clientErrorText, handleErrors } from './errors.ts';
 import { registerHeaders } from './headers.ts';
 import { lazyChildLogger, loggerOptions } from './logging.ts';
-import { registerMailPages } from './mail-pages.ts';
+import { networkOf } from './network.ts';
+import { mailPagePaths, registerMailPages } from './mail-pages.ts';
+import { refuseForeignOrigins } from './origin.ts';
 import { builtPage, clientLook } from './pages.ts';
 
 export interface AppOptions {
@@ -101,13 +103,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     const fields = readFields(request.body);
     if (!fields) return reply.code(400).send({ error: clientErrorText(400) });
     const { json, answered, refused } = await answerOrTryAgain(fields, () =>
-      execute(deps, { fields, authorization: request.headers.authorization, address: request.ip, userAgent: request.headers['user-agent'] }),
+      execute(deps, { fields, authorization: request.headers.authorization, address: networkOf(request.ip), userAgent: request.headers['user-agent'] }),
     );
     request.log.debug({ method: fields.method, answered, refused }, 'execute');
     // Answers carry session tokens and personal data: no cache may keep them.
     return reply.header('cache-control', 'no-store').type('application/json; charset=utf-8').send(json);
   });
 
+  refuseForeignOrigins(app, settings, ['/Execute', ...mailPagePaths]);
   registerMailPages(app, deps, clientLook(builtIndex));
 
   app.get('/healthz', async () => {

@@ -9,6 +9,7 @@ const retryAfterSeconds = 5;
 
 const clientErrorTexts: Record<number, string> = {
   400: 'Dit verzoek begrijpt de server niet.',
+  403: 'Dit verzoek komt van een andere website en is geweigerd.',
   404: 'Deze pagina bestaat niet.',
   413: 'Dit verzoek is te groot.',
   415: 'Dit verzoek moet als formulier worden verstuurd.',

@@ -59,7 +59,7 @@ export async function registerHeaders(app: FastifyInstance, settings: Settings, 
     done();
   });
   await app.register(cors, {
-    origin: settings.corsOrigins,
+    origin: settings.allowedOrigins,
     methods: ['POST'],
     allowedHeaders: ['Authorization', 'Content-Type'],
     maxAge: settings.corsMaxAgeSeconds,

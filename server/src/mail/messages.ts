@@ -1,5 +1,5 @@
 // The mails the server sends, fixed Dutch texts in plain text and HTML. Only a user name comes from
-// a user, and it is escaped in the HTML; every mail to someone who is not a user can stop all mail.
+// a user, and it is escaped in the HTML; every mail to someone who may not be a user can stop all mail.
 import { html, type Html } from '../http/html.ts';
 import type { Settings } from '../settings.ts';
 import { doNotMailLink } from './do-not-mail.ts';
@@ -17,23 +17,49 @@ export function passwordResetLink(settings: Pick<Settings, 'publicUrl'>, token: 
   return new URL(`${passwordResetPath.slice(1)}?${new URLSearchParams({ token })}`, settings.publicUrl).href;
 }
 
+/**
+ * The subject is fixed: a user name there would be the first thing a stranger reads. The name is in
+ * the body only, in quotes and as plain text, so it reads as a name and not as the mail's own words.
+ */
 export function installationInviteMail(settings: LinkSettings, senderName: string, to: string): OutgoingMail {
   const game = settings.publicUrl;
   const stop = doNotMailLink(settings, to);
+  const invites = `Een speler van Kindravel met de naam "${senderName}" nodigt je uit om mee te spelen.`;
+  const about =
+    'Kindravel is een spel over opvoeden voor je telefoon of tablet: je voedt een denkbeeldig kind op, of je speelt de mol die het kind uit balans probeert te brengen.';
+  const why = 'Je krijgt deze e-mail omdat die speler je adres in het spel heeft ingevuld. Wil je nooit meer e-mail van Kindravel krijgen?';
   return {
     to,
-    subject: `${senderName} nodigt je uit voor Kindravel`,
-    text: [
-      'Hallo,',
-      `${senderName} speelt Kindravel en nodigt je uit om mee te spelen. Kindravel is een spel over opvoeden voor je telefoon of tablet: je voedt een denkbeeldig kind op, of je speelt de mol die het kind uit balans probeert te brengen.`,
-      `Speel mee: ${game}`,
-      `Je krijgt deze e-mail omdat ${senderName} je adres in het spel heeft ingevuld. Wil je nooit meer e-mail van Kindravel krijgen? Klik dan hier: ${stop}`,
-    ].join('\n\n'),
+    subject: 'Uitnodiging voor Kindravel',
+    kind: 'invitation',
+    listUnsubscribe: stop,
+    text: ['Hallo,', `${invites} ${about}`, `Speel mee: ${game}`, `${why} Klik dan hier: ${stop}`].join('\n\n'),
+    html: htmlMail([html`Hallo,`, html`${invites} ${about}`, html`<a href="${game}">Speel mee</a>`, html`${why} <a href="${stop}">Klik dan hier</a>.`]),
+  };
+}
+
+export const confirmationPath = '/bevestig';
+
+export function confirmationLink(settings: Pick<Settings, 'publicUrl'>, token: string): string {
+  return new URL(`${confirmationPath.slice(1)}?${new URLSearchParams({ token })}`, settings.publicUrl).href;
+}
+
+/** The mail that confirms a new account's address; it may reach someone who never registered, who can stop all mail. */
+export function confirmationMail(settings: LinkSettings, username: string, to: string, token: string, validDays: number): OutgoingMail {
+  const link = confirmationLink(settings, token);
+  const stop = doNotMailLink(settings, to);
+  const why = 'Zolang je adres niet bevestigd is, sturen we er geen andere e-mail heen.';
+  const validity = `De link werkt ${validDays} dagen en maar één keer.`;
+  const notYou = 'Heb je je niet bij Kindravel aangemeld? Dan kun je deze e-mail negeren. Wil je nooit meer e-mail van Kindravel krijgen?';
+  return {
+    to,
+    subject: 'Bevestig je e-mailadres',
+    text: [`Hallo ${username},`, `Bevestig je e-mailadres voor Kindravel via deze link: ${link}`, `${why} ${validity}`, `${notYou} Klik dan hier: ${stop}`].join('\n\n'),
     html: htmlMail([
-      html`Hallo,`,
-      html`<strong>${senderName}</strong> speelt Kindravel en nodigt je uit om mee te spelen. Kindravel is een spel over opvoeden voor je telefoon of tablet: je voedt een denkbeeldig kind op, of je speelt de mol die het kind uit balans probeert te brengen.`,
-      html`<a href="${game}">Speel mee</a>`,
-      html`Je krijgt deze e-mail omdat ${senderName} je adres in het spel heeft ingevuld. Wil je nooit meer e-mail van Kindravel krijgen? <a href="${stop}">Klik dan hier</a>.`,
+      html`Hallo ${username},`,
+      html`Bevestig je e-mailadres voor Kindravel: <a href="${link}">Bevestig je e-mailadres</a>.`,
+      html`${why} ${validity}`,
+      html`${notYou} <a href="${stop}">Klik dan hier</a>.`,
     ]),
   };
 }
@@ -97,6 +123,7 @@ export function turnMail(settings: LinkSettings, user: TurnMailUser, games: read
     to: user.email,
     subject: 'Je bent aan de beurt in Kindravel',
     turnMailFor: user.id,
+    listUnsubscribe: off,
     text: [
       `Hallo ${user.username},`,
       [`Je bent aan de beurt in ${count}:`, ...lines.map((line) => `- ${line}`)].join('\n'),

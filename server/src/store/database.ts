@@ -24,6 +24,8 @@ export interface UsersTable {
   turn_mails: Generated<number>;
   /** When the last turn mail to the user was queued. */
   turn_mail_sent_at: Generated<number | null>;
+  /** 1 once the user opened a confirmation link or chose a new password through a mailed link. */
+  email_confirmed: Generated<number>;
 }
 
 export interface SessionsTable {
@@ -123,7 +125,13 @@ export interface OutboxTable {
   sent_at: number | null;
   /** The user whose turn mail this is: it is not sent once they no longer want turn mails. */
   turn_mail_for: Generated<number | null>;
+  /** Only invitations are marked: they are sent at most so many an hour. */
+  kind: Generated<MailKind | null>;
+  /** The link that stops such mail, for the List-Unsubscribe header; it works with one POST. */
+  list_unsubscribe: Generated<string | null>;
 }
+
+export type MailKind = 'invitation';
 
 /** An address that asked for no mail from us, as an HMAC of the folded address. */
 export interface DoNotMailTable {
@@ -133,6 +141,14 @@ export interface DoNotMailTable {
 
 /** A link for choosing a new password; the token itself is only in the mail. */
 export interface PasswordResetsTable {
+  /** SHA-256 of the link's token. */
+  token_hash: string;
+  user_id: number;
+  expires_at: number;
+}
+
+/** A link that confirms a user's address; the token itself is only in the mail. */
+export interface EmailConfirmationsTable {
   /** SHA-256 of the link's token. */
   token_hash: string;
   user_id: number;
@@ -159,6 +175,7 @@ export interface Database {
   outbox: OutboxTable;
   do_not_mail: DoNotMailTable;
   password_resets: PasswordResetsTable;
+  email_confirmations: EmailConfirmationsTable;
   job_runs: JobRunsTable;
 }
 

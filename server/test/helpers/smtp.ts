@@ -14,7 +14,7 @@ export interface ReceivedMail {
 export const smtpUser = { username: 'kindravel', password: 'smtp-geheim' };
 
 /** Undoes quoted-printable soft breaks and escapes; good enough to search a message. */
-const decodeQuotedPrintable = (raw: string): string =>
+export const decodeQuotedPrintable = (raw: string): string =>
   Buffer.from(raw.replace(/=\r?\n/g, '').replace(/=([0-9A-F]{2})/g, (_, hex: string) => String.fromCharCode(parseInt(hex, 16))), 'latin1').toString('utf8');
 
 function smtpError(code: number): Error {

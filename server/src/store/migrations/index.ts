@@ -11,6 +11,7 @@ import { privacyMigration } from './0005-privacy.ts';
 import { turnMailsMigration } from './0006-turn-mails.ts';
 import { sentUnwatchedMigration } from './0007-sent-unwatched.ts';
 import { devicesMigration } from './0008-devices.ts';
+import { confirmedAddressesMigration } from './0009-confirmed-addresses.ts';
 
 export const migrations = (dialect: DialectName): Record<string, Migration> => ({
   '0001-identity': identityMigration(dialect),
@@ -22,6 +23,7 @@ export const migrations = (dialect: DialectName): Record<string, Migration> => (
   '0006-turn-mails': turnMailsMigration,
   '0007-sent-unwatched': sentUnwatchedMigration(dialect),
   '0008-devices': devicesMigration(dialect),
+  '0009-confirmed-addresses': confirmedAddressesMigration,
 });
 
 export async function migrateToLatest(db: Kysely<unknown>, dialect: DialectName): Promise<void> {
