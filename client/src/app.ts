@@ -31,6 +31,8 @@ export interface Session {
   loggedInUserId: number | null;
   /** Whether the logged-in user gets a mail when it is their turn, as the game server last said. */
   turnMails: boolean;
+  /** Whether the logged-in user's address is confirmed, as the game server last said. */
+  emailConfirmed: boolean;
   readonly gameStatus: typeof gameStatus;
 }
 
