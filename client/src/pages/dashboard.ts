@@ -1,7 +1,7 @@
 // The user's home base: the running games split by whose move is next, the received invitations, and
 // the main menu. Every showing draws the lists from the store, into the rows that are there already.
 import type { GameRecord } from '../../../protocol/src/records.ts';
-import { gameMode, gameStatus, isSingleplayerMode } from '../../../protocol/src/tables.ts';
+import { gameMode, gameStatus, isAtRoundEnd, isSingleplayerMode, roleToChoose } from '../../../protocol/src/tables.ts';
 import type { App } from '../app.ts';
 import { pageNames, type PageName } from '../shared/navigation.ts';
 import { placeRows } from '../shared/keyedList.ts';
@@ -17,21 +17,13 @@ export function dashboardListFor(game: GameRecord): DashboardList | undefined {
   const { state } = game;
   if (state === gameStatus.finished) return undefined;
   if (state === gameStatus.waitingForInviteeToJoin) return 'invitation';
-  if (
-    isSingleplayerMode(game.gameMode) ||
-    state === gameStatus.waitingForUsersToReadAnswerOverview ||
-    state === gameStatus.waitingForRemainingUserToReadAnswerOverview
-  ) {
-    return 'ownTurn';
-  }
+  // Against the computer, and at a round's end, the user is the one to go on.
+  if (isSingleplayerMode(game.gameMode) || isAtRoundEnd(state)) return 'ownTurn';
   // A request for a random opponent waits for one; its row lets the user withdraw it.
   if (state === gameStatus.waitingForRandomMatch) return 'opponentTurn';
-  const educator = game.localUser.role === 'educator';
-  if (state === gameStatus.waintingForMoleToChooseScenario || state === gameStatus.waintingForMoleToChooseReaction) {
-    return educator ? 'opponentTurn' : 'ownTurn';
-  }
-  if (state === gameStatus.waintingForEducatorToChooseAnswer) return educator ? 'ownTurn' : 'opponentTurn';
-  return undefined;
+  const chooser = roleToChoose(state);
+  if (chooser === undefined) return undefined;
+  return chooser === game.localUser.role ? 'ownTurn' : 'opponentTurn';
 }
 
 const minute = 60_000;
