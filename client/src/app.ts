@@ -11,7 +11,7 @@ import type { Navigation } from './shared/navigation.ts';
 import type { ClickHandling } from './shared/noDelayClickAndTouch.ts';
 
 /** State that one page writes and another reads; pages keep nothing else between showings. */
-export interface PageState {
+interface PageState {
   /** The disclaimer's copy of the last login's `hasLoggedInBefore`. */
   hasLoggedInBefore: boolean | undefined;
   /** False only for a first-time user between the disclaimer and the next showing of the home page. */

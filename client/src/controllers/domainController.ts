@@ -5,7 +5,7 @@ import { getControl, toId } from '../shared/utils.ts';
 const pagesThatNotify = new Set(['gameboardPage', 'dashboardPage', 'rolePage']);
 
 /** Ascending by last activity; the sort is stable, so a game that has just arrived stays behind stored ones of the same time. */
-export const sortByLastActivity = (games: GameRecord[]): void => {
+const sortByLastActivity = (games: GameRecord[]): void => {
   games.sort((a, b) => a.lastActivity - b.lastActivity);
 };
 

@@ -15,16 +15,16 @@ export interface VerticalExtent {
 }
 
 /** How far the box stands above the controls when it does not fit below them. */
-export const hintBoxGap = 50;
+const hintBoxGap = 50;
 /** Room left between the window's edge or the menu bar and a hint scrolled into view. */
 const scrollMargin = 8;
 
 /** The greatest bottom edge of the controls, 0 for none. */
-export const getMaximumSizeOfExplainedControls = (controls: readonly VerticalExtent[]): number =>
+const getMaximumSizeOfExplainedControls = (controls: readonly VerticalExtent[]): number =>
   Math.max(0, ...controls.map(({ top, outerHeight }) => top + outerHeight));
 
 /** The smallest top edge of the controls, taken no greater than the window's height. */
-export const getMinimumSizeOfExplainedControls = (controls: readonly VerticalExtent[], windowHeight: number): number =>
+const getMinimumSizeOfExplainedControls = (controls: readonly VerticalExtent[], windowHeight: number): number =>
   Math.min(windowHeight, ...controls.map(({ top }) => top));
 
 /**
@@ -69,7 +69,7 @@ export function hintScrollTarget(controls: readonly VerticalExtent[], boxTop: nu
 }
 
 /** Whether any of the controls has the look. */
-export const anyControlHasClass = (controls: readonly Element[], look: string): boolean =>
+const anyControlHasClass = (controls: readonly Element[], look: string): boolean =>
   controls.some((control) => control.classList.contains(look));
 
 const modeSlot = 'individualView';

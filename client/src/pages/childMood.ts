@@ -11,7 +11,7 @@ const framesByUpperBound: readonly (readonly [upTo: number, frame: number])[] = 
   [68, 6], [74, 5], [80, 4], [88, 3], [94, 2], [100, 1],
 ];
 
-export const emotionNumberFor = (scores: readonly number[]): number => {
+const emotionNumberFor = (scores: readonly number[]): number => {
   const rounded = Math.round(getWeightedAverage(scores));
   return framesByUpperBound.find(([upTo]) => rounded <= upTo)?.[1] ?? 1;
 };
@@ -21,7 +21,7 @@ const moodsByLastFrame: readonly (readonly [lastFrame: number, mood: string])[] 
   [3, 'heel blij'], [6, 'blij'], [10, 'rustig'], [14, 'onrustig'], [17, 'verdrietig'], [20, 'heel verdrietig'],
 ];
 
-export const moodWordFor = (emotionNumber: number): string =>
+const moodWordFor = (emotionNumber: number): string =>
   moodsByLastFrame.find(([lastFrame]) => emotionNumber <= lastFrame)?.[1] ?? 'heel verdrietig';
 
 /** The child's name is the profile's name without the age after it: "Daan (7 jaar)" is Daan. */
@@ -31,7 +31,7 @@ export const childNameOf = (profileName: string | undefined): string => {
 };
 
 /** What the face shows, in words, for those who cannot see it: "Daan is blij". */
-export const moodTextFor = (childName: string, scores: readonly number[]): string =>
+const moodTextFor = (childName: string, scores: readonly number[]): string =>
   `${childName} is ${moodWordFor(emotionNumberFor(scores))}`;
 
 /** The face keeps its own class and the toggle's `clicked`; its mood looks are replaced, and its words with them. */

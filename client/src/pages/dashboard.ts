@@ -10,7 +10,7 @@ import { askConfirmation, displayToUser, setBackgroundPatternFor } from './maste
 import { onGameCreated, onRandomGameRequestCreated } from './profiles.ts';
 import { copyRowTemplate, partOf } from './rowTemplate.ts';
 
-export type DashboardList = 'ownTurn' | 'opponentTurn' | 'invitation';
+type DashboardList = 'ownTurn' | 'opponentTurn' | 'invitation';
 
 /** The list that shows the game; undefined for a game the dashboard leaves out. */
 export function dashboardListFor(game: GameRecord): DashboardList | undefined {

@@ -15,7 +15,7 @@ const modeButtons: readonly (readonly [id: string, mode: GameMode])[] = [
 ];
 
 /** A game against another person needs a named user: without one the user logs in first. */
-export function ensureLogin(z: App): void {
+function ensureLogin(z: App): void {
   const username = z.platform.keyValueStore.getItem(usernameKey);
   z.navigation.showOnly(hasValue(username) ? 'findPartnerPage' : 'loginPage');
 }

@@ -14,7 +14,7 @@ export function emailRefusal(email: string): string | undefined {
 }
 
 /** The first refusal of the register form, in the order the user reads it; undefined when all pass. */
-export function registerFormRefusal(username: string, email: string, password: string): string | undefined {
+function registerFormRefusal(username: string, email: string, password: string): string | undefined {
   if (isEmpty(username)) return 'Gebruikersnaam is vereist.';
   const refusal = emailRefusal(email);
   if (refusal !== undefined) return refusal;

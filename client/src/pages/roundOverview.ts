@@ -33,7 +33,7 @@ const localFeedback = (game: GameRecord): string | undefined =>
 export const localSideEndedRound = (game: GameRecord): boolean =>
   game.localUser.role === 'educator' ? game.overview?.educatorEndedRound === true : game.overview?.moleEndedRound === true;
 
-export function toggleOverviewScore(z: App, makeScoreVisible: boolean): void {
+function toggleOverviewScore(z: App, makeScoreVisible: boolean): void {
   const section = panel(z);
   section.classList.toggle('score-visible', makeScoreVisible);
   section.classList.toggle('feedback-visible', !makeScoreVisible);
@@ -77,15 +77,15 @@ export function setFeedbackAndTip(z: App, game: GameRecord, feedback: string | u
   setDefaultOverviewMode(z, game);
 }
 
-export function setDefaultOverviewMode(z: App, game: GameRecord): void {
+function setDefaultOverviewMode(z: App, game: GameRecord): void {
   defaultOverviewToggleScreens(z, hasValue(game.overview?.tip) || hasValue(localFeedback(game)));
 }
 
-export function setDefaultOverviewModeInConfruntation(z: App): void {
+function setDefaultOverviewModeInConfruntation(z: App): void {
   defaultOverviewToggleScreens(z, true);
 }
 
-export function defaultOverviewToggleScreens(z: App, isOverviewVisible: boolean): void {
+function defaultOverviewToggleScreens(z: App, isOverviewVisible: boolean): void {
   const section = panel(z);
   section.hidden = false;
   const scoreButtons = [control(z, 'btnOverviewScore'), control(z, 'btnScore')];

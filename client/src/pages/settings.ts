@@ -147,4 +147,4 @@ export function initSettings(z: App): void {
 const moment = new Intl.DateTimeFormat('nl-NL', { day: 'numeric', month: 'long', year: 'numeric', hour: '2-digit', minute: '2-digit' });
 
 /** A moment as the page shows it: "31 december 2026 om 18:45". */
-export const formatMoment = (ms: number): string => moment.format(new Date(ms));
+const formatMoment = (ms: number): string => moment.format(new Date(ms));

@@ -15,7 +15,7 @@ export interface ServerCall {
 }
 
 /** Ids and states of the stored games that hold both, in store order, each joined by commas. */
-export const gameIdsAndStatuses = (games: readonly Partial<GameRecord>[]): { gameIds: string; gameStatuses: string } => {
+const gameIdsAndStatuses = (games: readonly Partial<GameRecord>[]): { gameIds: string; gameStatuses: string } => {
   const complete = games.filter((game) => game.gameId != null && game.state != null);
   return {
     gameIds: complete.map((game) => game.gameId).join(','),

@@ -4,7 +4,6 @@
 
 /** Goal indices, in `goals` order. */
 export const goal = { autonomy: 0, wellbeing: 1, conformism: 2, sociability: 3, socialperformance: 4 } as const;
-type GoalCode = keyof typeof goal;
 const { autonomy, wellbeing, conformism, sociability, socialperformance } = goal;
 
 /** Kind of situation → its main goal and second goal. */
@@ -53,4 +52,3 @@ export const reactionKinds = Object.keys(kindLowers) as [ReactionKind, ...Reacti
 
 const goalNames: Record<number, string> = { 0: 'Zelfstandig', 1: 'Tevreden', 2: 'Gehoorzaam', 3: 'Sociaal vaardig', 4: 'Prestatiegericht' };
 export const goalName = (index: number): string => goalNames[index] ?? String(index);
-export const goalCodes = Object.keys(goal) as GoalCode[];
