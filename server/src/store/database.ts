@@ -129,6 +129,9 @@ export interface OutboxTable {
   kind: Generated<MailKind | null>;
   /** The link that stops such mail, for the List-Unsubscribe header; it works with one POST. */
   list_unsubscribe: Generated<string | null>;
+  /** The one attached file, by name and content; null for a mail without one. */
+  attachment_name: Generated<string | null>;
+  attachment: Generated<string | null>;
 }
 
 export type MailKind = 'invitation';
@@ -163,6 +166,12 @@ export interface JobRunsTable {
   last_run_at: number | null;
 }
 
+/** PostgreSQL only: the one server key of the whole service, as hex. */
+export interface ServerKeyTable {
+  id: number;
+  key: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -177,6 +186,7 @@ export interface Database {
   password_resets: PasswordResetsTable;
   email_confirmations: EmailConfirmationsTable;
   job_runs: JobRunsTable;
+  server_key: ServerKeyTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
