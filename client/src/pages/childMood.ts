@@ -5,6 +5,7 @@ import { emptyElement, getControl, hasValue } from '../shared/utils.ts';
 import { appendScoreRow, getWeightedAverage } from './scores.ts';
 
 /** Highest rounded average of each face frame, frame 20 (lowest averages) first. */
+// prettier-ignore
 const framesByUpperBound: readonly (readonly [upTo: number, frame: number])[] = [
   [7, 20], [13, 19], [20, 18], [27, 17], [33, 16], [40, 15],
   [42, 14], [44, 13], [46, 12], [48, 11], [50, 10], [52, 9], [54, 8], [60, 7],
@@ -17,6 +18,7 @@ const emotionNumberFor = (scores: readonly number[]): number => {
 };
 
 /** The word for the mood each range of face frames shows, the happiest frames first. */
+// prettier-ignore
 const moodsByLastFrame: readonly (readonly [lastFrame: number, mood: string])[] = [
   [3, 'heel blij'], [6, 'blij'], [10, 'rustig'], [14, 'onrustig'], [17, 'verdrietig'], [20, 'heel verdrietig'],
 ];
