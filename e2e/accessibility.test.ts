@@ -164,7 +164,7 @@ describe('access for everyone', () => {
     await page.keyboard.press('Tab');
     expect(await focused()).toBe('childsFace');
     await page.keyboard.press('Tab');
-    expect(await page.evaluate(() => document.activeElement?.matches('#answerList li:first-child'))).toBe(true);
+    expect(await page.evaluate(() => document.activeElement?.matches('#answerList li:first-child > button'))).toBe(true);
     await page.keyboard.press('Enter');
     await expect.poll(() => calls.filter((call) => call.method === 'SelectAnswer').length).toBe(1);
     await shown(page, '#btnNextRound');

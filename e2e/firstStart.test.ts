@@ -42,7 +42,7 @@ describe('first start', () => {
     await visible(page, 'disclaimerPage');
     await journey.server.stop();
     await visible(page, 'infConnectionUnavailable', 12_000);
-    expect(await page.locator('#infConnectionUnavailable').textContent()).toContain('Error connecting to the server');
+    expect(await page.locator('#infConnectionUnavailable').innerText()).toBe('Geen verbinding met de server. We proberen het steeds opnieuw.');
     await journey.server.start();
     await hidden(page, 'infConnectionUnavailable', 12_000);
     await page.close();

@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TestSmtpServer, type ReceivedMail } from '../server/test/helpers/smtp.ts';
-import { password, phone, registerOnNewDevice, tapAwayHintsOn, useServerAndBrowser } from './journey.ts';
+import { password, phone, registerOnNewDevice, tapAwayHintsOn, useServerAndBrowser, waitForServiceWorker } from './journey.ts';
 
 /** Every message the page shows in a dialog; the journey's steps accept them. */
 function dialogsOf(page: Page): string[] {
@@ -94,7 +94,7 @@ describe('mail', () => {
     await page.context().close();
   });
 
-  it('lets a parent who forgot the password choose a new one from the link in the mail and log in with it', async () => {
+  it('lets a parent who forgot the password choose a new one from the link in the mail and log in with it; the used link says so', async () => {
     const first = await newPhone(journey);
     await registerOnNewDevice(first.page, journey.server, 'vergeetachtig');
     await first.page.context().close();
@@ -112,22 +112,32 @@ describe('mail', () => {
     await expect.poll(() => dialogs).toContain('Als dit adres bij ons bekend is, krijg je een e-mail met een link om een nieuw wachtwoord te kiezen.');
     const mail = await mailFor('vergeetachtig@example.nl', 'Een nieuw wachtwoord voor Kindravel');
 
+    // The browser holds the app: its service worker is in the way of every page of the server.
+    await waitForServiceWorker(page);
     const reset = await page.context().newPage();
-    await reset.goto(linkIn(mail.decoded, journey.server.url, 'wachtwoord'));
+    const resetLink = linkIn(mail.decoded, journey.server.url, 'wachtwoord');
+    await reset.goto(resetLink);
     const newPassword = 'een-nieuwe-lange-zin';
     await reset.fill('#wachtwoord', newPassword);
     await reset.fill('#herhaling', newPassword);
     await reset.click('button[type="submit"]');
     await reset.locator('text=Je nieuwe wachtwoord is opgeslagen').waitFor();
+    // The link again, now used: the server's own page reaches the browser, not the app.
+    const used = await reset.goto(resetLink);
+    expect(used?.status()).toBe(410);
+    expect(await reset.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    expect(await reset.locator('.message').textContent()).toMatch(/^Deze link werkt niet meer: hij is verlopen of al gebruikt\./);
+    expect(await reset.locator('#disclaimerPage').count()).toBe(0);
     await reset.close();
 
     await page.fill('#txtUsernameOrEmail', 'vergeetachtig');
     await page.fill('#txtPassword', password);
     await page.click('#btnLogin');
-    await expect.poll(() => dialogs.at(-1)).toBe('No user with the specified username or email was found.');
+    await expect.poll(() => dialogs.at(-1)).toBe('Gebruikersnaam of wachtwoord klopt niet.');
     expect(await page.locator('#findPartnerPage').isVisible()).toBe(false);
-    // A failed login empties the form.
-    await page.fill('#txtUsernameOrEmail', 'vergeetachtig');
+    // A failed login keeps the name as typed and asks for the password again.
+    expect(await page.inputValue('#txtUsernameOrEmail')).toBe('vergeetachtig');
+    expect(await page.inputValue('#txtPassword')).toBe('');
     await page.fill('#txtPassword', newPassword);
     await page.click('#btnLogin');
     await page.locator('#findPartnerPage').waitFor();

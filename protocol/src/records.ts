@@ -62,6 +62,11 @@ export interface GameRecord {
   rematchCreated: boolean;
   /** User name of the winner as the receiver knows it; empty while there is none. */
   winner: string;
+  /**
+   * True in the record of an invitation (state 1) for the user who sent it; absent otherwise. An
+   * invitation without it is one the receiver got.
+   */
+  invitationSent?: boolean;
 }
 
 export interface ChildProfileRecord {

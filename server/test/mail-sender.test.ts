@@ -106,6 +106,19 @@ describe.each(testDatabases())('mail sender on $name', (database) => {
     expect(await rows()).toEqual([expect.objectContaining({ state: 'sent', attempts: 1, sent_at: time, lease_until: null, text: '', html: '' })]);
   });
 
+  it('sends an attached file along, and keeps it no longer than the text once the mail is gone', async () => {
+    const content = JSON.stringify({ account: { username: 'ouder' } }, null, 2);
+    await queue({ ...mailTo('ouder@example.nl'), attachment: { filename: 'kindravel-gegevens.json', contentType: 'application/json', content } });
+    expect(await sender().sendDue()).toBe(1);
+    const raw = smtp.mails[0]?.raw ?? '';
+    expect(raw).toMatch(/^Content-Type: application\/json; name=kindravel-gegevens\.json$/m);
+    expect(raw).toMatch(/^Content-Disposition: attachment; filename=kindravel-gegevens\.json$/m);
+    const body = raw.split(/^Content-Disposition: attachment.*$/m)[1] ?? '';
+    const encoded = /\r?\n\r?\n([A-Za-z0-9+/=\r\n]+)/.exec(body)?.[1] ?? '';
+    expect(Buffer.from(encoded.replace(/\s/g, ''), 'base64').toString('utf8')).toBe(content);
+    expect(await rows()).toEqual([expect.objectContaining({ state: 'sent', attachment: null })]);
+  });
+
   it('tries a temporarily refused mail again after a doubling wait, and fails it after the last attempt', async () => {
     await queue(mailTo('later@example.nl'), mailTo('nooit@example.nl'));
     // Round by round, first mail then second; 0 accepts.

@@ -8,6 +8,8 @@ import { queueAction, takeAction } from '../src/store/pending-actions.ts';
 import { createAnonymousUser, createNamedUser, addHintBits, findNamedUser } from '../src/store/users.ts';
 import { devicesOf, isLinkedDevice, linkDevice } from '../src/store/sessions.ts';
 import { testDatabases } from './helpers/databases.ts';
+import { listSentInvitations } from '../src/store/migrations/0012-invitations-attachments.ts';
+import { changeVersionOf } from '../src/store/users.ts';
 
 describe.each(testDatabases())('store on $name', (database) => {
   let store: Store;
@@ -50,6 +52,26 @@ describe.each(testDatabases())('store on $name', (database) => {
     const again = await openStore(url);
     await expect(again.db.selectFrom('users').select('id').execute()).resolves.toEqual(expect.any(Array));
     await again.close();
+  });
+
+  it('brings a stored invitation into its creator\'s lists, moving only the creator\'s change version on', async () => {
+    const [creator, invitee, other] = await Promise.all([1, 2, 3].map(() => createAnonymousUser(store.db, 1))) as [number, number, number];
+    const game = (state: number) => ({ state, mode: 3, last_activity: 0, version: 1, data: '{}' });
+    const [invitation, started] = await Promise.all(
+      [1, 2].map(async (state) => (await store.db.insertInto('games').values(game(state)).returning('id').executeTakeFirstOrThrow()).id),
+    ) as [number, number];
+    const row = (gameId: number, userId: number, visible: number) => ({ game_id: gameId, user_id: userId, visible, role_delivered: 0, record_version: 1 });
+    await store.db.insertInto('game_players').values([row(invitation, creator, 0), row(invitation, invitee, 1), row(started, other, 0)]).execute();
+    const versions = () => Promise.all([creator, invitee, other].map((id) => changeVersionOf(store.db, id)));
+    const [creatorBefore, inviteeBefore, otherBefore] = await versions();
+
+    // The migration's step, on rows written as the server wrote them before it.
+    await listSentInvitations(store.db as never);
+    const rows = await store.db.selectFrom('game_players').select(['user_id', 'visible']).where('game_id', 'in', [invitation, started]).execute();
+    const visible = new Map(rows.map((r) => [r.user_id, r.visible]));
+    expect([creator, invitee, other].map((id) => visible.get(id))).toEqual([1, 1, 0]);
+    expect(await versions()).toEqual([expect.any(Number), inviteeBefore, otherBefore]);
+    expect((await versions())[0]).toBeGreaterThan(creatorBefore ?? 0);
   });
 
   it('counts hits per window and starts a new window when the old one has passed', async () => {

@@ -79,6 +79,8 @@ export class HintController {
   hintsViewed: HintFlags = {};
   /** Hint ids waiting to be shown one by one, first in first out. */
   individualHintsToDisplay: string[] = [];
+  /** Where the page stood when the overlay opened; the hints scroll it, closing puts it back. */
+  private scrollBeforeHints: number | undefined;
 
   constructor(private readonly z: Zandrel) {}
 
@@ -114,6 +116,7 @@ export class HintController {
       else this.onTopLayerClicked();
       return;
     }
+    this.scrollBeforeHints ??= this.z.document.defaultView?.scrollY ?? 0;
     this.control('hintSection').hidden = false;
     for (const control of controls) control.classList.add('highlighted');
     this.placeExplanation(controls);
@@ -143,6 +146,9 @@ export class HintController {
     const page = this.z.navigation.currentPage?.element;
     if (page && this.control('hintSection').contains(this.z.document.activeElement)) focusHeadingOf(page);
     this.clearHints();
+    // A page that arrived with its hints shows from its top again, its heading below the menu bar.
+    if (this.scrollBeforeHints !== undefined) this.z.document.defaultView?.scrollTo(0, this.scrollBeforeHints);
+    this.scrollBeforeHints = undefined;
   }
 
   /** Closes the overlay, wherever the focus is; the next hint takes it over at once. */

@@ -76,6 +76,8 @@ export class SignalrController {
 
   showConnectionBanner(): void {
     getControl(this.z.document, 'infConnectionUnavailable').hidden = false;
+    // Before any page has been shown the banner is all there is to see, so it says what to do.
+    getControl(this.z.document, 'lblConnectionAdvice').hidden = this.z.navigation.currentPage !== undefined;
   }
 
   hideConnectionBanner(): void {

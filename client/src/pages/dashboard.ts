@@ -16,7 +16,8 @@ export type DashboardList = 'ownTurn' | 'opponentTurn' | 'invitation';
 export function dashboardListFor(game: GameRecord): DashboardList | undefined {
   const { state } = game;
   if (state === gameStatus.finished) return undefined;
-  if (state === gameStatus.waitingForInviteeToJoin) return 'invitation';
+  // An invitation the user sent waits for the invitee, as a game on the opponent's turn does.
+  if (state === gameStatus.waitingForInviteeToJoin) return game.invitationSent === true ? 'opponentTurn' : 'invitation';
   if (
     isSingleplayerMode(game.gameMode) ||
     state === gameStatus.waitingForUsersToReadAnswerOverview ||
@@ -41,10 +42,15 @@ const day = 24 * hour;
 /** The time since the game's last activity in whole minutes, hours or days, never rounded up. */
 export function formatLastActivity(lastActivity: number, now: number): string {
   const elapsed = now - lastActivity;
-  if (elapsed < hour) return `${Math.trunc(elapsed / minute)}m`;
-  if (elapsed < day) return `${Math.trunc(elapsed / hour)}h`;
-  return `${Math.trunc(elapsed / day)}d`;
+  if (elapsed < minute) return 'zojuist';
+  if (elapsed < hour) return `${Math.trunc(elapsed / minute)} min`;
+  if (elapsed < day) return `${Math.trunc(elapsed / hour)} uur`;
+  const days = Math.trunc(elapsed / day);
+  return days === 1 ? '1 dag' : `${days} dagen`;
 }
+
+/** The role as a player reads it; the record carries the code. */
+export const roleWords: Record<GameRecord['localUser']['role'], string> = { educator: 'opvoeder', mole: 'mol' };
 
 const dashboardLists: readonly DashboardList[] = ['ownTurn', 'opponentTurn', 'invitation'];
 
@@ -55,14 +61,22 @@ interface DrawnRow {
 }
 
 /**
- * What a row cannot change once built: its list, and for a game row whether it is a waiting request
- * (which takes no taps). Everything else a redraw writes into the row it already has.
+ * What a row cannot change once built: its list, and for a game row its kind (a waiting request and a
+ * sent invitation take no taps). Everything else a redraw writes into the row it already has.
  */
 interface ShownRow extends DrawnRow {
   key: string;
 }
 
-const rowKey = (place: DashboardList, game: GameRecord): string => `${place} ${game.state === gameStatus.waitingForRandomMatch}`;
+/** A game row's kind: a game under way, a request for a random opponent, or an invitation the user sent. */
+type GameRowKind = 'game' | 'request' | 'sentInvitation';
+
+function gameRowKind(game: GameRecord): GameRowKind {
+  if (game.state === gameStatus.waitingForRandomMatch) return 'request';
+  return game.state === gameStatus.waitingForInviteeToJoin ? 'sentInvitation' : 'game';
+}
+
+const rowKey = (place: DashboardList, game: GameRecord): string => `${place} ${gameRowKind(game)}`;
 
 const isMultiplayerMode = (mode: number): boolean => mode === gameMode.multiplayerLevel1 || mode === gameMode.multiplayerLevel2;
 
@@ -118,20 +132,34 @@ export function initDashboard(z: Zandrel): void {
 
   const gameRowFor = (list: HTMLElement) => (game: GameRecord): DrawnRow => {
     const [row, gameId] = newRow('gameRowTemplate', game);
-    // A waiting request has no opponent yet, nothing to add as a buddy and no gameboard to open.
-    const waiting = game.state === gameStatus.waitingForRandomMatch;
+    const kind = gameRowKind(game);
+    // A waiting request or a sent invitation has no game to open and nobody to add as a buddy yet.
+    const waiting = kind !== 'game';
     const opponentName = partOf(row, 'opponentName');
     const opponentRole = partOf(row, 'opponentRole');
     const lastActivity = partOf(row, 'lastActivity');
     const abandonButton = partOf(row, 'abandonButton');
     const favouriteButton = partOf(row, 'favouriteButton');
+    /** The invitee as the latest record names them, for the question before withdrawing. */
+    let invitee = game.opponent.username;
+    // The server ends a game that never started for both players, without a winner: so is an invitation withdrawn.
+    const abandon = () => send('finishGame', [gameId, userId()]);
+    if (kind === 'sentInvitation') {
+      abandonButton.setAttribute('aria-label', 'Uitnodiging intrekken');
+      abandonButton.classList.replace('icon-abandon', 'icon-delete');
+    }
     clicks.registerClickFor(abandonButton, () =>
-      askConfirmation(z, {
-        message: 'Weet je zeker dat je het huidige spel wilt afbreken?',
-        title: 'Let op',
-        buttonLabels: 'Einde,Annuleer',
-        onConfirm: () => send('finishGame', [gameId, userId()]),
-      }),
+      askConfirmation(
+        z,
+        kind === 'sentInvitation'
+          ? {
+              message: `Weet je zeker dat je je uitnodiging aan ${invitee} wilt intrekken?`,
+              title: 'Let op',
+              buttonLabels: 'Intrekken,Annuleer',
+              onConfirm: abandon,
+            }
+          : { message: 'Weet je zeker dat je het huidige spel wilt afbreken?', title: 'Let op', buttonLabels: 'Einde,Annuleer', onConfirm: abandon },
+      ),
     );
     clicks.registerClickFor(favouriteButton, () => send('addBuddyTo', [userId(), gameId]));
     if (!waiting) clicks.registerClickFor(row, () => {
@@ -141,9 +169,11 @@ export function initDashboard(z: Zandrel): void {
     });
     const update = (shown: GameRecord, now: number) => {
       const { username, role } = shown.opponent;
-      setText(opponentName, waiting ? 'Willekeurige tegenstander' : username);
+      invitee = username;
+      const names: Record<GameRowKind, string> = { game: username, request: 'Willekeurige tegenstander', sentInvitation: `Uitnodiging aan ${username}` };
+      setText(opponentName, names[kind]);
       setHidden(opponentRole, waiting || !isMultiplayerMode(shown.gameMode));
-      if (!opponentRole.hidden) setText(opponentRole, `(${role})`);
+      if (!opponentRole.hidden) setText(opponentRole, `(${roleWords[role]})`);
       setText(lastActivity, formatLastActivity(shown.lastActivity, now));
       // The answer's redraw hides the button once the opponent is a buddy.
       setHidden(favouriteButton, waiting || username === settingsController.computerUsername || domainController.hasOpponentAsBuddy(username));

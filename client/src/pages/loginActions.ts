@@ -5,12 +5,13 @@ import { gameMode } from '../../../protocol/src/tables.ts';
 import { performMainLogin } from '../controllers/performMainLogin.ts';
 import type { Zandrel } from '../controllers/zandrel.ts';
 import { anonymousUsernameKey, usernameKey } from '../shared/persistentKeys.ts';
-import { hasValue } from '../shared/utils.ts';
+import { getControl, hasValue } from '../shared/utils.ts';
 import { displayToUser } from './master.ts';
 import { setGenderForSettingsPage } from './profiles.ts';
 
 const loginFailureMessages = new Map([
-  ['userNotFound', 'No user with the specified username or email was found.'],
+  // The same answer for an unknown name and a wrong password, so that names cannot be probed.
+  ['userNotFound', 'Gebruikersnaam of wachtwoord klopt niet.'],
   ['userAlreadyLoggedIn', 'Iemand met dezelfde gebruikersnaam is al ingelogd.'],
 ]);
 
@@ -35,6 +36,10 @@ export function forgetSession(z: Zandrel): void {
 function showDisclaimer(z: Zandrel, result: LoginResult): void {
   z.pageState.hasLoggedInBefore = result.hasLoggedInBefore;
   z.navigation.showOnly('disclaimerPage');
+}
+
+function clearPassword(z: Zandrel): void {
+  getControl<HTMLInputElement>(z.document, 'txtPassword').value = '';
 }
 
 export function registerLoginActions(z: Zandrel): void {
@@ -78,7 +83,9 @@ export function registerLoginActions(z: Zandrel): void {
     if (message === undefined) return;
     if (gameController.gameCreationInProgress) {
       displayToUser(z, message);
-      navigation.showOnly('loginPage');
+      // On the login page the name stays as typed, for another try at the password.
+      if (navigation.currentPage?.name === 'loginPage') clearPassword(z);
+      else navigation.showOnly('loginPage');
     } else {
       // At start-up the client falls back to the anonymous identity without a word.
       performMainLogin(z);

@@ -54,7 +54,7 @@ export const isShownOnScreen = (element: HTMLElement): boolean => {
  */
 export const showChosen = (look: HTMLElement, chosen: boolean): void => {
   look.classList.toggle('selected', chosen);
-  look.closest('[role="button"]')?.setAttribute('aria-pressed', String(chosen));
+  look.closest('[aria-pressed]')?.setAttribute('aria-pressed', String(chosen));
 };
 
 /** The control with that id; a missing one is a fault in the page markup. */

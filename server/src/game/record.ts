@@ -10,7 +10,7 @@ import type {
 import { computerUsername, gameStatus, type Role } from '../../../protocol/src/tables.ts';
 import type { ContentBank } from '../content/loader.ts';
 import { chosenAnswer, chosenChildReaction, chosenSituation, offeredAnswers, offeredSituations } from './lookup.ts';
-import { isUnderWay, isVisibleTo, opponentOf, playerOf, playerWithRole } from './questions.ts';
+import { isSentInvitation, isUnderWay, isVisibleTo, opponentOf, playerOf, playerWithRole } from './questions.ts';
 import { applyEffects, mostHarmful } from './scores.ts';
 import { computer, deletedUser, type GameState, type Player } from './state.ts';
 
@@ -129,6 +129,7 @@ export function gameRecordFor(game: GameState, viewerUserId: number, names: Know
     showRole: isUnderWay(game.state) && !me.roleDelivered,
     rematchCreated: game.rematchCreated,
     winner,
+    ...(isSentInvitation(game, viewerUserId) && { invitationSent: true }),
   };
 }
 

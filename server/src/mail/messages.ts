@@ -81,16 +81,33 @@ export function passwordResetMail(settings: Pick<Settings, 'publicUrl'>, usernam
   };
 }
 
-/** The user's data, asked for by the user: the JSON in the body, as text and as preformatted HTML. */
-export function myDataMail(username: string, to: string, json: string): OutgoingMail {
-  const intro =
-    'Je hebt gevraagd welke gegevens Kindravel over je bewaart. Hieronder staan ze allemaal, als JSON: je account, je spellen met hun scores en gespeelde situaties, je vrienden, de uitleg die je al hebt gezien en de apparaten waarop je bent aangemeld.';
+/** What the export holds, counted, for the mail's words about it. */
+export interface MyDataSummary {
+  games: number;
+  buddies: number;
+}
+
+export const myDataFilename = 'kindravel-gegevens.json';
+
+const counted = (n: number, one: string, more: string): string => `${n} ${n === 1 ? one : more}`;
+
+/**
+ * The user's data, asked for by the user: the JSON as an attached file, and in the body a short
+ * word on what is in it and how to open it.
+ */
+export function myDataMail(username: string, to: string, json: string, summary: MyDataSummary): OutgoingMail {
+  const intro = `Je hebt gevraagd welke gegevens Kindravel over je bewaart. Ze staan allemaal in het bijgevoegde bestand ${myDataFilename}.`;
+  const contents = `Daarin staan je account (gebruikersnaam, e-mailadres, wanneer je je registreerde en voor het laatst aanmeldde), of je een e-mail krijgt als je aan de beurt bent, de uitleg die je al hebt gezien, je vrienden (${counted(summary.buddies, 'vriend', 'vrienden')}) en hoeveel spelers jou als vriend bewaren, de apparaten waarop je bent aangemeld, en je spellen (${counted(summary.games, 'spel', 'spellen')}) met hun scores en de situaties die je speelde.`;
+  const reading =
+    'Het bestand is gewone tekst in JSON, een vorm die mensen en programma\'s kunnen lezen. Open het met een teksteditor, zoals Kladblok of TextEdit, of sleep het naar een venster van je browser. De tijden staan in UTC (in de winter een uur vroeger dan bij ons, in de zomer twee uur).';
   const secrets = 'Je wachtwoord en je sleutels bewaren we alleen in een vorm waaruit ze niet terug te halen zijn; die staan er daarom niet in.';
+  const paragraphs = [`Hallo ${username},`, intro, contents, reading, secrets];
   return {
     to,
     subject: 'Je gegevens bij Kindravel',
-    text: [`Hallo ${username},`, intro, secrets, json].join('\n\n'),
-    html: htmlMail([html`Hallo ${username},`, html`${intro}`, html`${secrets}`, html`<pre>${json}</pre>`]),
+    text: paragraphs.join('\n\n'),
+    html: htmlMail(paragraphs.map((paragraph) => html`${paragraph}`)),
+    attachment: { filename: myDataFilename, contentType: 'application/json', content: json },
   };
 }
 

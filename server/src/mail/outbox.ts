@@ -14,6 +14,23 @@ export interface OutgoingMail {
   kind?: MailKind;
   /** The link that stops such mail with one POST, for the List-Unsubscribe header. */
   listUnsubscribe?: string;
+  /** A file sent along, such as the export of a user's data. */
+  attachment?: Attachment;
+}
+
+export interface Attachment {
+  filename: string;
+  contentType: string;
+  content: string;
+}
+
+/** How an attachment is kept in its column: the content type beside the content. */
+const keptAttachment = (attachment: Attachment): string => JSON.stringify({ contentType: attachment.contentType, content: attachment.content });
+
+function attachmentFrom(filename: string | null, kept: string | null): Attachment | undefined {
+  if (filename === null || kept === null) return undefined;
+  const { contentType, content } = JSON.parse(kept) as Omit<Attachment, 'filename'>;
+  return { filename, contentType, content };
 }
 
 export async function queueMail(db: Trx, mail: OutgoingMail): Promise<void> {
@@ -33,6 +50,8 @@ export async function queueMail(db: Trx, mail: OutgoingMail): Promise<void> {
       turn_mail_for: mail.turnMailFor ?? null,
       kind: mail.kind ?? null,
       list_unsubscribe: mail.listUnsubscribe ?? null,
+      attachment_name: mail.attachment?.filename ?? null,
+      attachment: mail.attachment ? keptAttachment(mail.attachment) : null,
     })
     .execute();
 }
@@ -72,6 +91,7 @@ export async function claimDueMail(db: Db, now: number, leaseMs: number, invitat
       .executeTakeFirst();
     if (claimed.numUpdatedRows === 1n) {
       const { id, recipient, subject, text, html, attempts, created_at, turn_mail_for, kind, list_unsubscribe } = row;
+      const attachment = attachmentFrom(row.attachment_name, row.attachment);
       return {
         id,
         to: recipient,
@@ -84,6 +104,7 @@ export async function claimDueMail(db: Db, now: number, leaseMs: number, invitat
         ...(turn_mail_for !== null && { turnMailFor: turn_mail_for }),
         ...(kind !== null && { kind }),
         ...(list_unsubscribe !== null && { listUnsubscribe: list_unsubscribe }),
+        ...(attachment && { attachment }),
       };
     }
   }
@@ -109,7 +130,7 @@ export async function settleMail(db: Db, mail: ClaimedMail, settlement: Settleme
   await db
     .updateTable('outbox')
     .set({
-      ...(done && { text: '', html: '' }),
+      ...(done && { text: '', html: '', attachment: null }),
       state: settlement.state,
       attempts: settlement.attempts,
       ...(settlement.nextAttemptAt !== undefined && { next_attempt_at: settlement.nextAttemptAt }),

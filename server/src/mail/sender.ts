@@ -57,6 +57,7 @@ function messageFields(mail: ClaimedMail, from: string) {
     messageId: `<kindravel.${mail.id}.${mail.createdAt}@${domain}>`,
     // The mail program's own "unsubscribe" posts to the link, which acts without a page.
     ...(mail.listUnsubscribe && { list: { unsubscribe: mail.listUnsubscribe }, headers: { 'List-Unsubscribe-Post': 'List-Unsubscribe=One-Click' } }),
+    ...(mail.attachment && { attachments: [mail.attachment] }),
   };
 }
 

@@ -96,7 +96,8 @@ export const requestMyData: ServerMethod<'requestMyData'> = async (ctx) => {
   }
   const opponents = data.games.flatMap((game) => rules.userIds(game)).filter((id) => id !== ctx.user.id);
   const names = await usernamesOf(ctx.db, [...new Set(opponents)]);
-  const json = JSON.stringify(myDataExport(data, names, ctx.content, ctx.now()), null, 2);
-  await queueMail(ctx.db, myDataMail(username, email, json));
+  const exported = myDataExport(data, names, ctx.content, ctx.now());
+  const summary = { games: exported.games.length, buddies: exported.buddies.length };
+  await queueMail(ctx.db, myDataMail(username, email, JSON.stringify(exported, null, 2), summary));
   return { userMessage: `We hebben je gegevens gemaild naar ${email}.` };
 };

@@ -129,6 +129,9 @@ export interface OutboxTable {
   kind: Generated<MailKind | null>;
   /** The link that stops such mail, for the List-Unsubscribe header; it works with one POST. */
   list_unsubscribe: Generated<string | null>;
+  /** The one attached file, by name and content; null for a mail without one. */
+  attachment_name: Generated<string | null>;
+  attachment: Generated<string | null>;
 }
 
 export type MailKind = 'invitation';

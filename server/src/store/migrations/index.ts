@@ -12,6 +12,7 @@ import { turnMailsMigration } from './0006-turn-mails.ts';
 import { sentUnwatchedMigration } from './0007-sent-unwatched.ts';
 import { devicesMigration } from './0008-devices.ts';
 import { confirmedAddressesMigration } from './0009-confirmed-addresses.ts';
+import { invitationsAttachmentsMigration } from './0012-invitations-attachments.ts';
 
 export const migrations = (dialect: DialectName): Record<string, Migration> => ({
   '0001-identity': identityMigration(dialect),
@@ -24,6 +25,7 @@ export const migrations = (dialect: DialectName): Record<string, Migration> => (
   '0007-sent-unwatched': sentUnwatchedMigration(dialect),
   '0008-devices': devicesMigration(dialect),
   '0009-confirmed-addresses': confirmedAddressesMigration,
+  '0012-invitations-attachments': invitationsAttachmentsMigration,
 });
 
 export async function migrateToLatest(db: Kysely<unknown>, dialect: DialectName): Promise<void> {
