@@ -54,6 +54,19 @@ describe.each(testDatabases())('store on $name', (database) => {
     await again.close();
   });
 
+  it('takes a migration numbered below one it already ran, as when pieces of work land out of order', async () => {
+    const { url: other, drop: dropOther } = await database.fresh();
+    const first = await openStore(other);
+    // As if 0007 had landed after the later ones had run here.
+    await sql`delete from kysely_migration where name = '0007-sent-unwatched'`.execute(first.db);
+    await first.close();
+    const again = await openStore(other);
+    const names = (await sql<{ name: string }>`select name from kysely_migration order by name`.execute(again.db)).rows.map((r) => r.name);
+    expect(names).toContain('0007-sent-unwatched');
+    await again.close();
+    await dropOther();
+  });
+
   it('brings a stored invitation into its creator\'s lists, moving only the creator\'s change version on', async () => {
     const [creator, invitee, other] = await Promise.all([1, 2, 3].map(() => createAnonymousUser(store.db, 1))) as [number, number, number];
     const game = (state: number) => ({ state, mode: 3, last_activity: 0, version: 1, data: '{}' });

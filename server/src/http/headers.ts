@@ -47,6 +47,7 @@ export const documentHeaders = (inlineScripts: readonly string[]): Readonly<Reco
 /** For the JSON answers of Execute, which no browser shows as a document. */
 export const apiHeaders: Readonly<Record<string, string>> = {
   'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+  'referrer-policy': 'no-referrer',
   'strict-transport-security': hsts,
   'x-content-type-options': 'nosniff',
 };

@@ -148,3 +148,13 @@ export async function settleMail(db: Db, mail: ClaimedMail, settlement: Settleme
 export async function forgetMailTo(db: Db, address: string): Promise<void> {
   await db.deleteFrom('outbox').where('recipient', '=', address).execute();
 }
+
+/** How many mails wait to be sent, and since when the oldest of them waits (undefined: none). */
+export async function waitingMails(db: Db): Promise<{ count: number; oldestCreatedAt: number | undefined }> {
+  const row = await db
+    .selectFrom('outbox')
+    .select((eb) => [eb.fn.countAll<number | string>().as('count'), eb.fn.min('created_at').as('oldest')])
+    .where('state', '=', 'queued')
+    .executeTakeFirstOrThrow();
+  return { count: Number(row.count), oldestCreatedAt: row.oldest ?? undefined };
+}

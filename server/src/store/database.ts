@@ -166,6 +166,12 @@ export interface JobRunsTable {
   last_run_at: number | null;
 }
 
+/** PostgreSQL only: the one server key of the whole service, as hex. */
+export interface ServerKeyTable {
+  id: number;
+  key: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -180,6 +186,7 @@ export interface Database {
   password_resets: PasswordResetsTable;
   email_confirmations: EmailConfirmationsTable;
   job_runs: JobRunsTable;
+  server_key: ServerKeyTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
