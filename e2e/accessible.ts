@@ -10,7 +10,7 @@ import { expect } from 'vitest';
 const blocking = new Set(['serious', 'critical']);
 
 /** The serious and critical violations on screen, one line each: rule, then the elements. */
-export async function seriousViolations(page: Page): Promise<string[]> {
+async function seriousViolations(page: Page): Promise<string[]> {
   // Colours half-way through a transition (a button just enabled) are no colours anyone reads.
   await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => undefined))));
   const { violations } = await new AxeBuilder({ page }).analyze();

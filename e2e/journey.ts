@@ -1,8 +1,8 @@
 // What every journey file starts with: the real server and a Chromium of its own, with phones of one size.
 import type { Browser, Locator, Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, expect } from 'vitest';
+import { launchBrowser } from '../tools/chromium.ts';
 import { expectAccessible } from './accessible.ts';
-import { launchBrowser } from './browser.ts';
 import { freePort, GameServer, type GameServerOptions } from './server.ts';
 
 /** The password every journey's users register with. */

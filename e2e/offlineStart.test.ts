@@ -7,9 +7,8 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { phone, useServerAndBrowser, waitForServiceWorker } from './journey.ts';
 import { freePort, GameServer } from './server.ts';
+import { hidden, visible } from './wait.ts';
 
-const visible = (page: Page, id: string, timeout = 15_000) => page.locator(`#${id}`).waitFor({ state: 'visible', timeout });
-const hidden = (page: Page, id: string, timeout = 15_000) => page.locator(`#${id}`).waitFor({ state: 'hidden', timeout });
 
 /** Whether each answer to Execute came from the worker, in order. */
 function executeAnswers(page: Page): boolean[] {

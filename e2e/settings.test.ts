@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { decodeQuotedPrintable } from '../server/test/helpers/smtp.ts';
 import { phone, useServerAndBrowser } from './journey.ts';
+import { visible } from './wait.ts';
 
 /** What axe finds wrong on the settings page, by rule. */
 const violations = async (page: Page) =>
@@ -28,7 +29,6 @@ async function confirmationLink(outboxDir: string): Promise<string> {
   return link as string;
 }
 
-const shown = (page: Page, id: string) => page.locator(`#${id}`).waitFor({ state: 'visible', timeout: 15_000 });
 
 /** From the disclaimer through the tutorial and the home page to the settings, by the main menu. */
 async function toSettings(page: Page): Promise<void> {
@@ -37,7 +37,7 @@ async function toSettings(page: Page): Promise<void> {
   await page.click('#btnFromHomeToDashboard');
   await page.click('#btnMenu');
   await page.click('.mainMenuEntry >> text="Instellingen"');
-  await shown(page, 'settingsPage');
+  await visible(page, 'settingsPage');
 }
 
 describe('settings', () => {
@@ -52,9 +52,9 @@ describe('settings', () => {
       void dialog.accept();
     });
     await page.goto(journey.server.url);
-    await shown(page, 'disclaimerPage');
+    await visible(page, 'disclaimerPage');
     await toSettings(page);
-    await shown(page, 'settingsRegisterFirstSection');
+    await visible(page, 'settingsRegisterFirstSection');
     expect(await page.locator('#btnDeleteAccount').isVisible()).toBe(false);
     expect(await violations(page)).toEqual([]);
 
@@ -63,11 +63,11 @@ describe('settings', () => {
     await page.fill('#txtEmail', 'marloes@example.nl');
     await page.fill('#txtRegisterPassword', 'een-lange-zin-als-wachtwoord');
     await page.click('#btnRegister');
-    await shown(page, 'disclaimerPage');
+    await visible(page, 'disclaimerPage');
     await toSettings(page);
-    await shown(page, 'settingsSections');
+    await visible(page, 'settingsSections');
     // Until the address is confirmed the page says why the turn mails cannot be switched on.
-    await shown(page, 'confirmEmailSection');
+    await visible(page, 'confirmEmailSection');
     expect(await page.isDisabled('#chkTurnMails')).toBe(true);
     expect(await violations(page)).toEqual([]);
     const confirmPage = await context.newPage();
@@ -87,7 +87,7 @@ describe('settings', () => {
     await page.click('#btnFromSettingsToDashboard');
     await page.click('#btnMenu');
     await page.click('.mainMenuEntry >> text="Instellingen"');
-    await shown(page, 'settingsSections');
+    await visible(page, 'settingsSections');
     expect(await page.isChecked('#chkTurnMails')).toBe(true);
 
     await page.click('#btnRequestMyData');
@@ -96,7 +96,7 @@ describe('settings', () => {
     await page.fill('#txtDeleteAccountPassword', 'een-lange-zin-als-wachtwoord');
     await page.click('#btnDeleteAccount');
     await expect.poll(() => dialogs).toContain('Je account en alles wat we over je bewaarden zijn verwijderd.');
-    await shown(page, 'disclaimerPage');
+    await visible(page, 'disclaimerPage');
     expect(dialogs).toContain('Weet je zeker dat je je account wilt verwijderen? Je spellen, vrienden en gegevens worden gewist.');
     expect(await page.evaluate(() => localStorage.getItem('Zandrel_Username'))).toBe('');
 
@@ -105,7 +105,7 @@ describe('settings', () => {
     await page.click('#btnFromHomeToDashboard');
     await page.click('#btnMenu');
     await page.click('.mainMenuEntry >> text="Instellingen"');
-    await shown(page, 'settingsRegisterFirstSection');
+    await visible(page, 'settingsRegisterFirstSection');
     await context.close();
   });
 });

@@ -51,7 +51,8 @@ export interface ExecuteRequestFields {
 
 export interface ExecuteResponse {
   userMessage?: string;
-  timestamp?: number;
+  /** The request's timestamp: a number when it is one, else the text unchanged. */
+  timestamp?: number | string;
   latestData?: StoreDelta;
   clientAction?: ClientAction;
   /**

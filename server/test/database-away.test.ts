@@ -14,10 +14,12 @@ import { isDatabaseUnavailable, unavailableReason } from '../src/store/store.ts'
 import { freePort } from '../../e2e/server.ts';
 import { tryAgainSoon } from '../src/methods/try-again.ts';
 import { postgresBinDir, startCluster, type Cluster } from './helpers/cluster.ts';
-import { startTestApp } from './helpers/app.ts';
+import type { ExecuteResponse } from '../../protocol/src/index.ts';
+import { actionOf, startTestApp } from './helpers/app.ts';
 import { writeFixtureContent } from './helpers/content.ts';
 import { testDatabases, type TestDatabase } from './helpers/databases.ts';
 import { newDevice } from './helpers/identity.ts';
+import type { Health } from '../src/http/app.ts';
 
 const root = join(import.meta.dirname, '../..');
 const binDir = postgresBinDir();
@@ -77,10 +79,11 @@ describe.runIf(binDir)('a PostgreSQL restart under load', () => {
 
   /** A device's anonymous identity, logged in: its session token and user id. */
   async function device(): Promise<{ token: string; userId: number }> {
-    const created = await (await execute({ method: 'AnonymousLogin', methodParamsSer: '[null]' })).json();
-    const name = created.clientAction.data as string;
-    const login = await (await execute({ method: 'AnonymousLogin', methodParamsSer: JSON.stringify([name]) })).json();
-    return { token: login.clientAction.data.sessionToken, userId: login.clientAction.data.userId };
+    const created = (await (await execute({ method: 'AnonymousLogin', methodParamsSer: '[null]' })).json()) as ExecuteResponse;
+    const name = actionOf(created, 'onAnonymousUserCreated');
+    const answer = (await (await execute({ method: 'AnonymousLogin', methodParamsSer: JSON.stringify([name]) })).json()) as ExecuteResponse;
+    const login = actionOf(answer, 'onAnonymousUserLoggedIn');
+    return { token: login.sessionToken, userId: login.userId };
   }
 
   /** A poll, or a method every few requests; what came back, sorted into the answers the test allows. */
@@ -204,7 +207,7 @@ describe.runIf(binDir)('WORKERS=2 while PostgreSQL is away', () => {
     });
     server.stdout?.on('data', (d: Buffer) => (output += d.toString()));
     server.stderr?.on('data', (d: Buffer) => (output += d.toString()));
-    const health = () => fetch(`${base}/healthz`, { signal: AbortSignal.timeout(2000) }).then(async (r) => ({ status: r.status, workers: r.ok ? (await r.json()).workers : undefined }), () => undefined);
+    const health = () => fetch(`${base}/healthz`, { signal: AbortSignal.timeout(2000) }).then(async (r) => ({ status: r.status, workers: r.ok ? ((await r.json()) as Health).workers : undefined }), () => undefined);
     const until = async <T>(what: () => Promise<T> | T, done: (value: T) => boolean, ms: number): Promise<T> => {
       const deadline = Date.now() + ms;
       let value = await what();

@@ -10,8 +10,11 @@ import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { describe, expect, it } from 'vitest';
 import { freePort, GameServer } from '../../e2e/server.ts';
+import type { ExecuteResponse } from '../../protocol/src/index.ts';
+import { actionOf } from './helpers/app.ts';
 import { writeFixtureContent } from './helpers/content.ts';
 import { TestSmtpServer } from './helpers/smtp.ts';
+import type { Health } from '../src/http/app.ts';
 
 const root = join(import.meta.dirname, '../..');
 
@@ -53,7 +56,7 @@ export async function workersServing(port: number, serving: number): Promise<unk
   while (Date.now() < deadline) {
     // A request on a connection of the process that was killed would wait for good.
     workers = await fetch(`http://127.0.0.1:${port}/healthz`, { signal: AbortSignal.timeout(2000) }).then(
-      (r) => r.json().then((body) => body.workers),
+      (r) => r.json().then((body) => (body as Health).workers),
       () => undefined,
     );
     if ((workers as { serving?: number } | undefined)?.serving === serving) return workers;
@@ -113,7 +116,7 @@ describe('main', () => {
       method: 'POST',
       body: new URLSearchParams({ method: 'AnonymousLogin', methodParamsSer: '[null]', timestamp: '5', gameIds: '', gameStatuses: '' }),
     });
-    expect((await answer.json()).timestamp).toBe(5);
+    expect(((await answer.json()) as ExecuteResponse).timestamp).toBe(5);
     server.child.kill('SIGTERM');
     expect(await server.exited).toBe(0);
     expect(existsSync(join(dataDir, 'server-key'))).toBe(true);
@@ -148,10 +151,10 @@ describe('main', () => {
           headers: token ? { authorization: `Bearer ${token}` } : {},
           body: new URLSearchParams({ method, methodParamsSer: JSON.stringify(params), timestamp: '1', gameIds: '', gameStatuses: '' }),
         });
-        return res.json();
+        return (await res.json()) as ExecuteResponse;
       };
-      const name = (await execute('AnonymousLogin', [null])).clientAction.data;
-      const device = (await execute('AnonymousLogin', [name])).clientAction.data;
+      const name = actionOf(await execute('AnonymousLogin', [null]), 'onAnonymousUserCreated');
+      const device = actionOf(await execute('AnonymousLogin', [name]), 'onAnonymousUserLoggedIn');
       await execute('Register', ['Mila', 'mila@example.nl', name, 'een lang wachtwoord'], device.sessionToken);
       expect((await execute('RequestPasswordReset', ['mila@example.nl'])).userMessage).toContain('Als dit adres bij ons bekend is');
       const mails = await smtp.waitForMails(2);

@@ -11,6 +11,7 @@ import { startTestApp, type TestApp } from './helpers/app.ts';
 import { writeFixtureContent } from './helpers/content.ts';
 import { testDatabases } from './helpers/databases.ts';
 import { newDevice, registerOn, uniqueName } from './helpers/identity.ts';
+import type { Health } from '../src/http/app.ts';
 
 const root = join(import.meta.dirname, '../..');
 
@@ -78,7 +79,8 @@ describe.each([1, 2])('the metrics port with %i server processes', (workers) => 
     server.stderr?.on('data', (d: Buffer) => (output += d.toString()));
     try {
       const deadline = Date.now() + 30_000;
-      const serving = async () => (await fetch(`http://127.0.0.1:${port}/healthz`).then((r) => r.json(), () => undefined))?.workers?.serving;
+      const serving = async () =>
+        ((await fetch(`http://127.0.0.1:${port}/healthz`).then((r) => r.json(), () => undefined)) as Health | undefined)?.workers?.serving;
       while ((await serving()) !== workers && Date.now() < deadline) await sleep(100);
       const requests = 20;
       for (let i = 0; i < requests; i++) {

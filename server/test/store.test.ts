@@ -1,6 +1,6 @@
 // The repositories on both databases: the statements whose SQL could differ between them.
 import { sql } from 'kysely';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { prepared } from '../src/store/prepared.ts';
 import { openStore, type Store } from '../src/store/store.ts';
 import { clearHits, hit, hitsOf, recentHits } from '../src/store/rate-limits.ts';
@@ -31,8 +31,10 @@ describe.each(testDatabases())('store on $name', (database) => {
     const admin = await openStore(url);
     const name = new URL(url).pathname.slice(1);
     await sql`select pg_terminate_backend(pid) from pg_stat_activity where datname = ${name} and pid <> pg_backend_pid()`.execute(admin.db);
-    await new Promise((resolve) => setTimeout(resolve, 200));
-    await expect(again.db.selectFrom('users').select('id').execute()).resolves.toEqual(expect.any(Array));
+    // The pool learns of each ended connection from its error event; until then a query may still meet
+    // one. Surviving is answering again soon, and not ending the process on that event.
+    const answer = await vi.waitFor(() => again.db.selectFrom('users').select('id').execute(), { timeout: 5_000, interval: 20 });
+    expect(answer).toEqual(expect.any(Array));
     await again.close();
     await admin.close();
   });

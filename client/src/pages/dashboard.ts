@@ -1,8 +1,8 @@
 // The user's home base: the running games split by whose move is next, the received invitations, and
 // the main menu. Every showing draws the lists from the store, into the rows that are there already.
 import type { GameRecord } from '../../../protocol/src/records.ts';
-import { gameMode, gameStatus, isSingleplayerMode } from '../../../protocol/src/tables.ts';
-import type { Zandrel } from '../controllers/zandrel.ts';
+import { gameMode, gameStatus, isAtRoundEnd, isSingleplayerMode, roleToChoose } from '../../../protocol/src/tables.ts';
+import type { App } from '../app.ts';
 import { pageNames, type PageName } from '../shared/navigation.ts';
 import { placeRows } from '../shared/keyedList.ts';
 import { getControl, getDatasetValue, removeLook, setDatasetValue, setHidden, setText, toId } from '../shared/utils.ts';
@@ -10,7 +10,7 @@ import { askConfirmation, displayToUser, setBackgroundPatternFor } from './maste
 import { onGameCreated, onRandomGameRequestCreated } from './profiles.ts';
 import { copyRowTemplate, partOf } from './rowTemplate.ts';
 
-export type DashboardList = 'ownTurn' | 'opponentTurn' | 'invitation';
+type DashboardList = 'ownTurn' | 'opponentTurn' | 'invitation';
 
 /** The list that shows the game; undefined for a game the dashboard leaves out. */
 export function dashboardListFor(game: GameRecord): DashboardList | undefined {
@@ -18,21 +18,13 @@ export function dashboardListFor(game: GameRecord): DashboardList | undefined {
   if (state === gameStatus.finished) return undefined;
   // An invitation the user sent waits for the invitee, as a game on the opponent's turn does.
   if (state === gameStatus.waitingForInviteeToJoin) return game.invitationSent === true ? 'opponentTurn' : 'invitation';
-  if (
-    isSingleplayerMode(game.gameMode) ||
-    state === gameStatus.waitingForUsersToReadAnswerOverview ||
-    state === gameStatus.waitingForRemainingUserToReadAnswerOverview
-  ) {
-    return 'ownTurn';
-  }
+  // Against the computer, and at a round's end, the user is the one to go on.
+  if (isSingleplayerMode(game.gameMode) || isAtRoundEnd(state)) return 'ownTurn';
   // A request for a random opponent waits for one; its row lets the user withdraw it.
   if (state === gameStatus.waitingForRandomMatch) return 'opponentTurn';
-  const educator = game.localUser.role === 'educator';
-  if (state === gameStatus.waintingForMoleToChooseScenario || state === gameStatus.waintingForMoleToChooseReaction) {
-    return educator ? 'opponentTurn' : 'ownTurn';
-  }
-  if (state === gameStatus.waintingForEducatorToChooseAnswer) return educator ? 'ownTurn' : 'opponentTurn';
-  return undefined;
+  const chooser = roleToChoose(state);
+  if (chooser === undefined) return undefined;
+  return chooser === game.localUser.role ? 'ownTurn' : 'opponentTurn';
 }
 
 const minute = 60_000;
@@ -85,7 +77,7 @@ const isPageName = (name: string): name is PageName => (pageNames as readonly st
 /** Without touch a disabled button still gets its clicks; those must not send again. */
 const isDisabled = (control: HTMLElement): boolean => control.classList.contains('disabled');
 
-export function initDashboard(z: Zandrel): void {
+export function initDashboard(z: App): void {
   const { document, clicks, navigation, domainController, gameController, signalrController, settingsController } = z;
   const menuBarButtons = ['btnFromDashboardToHome', 'btnMenu', 'btnFromDashboardToHistory'].map((id) => getControl(document, id));
   const [btnFromDashboardToHome, btnMenu, btnFromDashboardToHistory] = menuBarButtons as [HTMLElement, HTMLElement, HTMLElement];

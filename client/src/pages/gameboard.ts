@@ -3,7 +3,7 @@
 // overview of the round just played.
 import type { ChoiceRecord, GameRecord } from '../../../protocol/src/records.ts';
 import { gameStatus, hasConfrontations, isSingleplayerMode, type HintName } from '../../../protocol/src/tables.ts';
-import type { Zandrel } from '../controllers/zandrel.ts';
+import type { App } from '../app.ts';
 import { emptyElement, getControl, getDatasetValue, setDatasetValue, setHidden, setText } from '../shared/utils.ts';
 import { changeChildEmotion, childNameOf, setScoreProgressFrom } from './childMood.ts';
 import { createRoundView, setBackgroundPatternFor } from './master.ts';
@@ -42,7 +42,7 @@ interface ChoiceList {
 
 const itemPanel = (item: Element): HTMLElement => item.querySelector('.choicePanel') as HTMLElement;
 
-export function initGameboard(z: Zandrel): void {
+export function initGameboard(z: App): void {
   const { document, clicks, navigation, domainController, gameController, mainController, signalrController } = z;
   const hints = z.hintController;
   const control = (id: string) => getControl(document, id);

@@ -3,7 +3,7 @@
 import type { LoginResult } from '../../../protocol/src/records.ts';
 import { gameMode } from '../../../protocol/src/tables.ts';
 import { performMainLogin } from '../controllers/performMainLogin.ts';
-import type { Zandrel } from '../controllers/zandrel.ts';
+import type { App } from '../app.ts';
 import { anonymousUsernameKey, usernameKey } from '../shared/persistentKeys.ts';
 import { getControl, hasValue } from '../shared/utils.ts';
 import { displayToUser } from './master.ts';
@@ -18,7 +18,7 @@ const loginFailureMessages = new Map([
 /** A missing, null, empty or zero user id makes the whole answer count as no login. */
 const isLogin = (result: LoginResult | null | undefined): result is LoginResult => hasValue(result?.userId);
 
-function recordLogin(z: Zandrel, result: LoginResult): void {
+function recordLogin(z: App, result: LoginResult): void {
   z.mainController.loggedInUserId = result.userId;
   z.mainController.turnMails = result.turnMails === true;
   z.mainController.emailConfirmed = result.emailConfirmed === true;
@@ -26,23 +26,23 @@ function recordLogin(z: Zandrel, result: LoginResult): void {
   z.platform.http.setSessionToken(hasValue(result.sessionToken) ? String(result.sessionToken) : null);
 }
 
-export function forgetSession(z: Zandrel): void {
+export function forgetSession(z: App): void {
   z.mainController.loggedInUserId = null;
   z.mainController.turnMails = false;
   z.mainController.emailConfirmed = false;
   z.platform.http.setSessionToken(null);
 }
 
-function showDisclaimer(z: Zandrel, result: LoginResult): void {
+function showDisclaimer(z: App, result: LoginResult): void {
   z.pageState.hasLoggedInBefore = result.hasLoggedInBefore;
   z.navigation.showOnly('disclaimerPage');
 }
 
-function clearPassword(z: Zandrel): void {
+function clearPassword(z: App): void {
   getControl<HTMLInputElement>(z.document, 'txtPassword').value = '';
 }
 
-export function registerLoginActions(z: Zandrel): void {
+export function registerLoginActions(z: App): void {
   const { signalrController, navigation, gameController } = z;
   const keys = z.platform.keyValueStore;
 

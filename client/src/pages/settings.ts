@@ -4,7 +4,7 @@
 // register first.
 import type { LinkedDeviceRecord } from '../../../protocol/src/index.ts';
 import { performMainLogin } from '../controllers/performMainLogin.ts';
-import type { Zandrel } from '../controllers/zandrel.ts';
+import type { App } from '../app.ts';
 import { loadsAtOnce } from '../shared/navigation.ts';
 import { usernameKey } from '../shared/persistentKeys.ts';
 import { getControl, hasValue, isEmpty } from '../shared/utils.ts';
@@ -13,7 +13,7 @@ import { copyRowTemplate, partOf } from './rowTemplate.ts';
 import { forgetSession } from './loginActions.ts';
 import { askConfirmation, displayToUser, setBackgroundPatternFor } from './master.ts';
 
-export function initSettings(z: Zandrel): void {
+export function initSettings(z: App): void {
   const { document, clicks, navigation, signalrController, platform } = z;
   const btnFromSettingsToDashboard = getControl(document, 'btnFromSettingsToDashboard');
   const settingsRegisterFirstSection = getControl(document, 'settingsRegisterFirstSection');
@@ -147,4 +147,4 @@ export function initSettings(z: Zandrel): void {
 const moment = new Intl.DateTimeFormat('nl-NL', { day: 'numeric', month: 'long', year: 'numeric', hour: '2-digit', minute: '2-digit' });
 
 /** A moment as the page shows it: "31 december 2026 om 18:45". */
-export const formatMoment = (ms: number): string => moment.format(new Date(ms));
+const formatMoment = (ms: number): string => moment.format(new Date(ms));

@@ -36,8 +36,6 @@ export const setDatasetValue = (control: Element, name: string, value: string | 
   for (const slot of control.querySelectorAll(slotSelector(name))) slot.setAttribute('value', String(value));
 };
 
-export const capitaliseFirstLetter = (text: string): string => text.charAt(0).toUpperCase() + text.slice(1);
-
 export const validateEmail = (text: string): boolean => emailAddressPattern.test(text);
 
 /** Shown on screen: neither the element nor any area around it is hidden. */

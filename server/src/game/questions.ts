@@ -1,5 +1,5 @@
 // Small questions about one game that the server methods and the record builder ask.
-import { gameStatus, type GameStatus, type Role } from '../../../protocol/src/tables.ts';
+import { gameStatus, isAtRoundEnd, roleToChoose, type GameStatus, type Role } from '../../../protocol/src/tables.ts';
 import type { Actor, GameState, Player } from './state.ts';
 
 export const playerOf = (game: GameState, user: Actor): Player | undefined => game.players.find((p) => p.user === user);
@@ -57,18 +57,7 @@ export const isSeenByAnyone = (game: GameState): boolean => userIds(game).some((
 export function isMyTurn(game: GameState, userId: number): boolean {
   const role = playerOf(game, userId)?.role;
   if (!role) return false;
-  switch (game.state) {
-    case gameStatus.waintingForMoleToChooseScenario:
-    case gameStatus.waintingForMoleToChooseReaction:
-      return role === 'mole';
-    case gameStatus.waintingForEducatorToChooseAnswer:
-      return role === 'educator';
-    case gameStatus.waitingForUsersToReadAnswerOverview:
-    case gameStatus.waitingForRemainingUserToReadAnswerOverview:
-      return !hasEndedRound(game, role);
-    default:
-      return false;
-  }
+  return isAtRoundEnd(game.state) ? !hasEndedRound(game, role) : roleToChoose(game.state) === role;
 }
 
 /**

@@ -39,6 +39,12 @@ declare module 'fastify' {
   }
 }
 
+/** The answer of /healthz while the database answers. */
+export interface Health {
+  status: 'ok';
+  workers: Workers;
+}
+
 export interface AppOptions {
   settings: Settings;
   store: Store;
@@ -185,7 +191,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   // Follows the database: a 503 while it is away (see the error handler).
   const workers = options.workers ?? (() => ({ serving: 1, wanted: 1 }));
-  app.get('/healthz', async (_request, reply) => {
+  app.get('/healthz', async (_request, reply): Promise<Health | void> => {
     if (closing.closing) return reply.code(503).send({ status: 'closing' });
     await sql`select 1`.execute(store.db);
     return { status: 'ok', workers: workers() };

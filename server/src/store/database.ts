@@ -1,6 +1,6 @@
 // The tables as Kysely sees them. Times are milliseconds since the Unix epoch; flags are integers
 // because SQLite has no boolean type.
-import type { Generated, Insertable, Selectable } from 'kysely';
+import type { Generated, Insertable, Kysely, Selectable } from 'kysely';
 
 export interface UsersTable {
   id: Generated<number>;
@@ -195,3 +195,6 @@ export type UserRow = Selectable<UsersTable>;
 export type NewUser = Insertable<UsersTable>;
 export type SessionRow = Selectable<SessionsTable>;
 export type GamePlayerRow = Selectable<GamePlayersTable>;
+
+/** The database or a transaction on it: repositories take either. */
+export type Db = Kysely<Database>;

@@ -2,15 +2,15 @@
 // same migrations and queries on both, and transactions that are retried on PostgreSQL conflicts.
 import { setTimeout as sleep } from 'node:timers/promises';
 import { Kysely, type Transaction } from 'kysely';
-import type { Database } from './database.ts';
+import type { Database, Db } from './database.ts';
 import { dialectOf, type DialectName } from './dialect.ts';
 import { migrateToLatest } from './migrations/index.ts';
 import { isPostgresFull, isPostgresUnavailable, isRetryablePostgresError, openPostgres } from './postgres.ts';
 import type { SessionVersion } from './session-version.ts';
 import { openSqlite } from './sqlite.ts';
 
-/** The database or a transaction on it: repositories take either. */
-export type Db = Kysely<Database>;
+// The repositories import the handle's type from here, beside the transaction's.
+export type { Db };
 export type Trx = Transaction<Database>;
 
 export interface Store {
