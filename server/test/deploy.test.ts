@@ -60,7 +60,7 @@ describe.runIf(postgres && nginx)('two servers behind nginx, restarted one after
       failures.push(`${request.method || 'poll'}: ${res instanceof Error ? res.message : `${res.status} ${await res.text()}`}`);
       throw new Error(`${failures.at(-1)}\n${proxy.errors()}`);
     }
-    return res.json();
+    return (await res.json()) as Answer;
   };
   const server = { execute: throughProxy };
 
