@@ -54,8 +54,9 @@ export async function workersServing(port: number, serving: number): Promise<unk
   const deadline = Date.now() + 20_000;
   let workers: unknown;
   while (Date.now() < deadline) {
-    // A request on a connection of the process that was killed would wait for good.
-    workers = await fetch(`http://127.0.0.1:${port}/healthz`, { signal: AbortSignal.timeout(2000) }).then(
+    // A request on a connection of the process that was killed would wait for good; a short time-out,
+    // since the replacement may be up within two seconds, and the one serving meanwhile must be seen.
+    workers = await fetch(`http://127.0.0.1:${port}/healthz`, { signal: AbortSignal.timeout(300) }).then(
       (r) => r.json().then((body) => (body as Health).workers),
       () => undefined,
     );
