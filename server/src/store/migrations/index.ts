@@ -11,6 +11,7 @@ import { privacyMigration } from './0005-privacy.ts';
 import { turnMailsMigration } from './0006-turn-mails.ts';
 import { sentUnwatchedMigration } from './0007-sent-unwatched.ts';
 import { devicesMigration } from './0008-devices.ts';
+import { buddiesVersionMigration } from './0014-buddies-version.ts';
 
 export const migrations = (dialect: DialectName): Record<string, Migration> => ({
   '0001-identity': identityMigration(dialect),
@@ -22,10 +23,12 @@ export const migrations = (dialect: DialectName): Record<string, Migration> => (
   '0006-turn-mails': turnMailsMigration,
   '0007-sent-unwatched': sentUnwatchedMigration(dialect),
   '0008-devices': devicesMigration(dialect),
+  '0014-buddies-version': buddiesVersionMigration(dialect),
 });
 
 export async function migrateToLatest(db: Kysely<unknown>, dialect: DialectName): Promise<void> {
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations(dialect) } });
+  // Numbers are handed out ahead, so one may land after a higher one has run on a database.
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations(dialect) }, allowUnorderedMigrations: true });
   const { error } = await migrator.migrateToLatest();
   if (error) throw error;
 }
