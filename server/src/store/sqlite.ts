@@ -126,10 +126,19 @@ export function openSqlite(file: string): SqliteConnection {
   // (the data version, which moves on with every commit of another connection).
   let known = new Map<string, SessionVersion | undefined>();
   let knownAt = { writes: -1, data: -1 };
+  // Read once in a turn of the event loop: the polls that arrive together are answered as of one moment.
+  let dataThisTurn: number | undefined;
+  const currentData = (): number => {
+    if (dataThisTurn === undefined) {
+      dataThisTurn = dataVersion.get() as number;
+      setImmediate(() => (dataThisTurn = undefined));
+    }
+    return dataThisTurn;
+  };
   return {
     dialect: new ImmediateSqliteDialect(withStatementCache(database, writes), writes),
     sessionVersion(tokenHash) {
-      const data = dataVersion.get() as number;
+      const data = currentData();
       if (knownAt.writes !== writes.count || knownAt.data !== data || known.size >= maxKnown) {
         known = new Map();
         knownAt = { writes: writes.count, data };
