@@ -6,7 +6,7 @@
 // With BENCH_SHOT set to a file name, a screenshot of the dashboard is written there.
 import type { Route } from 'playwright-core';
 import { gameRecord } from '../client/test/harness/bootClient.ts';
-import { launchBrowser } from '../e2e/browser.ts';
+import { launchBrowser } from '../tools/chromium.ts';
 import type { GameMode, GameRecord, GameStatus } from '../protocol/src/index.ts';
 import { cpuSlowdown, median, phoneViewport, slowPage, withBuiltClient } from './browser.ts';
 

@@ -2,7 +2,7 @@
 // server in Chromium, a new context (empty cache and storage) per run, the CPU four times slower and
 // the network as DevTools' "Slow 4G" preset. Prints the median of the runs and what each resource
 // cost on the wire. Measured, never asserted.
-import { launchBrowser } from '../e2e/browser.ts';
+import { launchBrowser } from '../tools/chromium.ts';
 import { cpuSlowdown, median, slowPage, withBuiltClient } from './browser.ts';
 
 const runs = Number(process.env.BENCH_RUNS ?? 5);

@@ -3,7 +3,7 @@
 // so a build needs no browser.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { launchBrowser } from '../e2e/browser.ts';
+import { launchBrowser } from '../tools/chromium.ts';
 import { appIcons } from './webApp.ts';
 
 const client = import.meta.dirname;

@@ -14,8 +14,8 @@ import {
   useServerAndBrowser,
 } from './journey.ts';
 import { layoutProblems, zoomedPhone } from './layout.ts';
+import { shown } from './wait.ts';
 
-const shown = (page: Page, selector: string) => page.locator(selector).first().waitFor({ state: 'visible', timeout: 15_000 });
 
 /** Opens a page of the main menu from the dashboard and comes back. */
 async function throughMenu(page: Page, entry: string, pageId: string, look: (page: Page, label: string) => Promise<void>) {
@@ -164,7 +164,7 @@ describe('access for everyone', () => {
     await page.keyboard.press('Tab');
     expect(await focused()).toBe('childsFace');
     await page.keyboard.press('Tab');
-    expect(await page.evaluate(() => document.activeElement?.matches('#answerList li:first-child'))).toBe(true);
+    expect(await page.evaluate(() => document.activeElement?.matches('#answerList li:first-child > button'))).toBe(true);
     await page.keyboard.press('Enter');
     await expect.poll(() => calls.filter((call) => call.method === 'SelectAnswer').length).toBe(1);
     await shown(page, '#btnNextRound');

@@ -3,21 +3,9 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { expectAccessible } from './accessible.ts';
-import { askForGameOfFiveRounds, phone, recordCalls, registerOnNewDevice, tapAwayHintsOn, useServerAndBrowser } from './journey.ts';
+import { inviteByName, phone, recordCalls, registerOnNewDevice, tapAwayHintsOn, useServerAndBrowser } from './journey.ts';
 
 const friends = ['vriend_een', 'vriend_twee', 'vriend_drie'];
-
-/** From the find-partner page: a game invitation to the user of that name, ending on the dashboard. */
-async function inviteByName(page: Page, name: string): Promise<void> {
-  await page.click('#btnFindBuddyByUsernameOrEmail');
-  await page.fill('#findPartnerByUsernameOrEmailFilter', name);
-  await page.click('#btnSearchForFilterUsernameOrEmail');
-  await page.locator('#searchResultsList li', { hasText: name }).waitFor();
-  await expectAccessible(page, 'search results');
-  await page.click('#btnSubmitSelectedBuddyFromSearchFilter');
-  await askForGameOfFiveRounds(page);
-  await page.locator('#dashboardPage').waitFor();
-}
 
 const buddyNames = (page: Page) => page.locator('#buddyListManagementPageList .userName').allTextContents();
 

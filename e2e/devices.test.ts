@@ -4,12 +4,12 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { password, phone, registerOnNewDevice, startOnNewDevice, useServerAndBrowser } from './journey.ts';
+import { visible } from './wait.ts';
 
 // A phone's own User-Agent would start the client as on a touch device, inside the phone shell; the
 // phone keeps Chromium's own, and the laptop says it is Firefox, so that the two read apart.
 const laptopAgent = 'Mozilla/5.0 (X11; Linux x86_64; rv:133.0) Gecko/20100101 Firefox/133.0';
 
-const shown = (page: Page, id: string) => page.locator(`#${id}`).waitFor({ state: 'visible', timeout: 15_000 });
 
 /** The next answer to a call of `method`, as JSON. */
 const answerTo = (page: Page, method: string) =>
@@ -21,7 +21,7 @@ const answerTo = (page: Page, method: string) =>
 async function openSettings(page: Page): Promise<void> {
   await page.click('#btnMenu');
   await page.click('.mainMenuEntry >> text="Instellingen"');
-  await shown(page, 'settingsPage');
+  await visible(page, 'settingsPage');
 }
 
 /** A device of its own: an isolated context whose dialogs are remembered (the start of a new device accepts them). */
@@ -43,7 +43,7 @@ describe('devices', () => {
     const loggedOut = answerTo(tablet.page, 'Logout');
     await tablet.page.click('#btnSwitchUser');
     expect((await loggedOut).clientAction?.method).toBe('onAnonymousUserLoggedIn');
-    await shown(tablet.page, 'loginPage');
+    await visible(tablet.page, 'loginPage');
     const anonymousName = await tablet.page.evaluate(() => localStorage.getItem('Zandrel_Anonymous_Username'));
     expect(anonymousName).toMatch(/^gast-/);
 
@@ -51,7 +51,7 @@ describe('devices', () => {
     const copy = await device(() => journey.browser.newContext(phone));
     copy.page.on('dialog', (dialog) => void dialog.accept());
     await copy.page.goto(journey.server.url);
-    await shown(copy.page, 'disclaimerPage');
+    await visible(copy.page, 'disclaimerPage');
     await copy.page.evaluate((name) => {
       localStorage.setItem('Zandrel_Username', 'Jesse');
       localStorage.setItem('Zandrel_Anonymous_Username', name as string);
@@ -60,19 +60,19 @@ describe('devices', () => {
     await copy.page.reload();
     expect((await automatic).clientAction).toEqual({ method: 'onLoginFailed', data: 'userNotFound' });
     // The client falls back to the device's anonymous identity, which has no account.
-    await shown(copy.page, 'disclaimerPage');
+    await visible(copy.page, 'disclaimerPage');
     // The tablet's anonymous identity played before: no tutorial.
     await copy.page.click('#btnDisclaimerOk');
     await copy.page.click('#btnFromHomeToDashboard');
     await openSettings(copy.page);
-    await shown(copy.page, 'settingsRegisterFirstSection');
+    await visible(copy.page, 'settingsRegisterFirstSection');
     expect(await copy.page.evaluate(() => localStorage.getItem('Zandrel_Username'))).toBe('');
 
     // On the tablet itself only the password logs the user in again.
     await tablet.page.fill('#txtUsernameOrEmail', 'Jesse');
     await tablet.page.fill('#txtPassword', password);
     await tablet.page.click('#btnLogin');
-    await shown(tablet.page, 'findPartnerPage');
+    await visible(tablet.page, 'findPartnerPage');
     await Promise.all([tablet.context.close(), copy.context.close()]);
   });
 
@@ -87,7 +87,7 @@ describe('devices', () => {
     await laptop.page.fill('#txtUsernameOrEmail', 'Iris');
     await laptop.page.fill('#txtPassword', password);
     await laptop.page.click('#btnLogin');
-    await shown(laptop.page, 'findPartnerPage');
+    await visible(laptop.page, 'findPartnerPage');
     await laptop.page.click('#btnFromFindPartnerToHome');
     await laptop.page.click('#btnFromHomeToDashboard');
     const listed = answerTo(laptop.page, 'ListDevices');
@@ -108,13 +108,13 @@ describe('devices', () => {
     const automatic = answerTo(again, 'Login');
     await again.goto(journey.server.url);
     expect((await automatic).clientAction).toEqual({ method: 'onLoginFailed', data: 'userNotFound' });
-    await shown(again, 'disclaimerPage');
+    await visible(again, 'disclaimerPage');
     expect(await again.evaluate(() => localStorage.getItem('Zandrel_Username'))).toBe('');
 
     // The laptop stays logged in.
     await laptop.page.click('#btnFromSettingsToDashboard');
     await openSettings(laptop.page);
-    await shown(laptop.page, 'settingsSections');
+    await visible(laptop.page, 'settingsSections');
     await expect.poll(labels).toEqual(['Computer, Firefox (dit apparaat)']);
     await Promise.all([mobile.context.close(), laptop.context.close()]);
   });

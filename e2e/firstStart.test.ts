@@ -1,10 +1,9 @@
 // A newcomer's first minutes, in a real Chromium at phone size against the real server.
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { phone, recordCalls, useServerAndBrowser } from './journey.ts';
+import { hidden, stateTimeout, visible } from './wait.ts';
 
-const visible = (page: Page, id: string, timeout = 15_000) => page.locator(`#${id}`).waitFor({ state: 'visible', timeout });
-const hidden = (page: Page, id: string, timeout = 15_000) => page.locator(`#${id}`).waitFor({ state: 'hidden', timeout });
 
 describe('first start', () => {
   const journey = useServerAndBrowser();
@@ -26,8 +25,8 @@ describe('first start', () => {
     // Started by the page before the app's script had arrived, sent once, and answered with the login.
     expect(calls).toEqual([{ method: 'AnonymousLogin', params: [null] }]);
     expect(errors).toEqual([]);
-    await page.waitForTimeout(5_600);
-    expect(calls.filter((c) => c.method === '').length).toBeGreaterThanOrEqual(1);
+    // The first poll is due five seconds after the login's answer.
+    await expect.poll(() => calls.filter((c) => c.method === '').length, { timeout: stateTimeout }).toBeGreaterThanOrEqual(1);
 
     await page.reload();
     await visible(page, 'disclaimerPage');
@@ -42,7 +41,7 @@ describe('first start', () => {
     await visible(page, 'disclaimerPage');
     await journey.server.stop();
     await visible(page, 'infConnectionUnavailable', 12_000);
-    expect(await page.locator('#infConnectionUnavailable').textContent()).toContain('Error connecting to the server');
+    expect(await page.locator('#infConnectionUnavailable').innerText()).toBe('Geen verbinding met de server. We proberen het steeds opnieuw.');
     await journey.server.start();
     await hidden(page, 'infConnectionUnavailable', 12_000);
     await page.close();

@@ -59,6 +59,19 @@ const shownWell = (...ids: string[]) => ids.map((id) => ({ id, lifted: true, box
 describe('first-time hints', () => {
   const journey = useServerAndBrowser();
 
+  /** The results page once its hints have gone: from its top, the verdict in view below the menu bar. */
+  async function expectVerdictInView(page: Page): Promise<void> {
+    const view = await page.evaluate(() => {
+      const verdict = document.getElementById('resultMessage')?.getBoundingClientRect();
+      const bar = document.querySelector('#resultsPage > .menuBar')?.getBoundingClientRect();
+      return { scrollY: window.scrollY, top: verdict?.top ?? -1, bottom: verdict?.bottom ?? -1, barBottom: bar?.bottom ?? -1, height: window.innerHeight };
+    });
+    expect(view.scrollY, 'scrolled').toBe(0);
+    expect(view.top, 'verdict under the menu bar').toBeGreaterThanOrEqual(view.barBottom);
+    expect(view.bottom, 'verdict in the window').toBeLessThanOrEqual(view.height);
+    expect(await page.locator('#resultMessage span:visible').count()).toBe(1);
+  }
+
   it('come one by one, a tap moves on, and once seen they do not come back', { timeout: 180_000 }, async () => {
     const { browser, server } = journey;
     const phoneA = await browser.newContext(phone);
@@ -86,6 +99,7 @@ describe('first-time hints', () => {
 
     await playAgainstComputer(page);
     expect(await readEachHint(page)).toEqual(shownWell('hint7', 'hint8', 'hint9'));
+    await expectVerdictInView(page);
     await expect.poll(() => reports().length).toBe(9);
 
     await page.reload();
@@ -120,7 +134,7 @@ describe('first-time hints', () => {
     await phoneB.close();
   });
 
-  it.each([240, 640])('at %i pixels wide stand readable and wholly in the window too', async (width) => {
+  it.each([240, 640, 1280])('at %i pixels wide stand readable and wholly in the window too, and leave the page at its top', async (width) => {
     const context = await journey.browser.newContext({ ...phone, viewport: { width, height: 740 } });
     const page = await context.newPage();
     await startOnNewDevice(page, journey.server);
@@ -129,6 +143,7 @@ describe('first-time hints', () => {
     expect(await readEachHint(page)).toEqual(shownWell('hint1', 'hint4', 'hint5'));
     await playAgainstComputer(page);
     expect(await readEachHint(page)).toEqual(shownWell('hint7', 'hint8', 'hint9'));
+    await expectVerdictInView(page);
     await context.close();
   });
 });

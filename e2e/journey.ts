@@ -1,7 +1,8 @@
 // What every journey file starts with: the real server and a Chromium of its own, with phones of one size.
 import type { Browser, Locator, Page, Request } from 'playwright-core';
-import { afterAll, beforeAll } from 'vitest';
-import { launchBrowser } from './browser.ts';
+import { afterAll, beforeAll, expect } from 'vitest';
+import { launchBrowser } from '../tools/chromium.ts';
+import { expectAccessible } from './accessible.ts';
 import { freePort, GameServer, type GameServerOptions } from './server.ts';
 
 /** The password every journey's users register with. */
@@ -61,6 +62,26 @@ export async function tapAwayHintsOn(page: Page): Promise<void> {
   await page.addLocatorHandler(hintBox(page), () => page.locator('#overviewTopLayer').click(), { noWaitAfter: true });
 }
 
+/**
+ * Waits, at most `timeout` ms, until the page's service worker is active, and fails saying how far it
+ * got: a worker whose install failed never activates, and an unbounded wait would hang the journey.
+ */
+export async function waitForServiceWorker(page: Page, timeout = 30_000): Promise<void> {
+  const state = () =>
+    page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.getRegistration();
+      const worker = registration?.active ?? registration?.waiting ?? registration?.installing;
+      return worker?.state ?? 'not registered';
+    });
+  let last = '';
+  await expect
+    .poll(async () => (last = await state()), { timeout, interval: 100, message: `the service worker did not activate within ${timeout} ms` })
+    .toBe('activated')
+    .catch((failure: unknown) => {
+      throw new Error(`the service worker did not activate within ${timeout} ms (last state: ${last})`, { cause: failure });
+    });
+}
+
 /** A first start on a new device, through the disclaimer and past the tutorial, to the home page. */
 export async function startOnNewDevice(page: Page, server: GameServer): Promise<void> {
   page.on('dialog', (dialog) => void dialog.accept());
@@ -93,6 +114,18 @@ export async function askForGameOfFiveRounds(page: Page): Promise<void> {
   await page.click('#numberOfRoundSection .roundsChoice >> text="5"');
   await page.locator('#profilesList li').first().click();
   await page.click('#btnStartGame');
+}
+
+/** From the find-partner page: a game invitation to the user of that name, ending on the dashboard. */
+export async function inviteByName(page: Page, name: string): Promise<void> {
+  await page.click('#btnFindBuddyByUsernameOrEmail');
+  await page.fill('#findPartnerByUsernameOrEmailFilter', name);
+  await page.click('#btnSearchForFilterUsernameOrEmail');
+  await page.locator('#searchResultsList li', { hasText: name }).waitFor();
+  await expectAccessible(page, 'search results');
+  await page.click('#btnSubmitSelectedBuddyFromSearchFilter');
+  await askForGameOfFiveRounds(page);
+  await page.locator('#dashboardPage').waitFor();
 }
 
 /** From the home page: a game of five rounds against the computer, set up, up to its role announcement. */

@@ -5,11 +5,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { phone, useServerAndBrowser } from './journey.ts';
+import { phone, useServerAndBrowser, waitForServiceWorker } from './journey.ts';
 import { freePort, GameServer } from './server.ts';
+import { hidden, visible } from './wait.ts';
 
-const visible = (page: Page, id: string, timeout = 15_000) => page.locator(`#${id}`).waitFor({ state: 'visible', timeout });
-const hidden = (page: Page, id: string, timeout = 15_000) => page.locator(`#${id}`).waitFor({ state: 'hidden', timeout });
 
 /** Whether each answer to Execute came from the worker, in order. */
 function executeAnswers(page: Page): boolean[] {
@@ -20,16 +19,12 @@ function executeAnswers(page: Page): boolean[] {
   return fromWorker;
 }
 
-/** The first start, online, until the worker has kept the build's files. */
+/** The first start, online, until the worker has kept the build's files: a bounded wait, failing clearly. */
 async function firstStart(context: BrowserContext, url: string): Promise<Page> {
   const page = await context.newPage();
   await page.goto(url);
   await visible(page, 'disclaimerPage');
-  await page.evaluate(async () => {
-    const registration = await navigator.serviceWorker.ready;
-    const worker = registration.active;
-    if (worker && worker.state !== 'activated') await new Promise((done) => worker.addEventListener('statechange', done));
-  });
+  await waitForServiceWorker(page);
   return page;
 }
 
@@ -44,9 +39,12 @@ function nextBuild(dir: string): void {
   writeFileSync(worker, readFileSync(worker, 'utf8').replace(/"[0-9a-f]{16}"/, '"0000000000000002"'));
 }
 
+/** The kept app, started without a connection: the splash, and a Dutch banner that says what to do. */
 async function expectShellWithBanner(page: Page): Promise<void> {
   await visible(page, 'infConnectionUnavailable');
-  expect(await page.locator('#infConnectionUnavailable').textContent()).toBe('Error connecting to the server');
+  expect(await page.locator('#infConnectionUnavailable').innerText()).toBe(
+    'Geen verbinding met de server. We proberen het steeds opnieuw.\nStaat je wifi of mobiele data aan? Zet die aan of zoek een plek met bereik: het spel start vanzelf zodra er verbinding is.',
+  );
   expect(await page.locator('#splash img').isVisible()).toBe(true);
   expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
 }

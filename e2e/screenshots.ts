@@ -6,7 +6,7 @@ import { createServer, type Server } from 'node:http';
 import { extname, join, normalize } from 'node:path';
 import type { Page } from 'playwright-core';
 import { aboutText, privacyText, tutorialScreens } from '../client/src/texts/index.ts';
-import { launchBrowser } from './browser.ts';
+import { launchBrowser } from '../tools/chromium.ts';
 
 const dist = join(import.meta.dirname, '..', 'client', 'dist');
 const outDir = process.argv[2] ?? '/tmp/look';

@@ -1,15 +1,34 @@
-// A parent looks at the settings without an account, registers, switches the turn mails on, asks for
-// their data and deletes the account, in a real Chromium at phone size against the real server.
+// A parent looks at the settings without an account, registers, confirms the address from the mail,
+// switches the turn mails on, asks for their data and deletes the account, in a real Chromium at phone size against the real server.
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { decodeQuotedPrintable } from '../server/test/helpers/smtp.ts';
 import { phone, useServerAndBrowser } from './journey.ts';
+import { visible } from './wait.ts';
 
 /** What axe finds wrong on the settings page, by rule. */
 const violations = async (page: Page) =>
   (await new AxeBuilder({ page }).include('#settingsPage').analyze()).violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(' ')}`);
 
-const shown = (page: Page, id: string) => page.locator(`#${id}`).waitFor({ state: 'visible', timeout: 15_000 });
+/** The link of the confirmation mail that the server wrote to its outbox folder, once it is there. */
+async function confirmationLink(outboxDir: string): Promise<string> {
+  let link: string | undefined;
+  await expect
+    .poll(
+      () => {
+        const mails = existsSync(outboxDir) ? readdirSync(outboxDir).map((file) => decodeQuotedPrintable(readFileSync(join(outboxDir, file), 'utf8'))) : [];
+        link = mails.flatMap((mail) => /https?:\/\/\S+\/bevestig\?token=[\w-]+/.exec(mail) ?? [])[0];
+        return link;
+      },
+      { timeout: 15_000 },
+    )
+    .toBeDefined();
+  return link as string;
+}
+
 
 /** From the disclaimer through the tutorial and the home page to the settings, by the main menu. */
 async function toSettings(page: Page): Promise<void> {
@@ -18,7 +37,7 @@ async function toSettings(page: Page): Promise<void> {
   await page.click('#btnFromHomeToDashboard');
   await page.click('#btnMenu');
   await page.click('.mainMenuEntry >> text="Instellingen"');
-  await shown(page, 'settingsPage');
+  await visible(page, 'settingsPage');
 }
 
 describe('settings', () => {
@@ -33,9 +52,9 @@ describe('settings', () => {
       void dialog.accept();
     });
     await page.goto(journey.server.url);
-    await shown(page, 'disclaimerPage');
+    await visible(page, 'disclaimerPage');
     await toSettings(page);
-    await shown(page, 'settingsRegisterFirstSection');
+    await visible(page, 'settingsRegisterFirstSection');
     expect(await page.locator('#btnDeleteAccount').isVisible()).toBe(false);
     expect(await violations(page)).toEqual([]);
 
@@ -44,10 +63,21 @@ describe('settings', () => {
     await page.fill('#txtEmail', 'marloes@example.nl');
     await page.fill('#txtRegisterPassword', 'een-lange-zin-als-wachtwoord');
     await page.click('#btnRegister');
-    await shown(page, 'disclaimerPage');
+    await visible(page, 'disclaimerPage');
     await toSettings(page);
-    await shown(page, 'settingsSections');
+    await visible(page, 'settingsSections');
+    // Until the address is confirmed the page says why the turn mails cannot be switched on.
+    await visible(page, 'confirmEmailSection');
+    expect(await page.isDisabled('#chkTurnMails')).toBe(true);
     expect(await violations(page)).toEqual([]);
+    const confirmPage = await context.newPage();
+    await confirmPage.goto(await confirmationLink(journey.server.outboxDir));
+    await confirmPage.click('button[type="submit"]');
+    await confirmPage.locator('text=Je e-mailadres is bevestigd.').waitFor();
+    await confirmPage.close();
+    // The next poll tells the page.
+    await page.locator('#confirmEmailSection').waitFor({ state: 'hidden', timeout: 15_000 });
+    expect(await page.isDisabled('#chkTurnMails')).toBe(false);
 
     // Off until switched on; the row is the control to tap, and the server keeps the choice.
     expect(await page.isChecked('#chkTurnMails')).toBe(false);
@@ -57,7 +87,7 @@ describe('settings', () => {
     await page.click('#btnFromSettingsToDashboard');
     await page.click('#btnMenu');
     await page.click('.mainMenuEntry >> text="Instellingen"');
-    await shown(page, 'settingsSections');
+    await visible(page, 'settingsSections');
     expect(await page.isChecked('#chkTurnMails')).toBe(true);
 
     await page.click('#btnRequestMyData');
@@ -66,7 +96,7 @@ describe('settings', () => {
     await page.fill('#txtDeleteAccountPassword', 'een-lange-zin-als-wachtwoord');
     await page.click('#btnDeleteAccount');
     await expect.poll(() => dialogs).toContain('Je account en alles wat we over je bewaarden zijn verwijderd.');
-    await shown(page, 'disclaimerPage');
+    await visible(page, 'disclaimerPage');
     expect(dialogs).toContain('Weet je zeker dat je je account wilt verwijderen? Je spellen, vrienden en gegevens worden gewist.');
     expect(await page.evaluate(() => localStorage.getItem('Zandrel_Username'))).toBe('');
 
@@ -75,7 +105,7 @@ describe('settings', () => {
     await page.click('#btnFromHomeToDashboard');
     await page.click('#btnMenu');
     await page.click('.mainMenuEntry >> text="Instellingen"');
-    await shown(page, 'settingsRegisterFirstSection');
+    await visible(page, 'settingsRegisterFirstSection');
     await context.close();
   });
 });

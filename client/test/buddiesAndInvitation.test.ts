@@ -47,8 +47,11 @@ describe('the buddy list management page', () => {
     const client = await withBuddies([]);
     client.z.navigation.showOnly('buddyListManagementPage');
     expect(client.control('lblNoBuddiesForManagement').hidden).toBe(false);
-    expect(client.control('lblNoBuddiesForManagement').textContent).toBe('Je hebt nog niemand aan je buddylijst toegevoegd.');
+    expect(client.control('lblNoBuddiesForManagement').textContent).toBe('Je hebt nog niemand op je vriendenlijst. Speel je tegen iemand? Tik dan in het speloverzicht op het hartje bij dat spel: zo komt die persoon op je vriendenlijst.');
     expect(client.control('buddyListManagementContainer').hidden).toBe(true);
+    // The page keeps its title with an empty list.
+    const title = client.control('buddyListManagementPage').querySelector('h1');
+    expect([title?.textContent, title?.closest('[hidden]')]).toEqual(['Vriendenlijst', null]);
   });
 
   it.each([false, true])('choosing two and clearing one keeps remove enabled; clearing both disables it (touch %s)', async (touch) => {
@@ -60,7 +63,7 @@ describe('the buddy list management page', () => {
     expect(chosen(client)).toEqual([true, true, false]);
     client.press(first!);
     expect(chosen(client)).toEqual([false, true, false]);
-    expect(rows(client).map((row) => row.getAttribute('aria-pressed'))).toEqual(['false', 'true', 'false']);
+    expect(rows(client).map((row) => row.querySelector('[aria-pressed]')?.getAttribute('aria-pressed'))).toEqual(['false', 'true', 'false']);
     expect(isDisabled(client, 'btnBuddyListManagementRemoveUser')).toBe(false);
     client.press(second!);
     expect(isDisabled(client, 'btnBuddyListManagementRemoveUser')).toBe(true);

@@ -68,10 +68,13 @@ describe('placing the games', () => {
     [4, 9, 'mole', undefined],
     [0, 1, 'educator', 'receivedInvitationsList'],
     [3, 1, 'mole', 'receivedInvitationsList'],
+    [3, 1, 'mole', 'opponentTurnGamesList', { invitationSent: true }],
+    [4, 1, 'educator', 'opponentTurnGamesList', { invitationSent: true }],
+    [3, 1, 'educator', 'receivedInvitationsList', { invitationSent: false }],
     [1, 5, 'educator', undefined],
-  ] as const)('mode %i, state %i, local %s: %s', async (gameMode, state, role, list) => {
+  ] as [number, number, 'educator' | 'mole', string | undefined, Partial<GameRecord>?][])('mode %i, state %i, local %s: %s %j', async (gameMode, state, role, list, extra = {}) => {
     // A state outside the table arrives as the server sends it; the type does not know it.
-    const game = gameRecord({ gameId: 12, gameMode, state: state as GameRecord['state'], localUser: { username: 'gast-7-a1b2c3', role, gender: 'female' } });
+    const game = gameRecord({ gameId: 12, gameMode: gameMode as GameRecord['gameMode'], state: state as GameRecord['state'], localUser: { username: 'gast-7-a1b2c3', role, gender: 'female' }, ...extra });
     const client = await onDashboard([game]);
     const expected = Object.fromEntries(lists.map((name) => [name, name === list ? [12] : []]));
     expect(placement(client)).toEqual(expected);
@@ -135,7 +138,7 @@ describe('drawing the lists again', () => {
     // Still the least recent, so still first.
     expect(placement(client).ownTurnGamesList).toEqual([1, 4, 5]);
     const row = rowOf(client, 'ownTurnGamesList');
-    expect(part(row, 'lastActivity').textContent).toBe('1h');
+    expect(part(row, 'lastActivity').textContent).toBe('1 uur');
     const changedRows = new Set(changes().map((change) => (change.target as Element).closest?.('li') ?? change.target));
     expect([...changedRows]).toEqual([row]);
     for (const id of [2, 3, 4, 5]) expect(rowsById(client).get(id)).toBe(before.get(id));
@@ -189,10 +192,11 @@ describe('a game row', () => {
     [0, undefined],
     [1, undefined],
     [2, undefined],
-    [3, '(mole)'],
-    [4, '(mole)'],
-  ] as const)('mode %i shows the opponent role %s', async (gameMode, text) => {
-    const client = await onDashboard([gameRecord({ gameMode, state: 6, opponent: sanne })]);
+    [3, '(mol)'],
+    [4, '(mol)'],
+    [3, '(opvoeder)', 'educator'],
+  ] as const)('mode %i shows the opponent role %s', async (gameMode, text, opponentRole: 'educator' | 'mole' = 'mole') => {
+    const client = await onDashboard([gameRecord({ gameMode, state: 6, opponent: { ...sanne, role: opponentRole } })]);
     const role = part(rowOf(client, 'ownTurnGamesList'), 'opponentRole');
     expect(role.hidden).toBe(text === undefined);
     if (text) expect(role.textContent).toBe(text);
@@ -232,7 +236,7 @@ describe('a game row', () => {
       gameRecord({ gameId: 1, lastActivity: startTime - 2 * 86_400_000 }),
       gameRecord({ gameId: 2, lastActivity: startTime - 90_000 }),
     ]);
-    expect(rowsOf(client, 'ownTurnGamesList').map((row) => part(row, 'lastActivity').textContent)).toEqual(['2d', '1m']);
+    expect(rowsOf(client, 'ownTurnGamesList').map((row) => part(row, 'lastActivity').textContent)).toEqual(['2 dagen', '1 min']);
   });
 
   it.each([false, true])('a tap (touch %s) opens the game and switches off the other rows of its list only', async (touch) => {
@@ -321,6 +325,49 @@ describe('a waiting request for a random opponent', () => {
   });
 });
 
+describe('a sent invitation', () => {
+  const sent = multiplayer({ gameId: 41, state: 1, invitationSent: true, lastActivity: startTime - 5 * 60_000, opponent: { ...sanne, username: 'jan' } });
+
+  it('is listed under the opponent\'s turn with the invitee and its age, without role or favourite button, and a tap opens nothing', async () => {
+    const client = await onDashboard([sent], { touch: true });
+    const row = rowOf(client, 'opponentTurnGamesList');
+    expect(part(row, 'opponentName').textContent).toBe('Uitnodiging aan jan');
+    expect(part(row, 'lastActivity').textContent).toBe('5 min');
+    expect(part(row, 'opponentRole').hidden).toBe(true);
+    expect(part(row, 'favouriteButton').hidden).toBe(true);
+    expect(part(row, 'abandonButton').getAttribute('aria-label')).toBe('Uitnodiging intrekken');
+    expect(placement(client).receivedInvitationsList).toEqual([]);
+    client.press(row);
+    expect(client.currentPage()).toBe('dashboardPage');
+  });
+
+  it.each([
+    [1, [[41, 7]]],
+    [2, []],
+  ] as const)('is withdrawn with finishGame once confirmed (button %i), and leaves the list with the answer', async (button, calls) => {
+    const client = await onDashboard([sent], { touch: true });
+    client.shell.nativeConfirmAnswer = button;
+    client.server.script('FinishGame', { ...delta([], [41]), clientAction: { method: 'onGameFinished', data: 41 } });
+    client.press(part(rowOf(client, 'opponentTurnGamesList'), 'abandonButton'));
+    await client.flush();
+    expect(client.shell.confirms).toEqual([
+      { message: 'Weet je zeker dat je je uitnodiging aan jan wilt intrekken?', title: 'Let op', buttonLabels: 'Intrekken,Annuleer', native: true },
+    ]);
+    expect(client.server.requestsOf('FinishGame').map((r) => r.params)).toEqual(calls);
+    expect(placement(client).opponentTurnGamesList).toEqual(calls.length > 0 ? [] : [41]);
+  });
+
+  it('becomes a game row that opens the game once the invitee joins', async () => {
+    const client = await onDashboard([sent], { touch: true });
+    await client.answerPoll(delta([multiplayer({ gameId: 41, state: 2, localUser: { username: 'gast-7-a1b2c3', role: 'educator', gender: 'female' }, opponent: { ...sanne, username: 'jan' } })]));
+    const row = rowOf(client, 'opponentTurnGamesList');
+    expect(part(row, 'opponentName').textContent).toBe('jan');
+    expect(part(row, 'abandonButton').getAttribute('aria-label')).toBe('Spel afbreken');
+    client.press(row);
+    expect(client.currentPage()).toBe('gameboardPage');
+  });
+});
+
 describe('a received invitation', () => {
   const invitation = multiplayer({ gameId: 21, state: 1, opponent: { ...sanne, username: 'jan' } });
 
@@ -354,12 +401,17 @@ describe('a received invitation', () => {
 
 describe('formatLastActivity', () => {
   it.each([
-    [0, '0m'],
-    [3_599_999, '59m'],
-    [3_600_000, '1h'],
-    [86_399_999, '23h'],
-    [86_400_000, '1d'],
-    [3 * 86_400_000, '3d'],
+    [0, 'zojuist'],
+    [59_999, 'zojuist'],
+    [60_000, '1 min'],
+    [5 * 60_000, '5 min'],
+    [3_599_999, '59 min'],
+    [3_600_000, '1 uur'],
+    [3 * 3_600_000, '3 uur'],
+    [86_399_999, '23 uur'],
+    [86_400_000, '1 dag'],
+    [2 * 86_400_000, '2 dagen'],
+    [3 * 86_400_000, '3 dagen'],
   ])('%i ms ago: %s', (elapsed, text) => {
     expect(formatLastActivity(startTime - elapsed, startTime)).toBe(text);
   });

@@ -96,7 +96,7 @@ describe('the buddy list for inviting', () => {
   it('without buddies shows only the label', async () => {
     const client = await onBuddyList({ favorites: [] });
     expect(shown(client, 'lblNoBuddiesForSelect')).toBe(true);
-    expect(client.control('lblNoBuddiesForSelect').textContent).toBe('Je hebt nog niemand aan je buddylijst toegevoegd');
+    expect(client.control('lblNoBuddiesForSelect').textContent).toBe('Je hebt nog niemand op je vriendenlijst. Speel je tegen iemand? Tik dan in het speloverzicht op het hartje bij dat spel: zo komt die persoon op je vriendenlijst.');
     expect([shown(client, 'buddyList'), shown(client, 'btnInviteSelectedBuddyFromBuddyList')]).toEqual([false, false]);
   });
 

@@ -18,6 +18,34 @@ const allGameboardHintsUnseen = {
   scenarioListSection: false,
 };
 
+describe('whose turn it is, in the menu bar', () => {
+  const overview = (educatorEndedRound: boolean, moleEndedRound: boolean) => ({ tip: 'Tip', feedbackForEducator: 'Goed', feedbackForMole: 'Slim', educatorEndedRound, moleEndedRound });
+  it.each([
+    // the game, as the mole (sanne is the educator) → the text, undefined: none
+    ['the mole chooses a situation', moleGame({ state: 2 }), 'Jij bent aan de beurt'],
+    ['the educator answers', moleGame({ state: 3 }), 'sanne is aan de beurt'],
+    ['the mole chooses the child\'s reaction', moleGame({ state: 4, gameMode: 4 }), 'Jij bent aan de beurt'],
+    ['the round\'s end, nobody has closed it', moleGame({ state: 6, overview: overview(false, false) }), 'Jij bent aan de beurt'],
+    ['the round\'s end, the mole has closed it', moleGame({ state: 7, overview: overview(false, true) }), 'sanne is aan de beurt'],
+    ['the round\'s end, the educator has closed it', moleGame({ state: 7, overview: overview(true, false) }), 'Jij bent aan de beurt'],
+    ['a game against the computer', educatorGame({ state: 3, gameMode: 1 }), undefined],
+  ])('%s: %s', async (_case, game, text) => {
+    const client = await onGameboard(game);
+    const label = client.control('lblTurn');
+    expect(label.hidden).toBe(text === undefined);
+    if (text) expect(label.textContent).toBe(text);
+    // A live region: a screen reader hears the turn change.
+    expect(label.getAttribute('role')).toBe('status');
+  });
+
+  it('follows the game at the next answer, the name written as text', async () => {
+    const client = await onGameboard(moleGame({ state: 2, opponent: { username: '<i>sanne</i>', role: 'educator', gender: 'female' } }));
+    await client.answerPoll(delta([moleGame({ state: 3, opponent: { username: '<i>sanne</i>', role: 'educator', gender: 'female' } })]));
+    expect(client.control('lblTurn').textContent).toBe('<i>sanne</i> is aan de beurt');
+    expect(client.control('lblTurn').children).toHaveLength(0);
+  });
+});
+
 describe('the gameboard round counter and waiting view', () => {
   it.each([
     ['an educator in state 2, round 1', educatorGame({ gameMode: 3, currentRound: 1 }), 'Ronde 1 van 10'],
@@ -220,14 +248,15 @@ describe('the face toggle', () => {
 });
 
 describe('the gameboard without sight or mouse', () => {
-  it('takes a choice from the keyboard: each item is a focusable button, and Enter sends it', async () => {
-    const client = await onGameboard(educatorGame({ gameId: 5, state: 3, scenarioDescription: 'Jan huilt', answers: choices }));
-    const items = [...client.control('answerList').children] as HTMLElement[];
-    expect(items.map((item) => [item.getAttribute('role'), item.tabIndex])).toEqual([
-      ['button', 0],
-      ['button', 0],
+  it.each([false, true])('takes a choice from the keyboard: each item holds a native button, whose click from a key sends it (touch %s)', async (touch) => {
+    const client = await onGameboard(educatorGame({ gameId: 5, state: 3, scenarioDescription: 'Jan huilt', answers: choices }), { touch });
+    const buttons = [...client.control('answerList').children].map((item) => item.querySelector('button'));
+    expect(buttons.map((button) => [button?.type, button?.textContent])).toEqual([
+      ['button', 'Het kind wil niet eten'],
+      ['button', '<b>Bedtijd</b>'],
     ]);
-    items[1]!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
+    // Enter or Space on a focused button is a click without a pointer (detail 0).
+    buttons[1]?.dispatchEvent(new MouseEvent('click', { bubbles: true, detail: 0 }));
     expect(paramsOf(client, 'SelectAnswer')).toEqual([[7, 5, 12]]);
   });
 

@@ -144,6 +144,25 @@ describe('the hints buttons run the chain', () => {
     ]);
   });
 
+  it('the page stands where it stood before the hints once they close: a page that arrived with them shows from its top', async () => {
+    const client = await withGames([finished]);
+    client.z.hintController.hintsViewed = { resultMessage: false, resultsPageScore: false };
+    client.z.navigation.showOnly('resultsPage', { id: 1 });
+    expect(shownHint(client)).toBe('hint7');
+    // As the overlay does to bring a hint and its control into view.
+    window.scrollTo(0, 93);
+    client.press('overviewTopLayer');
+    window.scrollTo(0, 140);
+    expect(tapThrough(client)).toEqual(['hint8']);
+    expect(window.scrollY).toBe(0);
+
+    window.scrollTo(0, 30);
+    client.press('btnResultPageHints');
+    window.scrollTo(0, 200);
+    tapThrough(client);
+    expect(window.scrollY).toBe(30);
+  });
+
   it('a chain started while another hint is up replaces it, with no hint left selected or lifted twice', async () => {
     const client = await onGameboard(answering(), { hints: { answerListSection: false } });
     client.z.hintController.showHint('hint1', false);
@@ -220,8 +239,8 @@ describe('placing the explanation box and scrolling to it', () => {
     expect(box.style.top).toBe('400px');
     // The lowest panel ends below the window, so the page scrolls to the box, leaving a little room.
     expect(window.scrollY).toBe(392);
-    client.press('overviewTopLayer');
-    // Page coordinates: the situation panel at the window's top stands 392 px down the page.
+    // Page coordinates: the situation panel at the window's top stands 392 px down the page (the next
+    // hint replaces this one without closing the overlay, which would put the page back).
     client.z.hintController.showHint('hint4', true);
     expect(box.style.top).toBe('392px');
   });

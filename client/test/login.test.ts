@@ -24,7 +24,7 @@ describe('routing after a login answer', () => {
     ['onUserLoggedIn', named, true, 0, 'findPartnerPage', undefined],
     ['onUserLoggedIn', named, true, 4, 'findPartnerPage', undefined],
     ['onUserLoggedIn', named, false, 3, 'disclaimerPage', undefined],
-    ['onLoginFailed', 'userNotFound', true, 3, 'loginPage', 'No user with the specified username or email was found.'],
+    ['onLoginFailed', 'userNotFound', true, 3, 'loginPage', 'Gebruikersnaam of wachtwoord klopt niet.'],
     ['onLoginFailed', 'userAlreadyLoggedIn', true, 4, 'loginPage', 'Iemand met dezelfde gebruikersnaam is al ingelogd.'],
     ['goToLoginPage', null, false, undefined, 'loginPage', undefined],
   ] as const)('%s %j, set-up %s, mode %s → %s', async (answer, data, setUp, mode, next, message) => {
@@ -46,6 +46,24 @@ describe('routing after a login answer', () => {
     expect(client.currentPage()).toBe('homePage');
     expect(client.shell.messages()).toEqual([]);
     expect(client.server.last().method).toBe('AnonymousLogin');
+  });
+});
+
+describe('a failed login on the login page', () => {
+  it('says so in Dutch and keeps the name as typed, for another try at the password', async () => {
+    const client = await bootLoggedIn();
+    await settingUp(client, true, 3);
+    client.z.navigation.showOnly('loginPage');
+    client.server.script('Login', action('onLoginFailed', 'userNotFound'));
+    const name = client.control<HTMLInputElement>('txtUsernameOrEmail');
+    const password = client.control<HTMLInputElement>('txtPassword');
+    name.value = 'sanne';
+    password.value = 'verkeerd-wachtwoord';
+    client.press('btnLogin');
+    await client.flush();
+    expect(client.shell.messages()).toEqual(['Gebruikersnaam of wachtwoord klopt niet.']);
+    expect(client.currentPage()).toBe('loginPage');
+    expect([name.value, password.value]).toEqual(['sanne', '']);
   });
 });
 

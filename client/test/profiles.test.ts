@@ -75,7 +75,7 @@ describe('the profile list', () => {
     client.press(row(client, 2));
     expect(chosenNames(client)).toEqual(['Lotte (14 jaar)']);
     // Screen readers hear the same: only the chosen row is pressed.
-    expect(rows(client).map((r) => r.getAttribute('aria-pressed'))).toEqual(['false', 'false', 'true']);
+    expect(rows(client).map((r) => r.querySelector('[aria-pressed]')?.getAttribute('aria-pressed'))).toEqual(['false', 'false', 'true']);
   });
 
   it('the profile of the last game is chosen again on the next visit, while it is in the list', async () => {

@@ -103,6 +103,8 @@ describe('the poll', () => {
     await client.advance(5000);
     expect(banner.hidden).toBe(false);
     expect(client.currentPage()).toBe('disclaimerPage');
+    // With a page on screen the one line is enough; the advice is for a start without any connection.
+    expect(client.control('lblConnectionAdvice').hidden).toBe(true);
     await client.advance(4999);
     expect(methods(client)).toEqual(['AnonymousLogin', '']);
     await client.advance(1);

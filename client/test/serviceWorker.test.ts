@@ -1,7 +1,7 @@
 // Which requests the service worker answers, which caches it clears, and where it is registered.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { registerServiceWorker, serviceWorkerFor, type Surroundings } from '../src/platform/serviceWorker.ts';
-import { cacheName, outdatedCaches, routeFor, type Route } from '../src/serviceWorker/routes.ts';
+import { cacheName, keepAll, outdatedCaches, pageAnswer, routeFor, type Route } from '../src/serviceWorker/routes.ts';
 
 const origin = 'https://spel.example.nl';
 const kept = new Set([`${origin}/`, `${origin}/assets/index-Ab12.js`, `${origin}/icons/icon-192.png`]);
@@ -12,18 +12,81 @@ describe('routes', () => {
     ['a POST to a kept address', 'POST', 'cors', `${origin}/assets/index-Ab12.js`, 'untouched'],
     ['the start of the app', 'GET', 'navigate', `${origin}/`, 'page'],
     ['a link into the app', 'GET', 'navigate', `${origin}/?spel=12`, 'page'],
+    ['the page a password-reset mail opens', 'GET', 'navigate', `${origin}/wachtwoord?token=abc`, 'untouched'],
+    ['the page a confirmation mail opens', 'GET', 'navigate', `${origin}/bevestig?token=abc`, 'untouched'],
+    ['the do-not-mail page', 'GET', 'navigate', `${origin}/geen-mail?adres=x`, 'untouched'],
+    ['the page that switches turn mails off', 'GET', 'navigate', `${origin}/geen-beurtmail?id=1`, 'untouched'],
     ['a file of this build', 'GET', 'no-cors', `${origin}/assets/index-Ab12.js`, 'kept'],
     ['an icon', 'GET', 'no-cors', `${origin}/icons/icon-192.png`, 'kept'],
     ['a file of another build', 'GET', 'no-cors', `${origin}/assets/index-Zz99.js`, 'untouched'],
     ['the health check', 'GET', 'cors', `${origin}/healthz`, 'untouched'],
     ['another site', 'GET', 'no-cors', 'https://elders.example.nl/assets/index-Ab12.js', 'untouched'],
   ])('%s (%s, %s) is %s', (_case, method, mode, url, route) => {
-    expect(routeFor({ method, mode, url }, kept)).toBe(route);
+    expect(routeFor({ method, mode, url }, kept, `${origin}/`)).toBe(route);
+  });
+
+  const keptPage = new Response('de bewaarde pagina');
+
+  it.each([
+    ['a page that is fine', 200],
+    ['a used reset link', 404],
+    ['an expired link', 410],
+    ['a server in trouble', 500],
+    ['a proxy without its server', 503],
+  ])('%s: the answer of the server (%i) reaches the page', async (_case, status) => {
+    const answer = new Response('van de server', { status });
+    expect(await pageAnswer(() => Promise.resolve(answer), () => Promise.resolve(keptPage))).toBe(answer);
+  });
+
+  it('stands in with the kept page only when no answer comes, and fails as the network did without one', async () => {
+    const offline = () => Promise.reject(new TypeError('Failed to fetch'));
+    expect(await pageAnswer(offline, () => Promise.resolve(keptPage))).toBe(keptPage);
+    await expect(pageAnswer(offline, () => Promise.resolve(undefined))).rejects.toThrow('Failed to fetch');
   });
 
   it('clears the caches of earlier builds only, and leaves other caches alone', () => {
     const current = cacheName('b2');
     expect(outdatedCaches([cacheName('a1'), current, 'iets-anders', cacheName('c3')], current)).toEqual([cacheName('a1'), cacheName('c3')]);
+  });
+});
+
+describe('keeping the files at install', () => {
+  /** A cache whose files fail the given number of times before they are kept. */
+  function flakyCache(failures: Record<string, number>, alreadyKept: string[] = []) {
+    const tries: string[] = [];
+    const keptPaths = new Set(alreadyKept);
+    return {
+      tries,
+      keptPaths,
+      isKept: (path: string) => Promise.resolve(keptPaths.has(path)),
+      keep: (path: string) => {
+        tries.push(path);
+        const left = failures[path] ?? 0;
+        if (left > 0) {
+          failures[path] = left - 1;
+          return Promise.reject(new TypeError(`${path}: Failed to fetch`));
+        }
+        keptPaths.add(path);
+        return Promise.resolve();
+      },
+    };
+  }
+
+  it('tries a file that failed again, and keeps every file', async () => {
+    const cache = flakyCache({ 'b.js': 2 });
+    await keepAll(['./', 'a.css', 'b.js'], cache, { pauseMs: 1 });
+    expect([...cache.keptPaths].sort()).toEqual(['./', 'a.css', 'b.js']);
+    expect(cache.tries.filter((path) => path === 'b.js')).toHaveLength(3);
+  });
+
+  it('fails the install when a file keeps failing, and a later install fetches only what is missing', async () => {
+    const cache = flakyCache({ 'b.js': 5 });
+    await expect(keepAll(['a.css', 'b.js'], cache, { pauseMs: 1 })).rejects.toThrow('b.js: Failed to fetch');
+    expect(cache.tries.filter((path) => path === 'b.js')).toHaveLength(3);
+
+    const again = flakyCache({}, [...cache.keptPaths]);
+    await keepAll(['a.css', 'b.js'], again, { pauseMs: 1 });
+    expect(again.tries).toEqual(['b.js']);
   });
 });
 

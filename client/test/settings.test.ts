@@ -115,6 +115,55 @@ describe('the settings page', () => {
     });
   });
 
+  describe('an address not yet confirmed', () => {
+    const resent = 'We hebben de bevestiging opnieuw gestuurd naar sanne@example.nl. Open de link in die e-mail.';
+    async function unconfirmed(touch = false): Promise<Client> {
+      const client = await onSettings({ touch });
+      await client.answerPoll(action('onUserLoggedIn', loginResult({ username: 'Sanne', emailConfirmed: false })));
+      client.z.navigation.showOnly('settingsPage');
+      return client;
+    }
+    const addressState = (client: Client) => ({
+      section: shown(client, 'confirmEmailSection'),
+      why: shown(client, 'lblTurnMailsUnconfirmed'),
+      boxDisabled: client.control<HTMLInputElement>('chkTurnMails').disabled,
+    });
+
+    it('says why turn mails cannot be switched on yet, and offers to send the confirmation again', async () => {
+      const client = await unconfirmed();
+      expect(addressState(client)).toEqual({ section: true, why: true, boxDisabled: true });
+      expect(client.control('confirmEmailSection').textContent).toContain('Je e-mailadres is nog niet bevestigd.');
+      expect(client.control('btnResendConfirmation').textContent).toBe('Stuur de bevestiging opnieuw');
+      expect(client.control('lblTurnMailsUnconfirmed').textContent).toBe('Dit kun je aanzetten zodra je e-mailadres is bevestigd.');
+    });
+
+    it('sends the confirmation again once per showing and shows the answer', async () => {
+      const client = await unconfirmed(true);
+      client.server.script('ResendConfirmation', { userMessage: resent });
+      client.press('btnResendConfirmation');
+      client.press('btnResendConfirmation');
+      await client.flush();
+      expect(client.server.requestsOf('ResendConfirmation').map((r) => r.params)).toEqual([[7]]);
+      expect(client.shell.alerts.at(-1)?.message).toBe(resent);
+      client.z.navigation.showOnly('settingsPage');
+      client.press('btnResendConfirmation');
+      expect(client.server.requestsOf('ResendConfirmation')).toHaveLength(2);
+    });
+
+    it('follows a confirmation from the mail that a later answer reports, and forgets it with the logout', async () => {
+      const client = await unconfirmed();
+      await client.answerPoll(action('updateEmailConfirmed', true));
+      expect(addressState(client)).toEqual({ section: false, why: false, boxDisabled: false });
+      await client.answerPoll(action('onAnonymousUserLoggedIn', loginResult({ emailConfirmed: false })));
+      expect(client.z.mainController.emailConfirmed).toBe(false);
+    });
+
+    it('is not mentioned once the address is confirmed', async () => {
+      const client = await onSettings();
+      expect(addressState(client)).toEqual({ section: false, why: false, boxDisabled: false });
+    });
+  });
+
   describe('the devices', () => {
     const devices = [
       { id: 31, label: 'Computer, Firefox', linkedAt: Date.UTC(2026, 11, 30, 9, 5), lastSeenAt: Date.UTC(2026, 11, 31, 17, 40), current: true },

@@ -23,6 +23,9 @@ describe('start-up on a touch device', () => {
     const client = await bootClient({ touch: true });
     client.shell.fire('deviceReady');
     expect(banner(client)).toBe(true);
+    // Nothing but the splash is on screen: the banner says what to do.
+    expect(client.control('infConnectionUnavailable').textContent).toContain('Geen verbinding met de server. We proberen het steeds opnieuw.');
+    expect(client.control('lblConnectionAdvice').hidden).toBe(false);
     expect(methods(client)).toEqual([]);
     client.shell.fire('online');
     expect(methods(client)).toEqual([]);

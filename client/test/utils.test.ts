@@ -1,6 +1,7 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { wireName } from '../../protocol/src/methods.ts';
 import {
-  capitaliseFirstLetter,
   getDatasetValue,
   hasValue,
   isShownOnScreen,
@@ -10,20 +11,25 @@ import {
 } from '../src/shared/utils.ts';
 
 describe('hasValue', () => {
-  it.each([undefined, null, '', 'undefined', 'null', 0, false, []])('is false for %j', (value) => {
-    expect(hasValue(value)).toBe(false);
-  });
-  it.each(['0', ' ', 1, true, {}, [0], 'Computer'])('is true for %j', (value) => {
-    expect(hasValue(value)).toBe(true);
+  const noValues: unknown[] = [undefined, null, '', 'undefined', 'null', 0, false, []];
+
+  it.each(noValues)('is false for %j', (value) => expect(hasValue(value)).toBe(false));
+
+  it('is true for every other text, number, boolean, list and record, "0" and a space among them', () => {
+    const others = fc
+      .oneof(fc.constantFrom('0', ' ', true, {}, [0]), fc.string(), fc.double(), fc.array(fc.anything(), { minLength: 1 }), fc.object())
+      // includes() takes -0 for 0, as hasValue does.
+      .filter((value) => !noValues.includes(value));
+    fc.assert(fc.property(others, (value) => hasValue(value)));
   });
 });
 
-describe('capitaliseFirstLetter', () => {
+describe('wireName', () => {
   it.each([
     ['', ''],
     ['selectScenario', 'SelectScenario'],
     ['anonymousLogin', 'AnonymousLogin'],
-  ])('%j becomes %j', (text, expected) => expect(capitaliseFirstLetter(text)).toBe(expected));
+  ])('%j goes out as %j', (text, expected) => expect(wireName(text)).toBe(expected));
 });
 
 describe('touchIsSupported', () => {

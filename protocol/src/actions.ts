@@ -30,6 +30,8 @@ export interface ClientActions {
   updateTurnMails: boolean;
   /** The user's linked devices, the one seen last first. */
   showDevices: LinkedDeviceRecord[];
+  /** Whether the user's address is confirmed, as now stored. */
+  updateEmailConfirmed: boolean;
 }
 export type ClientActionName = keyof ClientActions;
 
@@ -49,7 +51,8 @@ export interface ExecuteRequestFields {
 
 export interface ExecuteResponse {
   userMessage?: string;
-  timestamp?: number;
+  /** The request's timestamp: a number when it is one, else the text unchanged. */
+  timestamp?: number | string;
   latestData?: StoreDelta;
   clientAction?: ClientAction;
   /**

@@ -52,6 +52,8 @@ export const serverMethods = {
   endDevice: z.tuple([userId, id]),
   /** user: ends every session and device link of the user but this device's */
   logoutEverywhere: z.tuple([userId]),
+  /** user: mail the link that confirms the address again */
+  resendConfirmation: z.tuple([userId]),
 } as const;
 
 export type ServerMethodName = keyof typeof serverMethods;

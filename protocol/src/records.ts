@@ -62,6 +62,11 @@ export interface GameRecord {
   rematchCreated: boolean;
   /** User name of the winner as the receiver knows it; empty while there is none. */
   winner: string;
+  /**
+   * True in the record of an invitation (state 1) for the user who sent it; absent otherwise. An
+   * invitation without it is one the receiver got.
+   */
+  invitationSent?: boolean;
 }
 
 export interface ChildProfileRecord {
@@ -103,6 +108,8 @@ export interface LoginResult {
   hasLoggedInBefore: boolean;
   /** The user gets a mail when it is their turn while away; always false for an anonymous user. */
   turnMails: boolean;
+  /** The user opened the link that confirms their address; until then no mail but a new password's goes to it. Always false for an anonymous user. */
+  emailConfirmed: boolean;
   /** Bearer token for every later request; kept in memory by the client only. */
   sessionToken: string;
 }

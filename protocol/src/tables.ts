@@ -22,6 +22,26 @@ export const gameMode = {
 } as const;
 export type GameMode = (typeof gameMode)[keyof typeof gameMode];
 
+/** The states at a round's end, in which each player closes the round overview before the next round. */
+export const isAtRoundEnd = (state: number): boolean =>
+  state === gameStatus.waitingForUsersToReadAnswerOverview || state === gameStatus.waitingForRemainingUserToReadAnswerOverview;
+
+/**
+ * Whose choice the game waits for in its state: the mole chooses a scenario and a reaction, the
+ * educator an answer. Undefined where nobody chooses: at a round's end, and before or after play.
+ */
+export function roleToChoose(state: number): Role | undefined {
+  switch (state) {
+    case gameStatus.waintingForMoleToChooseScenario:
+    case gameStatus.waintingForMoleToChooseReaction:
+      return 'mole';
+    case gameStatus.waintingForEducatorToChooseAnswer:
+      return 'educator';
+    default:
+      return undefined;
+  }
+}
+
 export const isSingleplayerMode = (mode: number): boolean =>
   mode === gameMode.singleplayerLevel1 || mode === gameMode.singleplayerLevel2 || mode === gameMode.singleplayerLevel3;
 

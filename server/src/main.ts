@@ -1,28 +1,33 @@
 // Starts the game server: settings, database (migrated), content, HTTP, the mail sender, the hourly
 // housekeeping, the check for turn mails; stops gracefully on SIGTERM and SIGINT, finishing the requests, the mail and the
 // housekeeping under way before the database is closed. With WORKERS above 1 this process migrates
-// the database once and then runs that many server processes, which share the port and the database.
+// the database once and then runs that many server processes, which share the port and the database,
+// and serves their metrics summed up.
 import cluster from 'node:cluster';
 import { randomUUID } from 'node:crypto';
 import { ContentError, loadContentBank, type ContentBank } from './content/loader.ts';
 import { sessionLimits } from './execute/authenticate.ts';
 import { buildApp } from './http/app.ts';
+import { createMetrics, serveClusterMetrics, serveMetrics, shareWithFirstProcess } from './http/metrics.ts';
 import { createMailSender } from './mail/sender.ts';
 import { withdrawExpiredRequests } from './methods/lobby.ts';
 import { mailTurnsIfDue } from './methods/turn-mails.ts';
 import { repeat } from './schedule.ts';
-import { readSettings, SettingsError } from './settings.ts';
+import { readSettings, SettingsError, type EnvSettings } from './settings.ts';
+import { endExpiredEmailConfirmations } from './store/email-confirmations.ts';
 import { endExpiredPasswordResets } from './store/password-resets.ts';
 import { clearExpiredHits } from './store/rate-limits.ts';
 import { purgeIfDue, type Purged } from './store/retention.ts';
+import { keyToShare, serviceKey } from './store/server-key.ts';
 import { endIdleSessions } from './store/sessions.ts';
 import { openStore, type Store } from './store/store.ts';
+import { servingWorkers, supervise } from './supervisor.ts';
 import type { Settings } from './settings.ts';
 
 const housekeepingIntervalMs = 60 * 60 * 1000;
 
 /**
- * Removes sessions, rate-limit counters and password-reset links that can no longer matter, withdraws
+ * Removes sessions, rate-limit counters, password-reset and confirmation links that can no longer matter, withdraws
  * expired random requests, and runs the daily purge when it is due; of all processes on the database
  * one at a time runs it.
  */
@@ -32,6 +37,7 @@ async function keepHouse(store: Store, settings: Settings, content: ContentBank,
   await endIdleSessions(store.db, sessionLimits(settings, now));
   await clearExpiredHits(store.db, now - longestWindow * 1000);
   await endExpiredPasswordResets(store.db, now);
+  await endExpiredEmailConfirmations(store.db, now);
   await withdrawExpiredRequests(store, content, settings, now);
   return purgeIfDue(store.db, settings.retention, processId, now);
 }
@@ -41,12 +47,15 @@ function onStopSignal(stop: (signal: string) => Promise<void>): void {
   process.once('SIGINT', () => void stop('SIGINT'));
 }
 
-async function serve(settings: Settings): Promise<void> {
+async function serve(envSettings: EnvSettings): Promise<void> {
   // Content first: a broken content bank must stop the server before it touches anything.
-  const content = loadContentBank(settings.contentDir);
-  const store = await openStore(settings.databaseUrl, settings.databasePoolSize);
-  const app = await buildApp({ settings, store, content });
+  const content = loadContentBank(envSettings.contentDir);
+  const store = await openStore(envSettings.databaseUrl, envSettings.databasePoolSize, keyToShare(envSettings.dataDir));
+  const settings: Settings = { ...envSettings, serverKey: await serviceKey(store, envSettings) };
+  const metrics = createMetrics(store, { processMetrics: settings.metricsPort !== undefined });
+  const app = await buildApp({ settings, store, content, metrics, workers: servingWorkers(settings.workers) });
   const mailSender = createMailSender({ store, settings, log: app.log });
+  const metricsServer = cluster.isPrimary && settings.metricsPort !== undefined ? await serveMetrics(metrics, settings.host, settings.metricsPort) : undefined;
 
   const processId = randomUUID();
   const housekeeping = repeat(
@@ -71,7 +80,7 @@ async function serve(settings: Settings): Promise<void> {
     if (stopping) return;
     stopping = true;
     app.log.info({ signal }, 'stopping');
-    await app.close();
+    await Promise.all([app.close(), metricsServer?.close()]);
     await Promise.all([mailSender.stop(), housekeeping.stop(), turnMails.stop()]);
     await store.close();
     // A server process of several would otherwise stay alive on its channel to the first one.
@@ -79,39 +88,26 @@ async function serve(settings: Settings): Promise<void> {
   });
 
   await app.listen({ port: settings.port, host: settings.host });
+  if (cluster.isWorker) shareWithFirstProcess(metrics);
   mailSender.start();
 }
 
-/** Runs the server processes, and starts a new one when one dies. */
-async function supervise(settings: Settings): Promise<void> {
+/** Runs the server processes and keeps them running; serves their metrics. */
+async function superviseWorkers(settings: EnvSettings): Promise<void> {
   loadContentBank(settings.contentDir);
   // One migration before the workers open the database, so that they never race each other's.
-  await (await openStore(settings.databaseUrl, 1)).close();
-  let stopping = false;
-  const stopAll = () => {
-    stopping = true;
-    for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGTERM');
-  };
-  const listening = new Set<number>();
-  cluster.on('listening', (worker) => listening.add(worker.id));
-  cluster.on('exit', (worker, code, signal) => {
-    if (stopping) return;
-    // One that never came up (a taken port, a database away) would only fail again.
-    if (!listening.has(worker.id)) {
-      stopAll();
-      process.exitCode = 1;
-      return;
-    }
-    console.error(`server process ${worker.process.pid} ended (${signal ?? code}); starting another`);
-    cluster.fork();
+  await (await openStore(settings.databaseUrl, 1, keyToShare(settings.dataDir))).close();
+  const supervisor = supervise(settings.workers);
+  const metricsServer = settings.metricsPort === undefined ? undefined : await serveClusterMetrics(settings.host, settings.metricsPort);
+  onStopSignal(async () => {
+    supervisor.stop();
+    await metricsServer?.close();
   });
-  for (let i = 0; i < settings.workers; i++) cluster.fork();
-  onStopSignal(async () => stopAll());
 }
 
 async function main(): Promise<void> {
   const settings = readSettings();
-  await (settings.workers > 1 && cluster.isPrimary ? supervise(settings) : serve(settings));
+  await (settings.workers > 1 && cluster.isPrimary ? superviseWorkers(settings) : serve(settings));
 }
 
 main().catch((err: unknown) => {

@@ -1,6 +1,5 @@
 // Every setting of the server in one place, read from the environment once at start.
-import { randomBytes } from 'node:crypto';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 export interface RateLimit {
@@ -18,9 +17,13 @@ export interface Settings {
   dataDir: string;
   contentDir: string;
   clientDir: string;
-  /** Key of the anonymous names' HMAC. */
+  /** Key of the anonymous names' and the mails' links' HMACs; the same on every instance of the service. */
   serverKey: Buffer;
-  corsOrigins: string[];
+  /**
+   * Origins other than the server's own whose pages may call Execute and post the server's forms
+   * (the phone shell's); CORS lets them read the answers.
+   */
+  allowedOrigins: string[];
   corsMaxAgeSeconds: number;
   /** Hops of reverse proxies whose X-Forwarded-For is believed; 0 trusts none. */
   trustProxyHops: number;
@@ -41,6 +44,8 @@ export interface Settings {
     search: { perUser: number; perAddress: number; windowSeconds: number };
     /** Installation invitations sent by one user. */
     invitesPerSender: RateLimit;
+    /** Installation invitations sent from one network, whichever users send them. */
+    invitesPerAddress: RateLimit;
     /** Invitations to one address, whoever sends them: beyond the limit they are answered but not sent. */
     invitesPerRecipient: RateLimit;
     /** Password-reset requests for one typed address, and from one network address. */
@@ -48,6 +53,8 @@ export interface Settings {
     passwordResetPerAddress: RateLimit;
     /** Exports of one user's data by mail. */
     myData: RateLimit;
+    /** Confirmation mails sent again at a user's request. */
+    confirmationResends: RateLimit;
   };
   /** What the daily purge keeps, in days. */
   retention: {
@@ -55,6 +62,8 @@ export interface Settings {
     hiddenGamesDays: number;
     /** Anonymous identities that never played. */
     idleAnonymousDays: number;
+    /** Mails that were sent or will not be sent. */
+    finishedMailDays: number;
   };
   /** Where the game is reached, ending in a slash: the base of every link in a mail. */
   publicUrl: string;
@@ -72,9 +81,15 @@ export interface Settings {
   passwordHashing: { atOnce: number; waitMs: number };
   /** A request for a random opponent that nobody took up within this time is withdrawn. */
   randomRequestSeconds: number;
-  logLevel: string;
+  logLevel: LogLevel;
   /** Server processes on this machine, sharing one port and one database. */
   workers: number;
+  /** The port of the Prometheus metrics, on `host`; none when unset. */
+  metricsPort: number | undefined;
+  /** A connection that sends no request within this time is closed, and so is one whose request stalls this long. */
+  connectionTimeoutMs: number;
+  /** An idle keep-alive connection is closed after this time. */
+  keepAliveTimeoutMs: number;
 }
 
 export interface MailSettings {
@@ -94,6 +109,8 @@ export interface MailSettings {
   smtpTimeoutMs: number;
   /** How long a claimed mail is left to its sender before another may take it over; longer than any delivery takes. */
   leaseMs: number;
+  /** Installation invitations sent by all senders together within an hour; the rest wait in the outbox. */
+  invitationsPerHour: number;
 }
 
 /** The mails that tell a user who switched them on that a game waits for them. */
@@ -106,7 +123,19 @@ export interface TurnMailSettings {
   checkMs: number;
 }
 
+/**
+ * As read from the environment: the server key only when SERVER_KEY sets it. Otherwise the service
+ * keeps it itself, in the database on PostgreSQL and in the data folder on SQLite (`serviceKey`).
+ */
+export type EnvSettings = Omit<Settings, 'serverKey'> & { serverKey: Buffer | undefined };
+
+export const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof logLevels)[number];
+
 type Env = Record<string, string | undefined>;
+
+/** Where this installation lives: the sources and the bundle both sit two folders below it. */
+export const installationDir = resolve(import.meta.dirname, '../..');
 
 export class SettingsError extends Error {}
 
@@ -124,32 +153,46 @@ const list = (env: Env, name: string, fallback: string[]): string[] =>
 
 const minimumKeyBytes = 16;
 
-function checkedKey(key: Buffer, source: string): Buffer {
+export function checkedKey(key: Buffer, source: string): Buffer {
   if (key.length < minimumKeyBytes) throw new SettingsError(`${source}: de serversleutel moet minstens ${minimumKeyBytes} bytes lang zijn`);
   return key;
 }
 
-const readKeyFile = (file: string): Buffer => checkedKey(Buffer.from(readFileSync(file, 'utf8').trim(), 'hex'), file);
+const configuredKey = (raw: string | undefined): Buffer | undefined => (raw ? checkedKey(Buffer.from(raw, 'utf8'), 'SERVER_KEY') : undefined);
 
-/** The key from SERVER_KEY, else from the data folder, generated there on first start. */
-export function serverKey(configured: string | undefined, dataDir: string): Buffer {
-  if (configured) return checkedKey(Buffer.from(configured, 'utf8'), 'SERVER_KEY');
-  const file = join(dataDir, 'server-key');
-  try {
-    return readKeyFile(file);
-  } catch (e) {
-    if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
+// URL schemes are case-insensitive, as PostgreSQL's own client takes them. The message never
+// repeats the address: it may hold a password.
+function databaseUrl(env: Env, dataDir: string): string {
+  const raw = text(env, 'DATABASE_URL', join(dataDir, 'kindravel.sqlite'));
+  const scheme = /^([a-z][a-z\d+.-]*):\/\//i.exec(raw)?.[1];
+  if (scheme !== undefined && !/^postgres(ql)?$/i.test(scheme)) {
+    throw new SettingsError(`DATABASE_URL moet een postgres://-adres of het pad van een SQLite-bestand zijn, geen ${scheme}://-adres`);
   }
-  mkdirSync(dataDir, { recursive: true });
-  const key = randomBytes(32);
-  // 'wx' fails if another instance wrote it in the meantime; then use theirs.
-  try {
-    writeFileSync(file, key.toString('hex'), { mode: 0o600, flag: 'wx' });
-    return key;
-  } catch (e) {
-    if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
-    return readKeyFile(file);
+  return raw;
+}
+
+function logLevel(env: Env): LogLevel {
+  const raw = text(env, 'LOG_LEVEL', 'info');
+  if (!(logLevels as readonly string[]).includes(raw)) throw new SettingsError(`LOG_LEVEL moet een van ${logLevels.join(', ')} zijn, niet "${raw}"`);
+  return raw as LogLevel;
+}
+
+const isFolder = (dir: string): boolean => existsSync(dir) && statSync(dir).isDirectory();
+
+function contentDir(env: Env): string {
+  const dir = resolve(text(env, 'CONTENT_DIR', join(installationDir, 'server/content')));
+  if (!isFolder(dir) || !readdirSync(dir).some((name) => name.endsWith('.yaml'))) {
+    throw new SettingsError(`CONTENT_DIR: in ${dir} staat geen inhoud (geen .yaml-bestanden)`);
   }
+  return dir;
+}
+
+/** A CLIENT_DIR that is set must hold a built client; without it the installation's build is served when there is one. */
+function clientDir(env: Env): string {
+  if (!env.CLIENT_DIR) return join(installationDir, 'client/dist');
+  const dir = resolve(env.CLIENT_DIR);
+  if (!existsSync(join(dir, 'index.html'))) throw new SettingsError(`CLIENT_DIR: in ${dir} staat geen gebouwde client (geen index.html)`);
+  return dir;
 }
 
 function smtpUrl(env: Env): string | undefined {
@@ -186,19 +229,20 @@ const rateLimit = (env: Env, name: string, limit: number, windowSeconds: number)
   windowSeconds: integer(env, `${name}_WINDOW`, windowSeconds, 1),
 });
 
-export function readSettings(env: Env = process.env): Settings {
-  const dataDir = resolve(text(env, 'DATA_DIR', 'data'));
+export function readSettings(env: Env = process.env): EnvSettings {
+  const dataDir = resolve(text(env, 'DATA_DIR', join(installationDir, 'data')));
   const port = integer(env, 'PORT', 8080);
   return {
     port,
     host: text(env, 'HOST', '127.0.0.1'),
-    databaseUrl: text(env, 'DATABASE_URL', join(dataDir, 'kindravel.sqlite')),
+    databaseUrl: databaseUrl(env, dataDir),
     databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 1),
     dataDir,
-    contentDir: resolve(text(env, 'CONTENT_DIR', 'server/content')),
-    clientDir: resolve(text(env, 'CLIENT_DIR', 'client/dist')),
-    serverKey: serverKey(env.SERVER_KEY, dataDir),
-    corsOrigins: list(env, 'CORS_ORIGINS', ['capacitor://localhost', 'http://localhost', 'https://localhost']),
+    contentDir: contentDir(env),
+    clientDir: clientDir(env),
+    serverKey: configuredKey(env.SERVER_KEY),
+    // CORS_ORIGINS is the older name of the same list.
+    allowedOrigins: list(env, 'ALLOWED_ORIGINS', list(env, 'CORS_ORIGINS', ['capacitor://localhost', 'https://localhost'])),
     corsMaxAgeSeconds: integer(env, 'CORS_MAX_AGE', 7200),
     trustProxyHops: integer(env, 'TRUST_PROXY_HOPS', 0),
     rateLimits: {
@@ -217,14 +261,17 @@ export function readSettings(env: Env = process.env): Settings {
         windowSeconds: integer(env, 'RATE_LIMIT_SEARCH_WINDOW', 900, 1),
       },
       invitesPerSender: rateLimit(env, 'INVITES_PER_SENDER', 5, 24 * 3600),
+      invitesPerAddress: rateLimit(env, 'INVITES_PER_ADDRESS', 20, 24 * 3600),
       invitesPerRecipient: { limit: 1, windowSeconds: integer(env, 'INVITE_RECIPIENT_WINDOW', 30 * 24 * 3600, 1) },
       passwordResetPerEmail: rateLimit(env, 'RATE_LIMIT_RESET', 3, 3600),
       passwordResetPerAddress: rateLimit(env, 'RATE_LIMIT_RESET_ADDRESS', 30, 3600),
       myData: rateLimit(env, 'RATE_LIMIT_MY_DATA', 1, 24 * 3600),
+      confirmationResends: rateLimit(env, 'RATE_LIMIT_CONFIRMATION', 3, 3600),
     },
     retention: {
       hiddenGamesDays: integer(env, 'RETENTION_HIDDEN_GAMES_DAYS', 365, 1),
       idleAnonymousDays: integer(env, 'RETENTION_IDLE_ANONYMOUS_DAYS', 30, 1),
+      finishedMailDays: integer(env, 'RETENTION_FINISHED_MAIL_DAYS', 30, 1),
     },
     publicUrl: publicUrl(env, port),
     mail: {
@@ -237,6 +284,7 @@ export function readSettings(env: Env = process.env): Settings {
       maxAttempts: integer(env, 'MAIL_MAX_ATTEMPTS', 20, 1),
       smtpTimeoutMs: seconds(env, 'MAIL_SMTP_TIMEOUT_SECONDS', 60),
       leaseMs: seconds(env, 'MAIL_LEASE_SECONDS', 900, 10),
+      invitationsPerHour: integer(env, 'INVITES_PER_HOUR', 200, 1),
     },
     turnMails: {
       awayMs: seconds(env, 'TURN_MAIL_AWAY_MINUTES', 15) * 60,
@@ -254,7 +302,10 @@ export function readSettings(env: Env = process.env): Settings {
       waitMs: integer(env, 'PASSWORD_HASH_WAIT_MS', 2000),
     },
     randomRequestSeconds: integer(env, 'RANDOM_REQUEST_SECONDS', 24 * 3600, 60),
-    logLevel: text(env, 'LOG_LEVEL', 'info'),
+    logLevel: logLevel(env),
     workers: integer(env, 'WORKERS', 1, 1),
+    metricsPort: env.METRICS_PORT ? integer(env, 'METRICS_PORT', 0, 1) : undefined,
+    connectionTimeoutMs: seconds(env, 'CONNECTION_TIMEOUT_SECONDS', 10),
+    keepAliveTimeoutMs: seconds(env, 'KEEP_ALIVE_TIMEOUT_SECONDS', 30),
   };
 }

@@ -92,7 +92,7 @@ describe.each(testDatabases())('partners and buddies on $name', (database) => {
     it.each<[string, () => Player, () => number, string]>([
       ['the computer', () => anna, () => annaComputer, 'De computer kan geen vriend worden.'],
       ['a game of other users', () => annabel, () => annaBram, 'Dit spel bestaat niet (meer).'],
-      ['an invitation the creator has sent', () => anna, () => annaCor, 'Dit spel bestaat niet (meer).'],
+      ['an invitation the creator has sent', () => anna, () => annaCor, 'Een vriend toevoegen kan zodra je uitnodiging is aangenomen.'],
       ['a game that does not exist', () => anna, () => 999_999, 'Dit spel bestaat niet (meer).'],
     ])('refuses %s', async (_case, player, game, message) => {
       const before = await favorites(player());

@@ -1,7 +1,8 @@
 // The secrets of the identity scheme, without a database.
+import * as common from '@zxcvbn-ts/language-common';
 import { describe, expect, it } from 'vitest';
 import { anonymousIdFrom, anonymousName, hashPassword, verifyPassword } from '../src/execute/credentials.ts';
-import { registrationProblem } from '../src/methods/identity.ts';
+import { passwordProblem, registrationProblem } from '../src/methods/identity.ts';
 
 const key = Buffer.from('sleutel-van-minstens-zestien-bytes');
 
@@ -77,11 +78,33 @@ describe('registration fields', () => {
 
   it.each([
     [ok],
-    [['Ölçüm', '"anna@thuis"@[300.1.2.3]', 'éèéèéèéè']],
-    [['a'.repeat(30), 'a@-school-.nl', `${'x'.repeat(127)}y`]],
-    [['Zoë', 'zoe@example.nl', '🙂🙃'.repeat(4)]],
+    [['Ölçüm', '"anna@thuis"@[300.1.2.3]', 'éèêëàâçô']],
+    [['a'.repeat(30), 'a@-school-.nl', `${'qrst'.repeat(2)}${'plm'.repeat(40)}`]],
+    [['Zoë', 'zoe@example.nl', '🙂🙃🐢🦊🌵🍉🎈🚲']],
     [['Zoë de Vries', 'zoe@example.nl', '  aa  bb  ']],
   ])('accepts %j', (fields) => {
     expect(registrationProblem(...(fields as [string, string, string]))).toBeUndefined();
   });
 });
+
+describe('passwords people already use', () => {
+  const guessable = 'Dit wachtwoord wordt zo vaak gebruikt dat het makkelijk te raden is. Kies een ander wachtwoord.';
+
+  it.each([
+    'qwerty12', 'welkom12', 'voetbal1', 'P@ssw0rd', 'Welkom01!', 'zomer2024', 'hallo123', 'prinses1', 'feyenoord1', 'ajax1900',
+    'Amsterdam1', 'sinterklaas', 'iloveyou2', 'Jeroen1985', 'Wachtwoord!', 'Anna2015', 'Anna@example.nl1',
+  ])('refuses %s', (password) => {
+    expect(registrationProblem('Anna', 'anna@example.nl', password)).toBe(guessable);
+  });
+
+  it('refuses every one of the 10,000 most common that is long enough', () => {
+    const top = common.dictionary['passwords-common'].slice(0, 10_000).filter((p) => [...p].length >= 8 && [...p].length <= 128);
+    expect(top.length).toBeGreaterThan(2_000);
+    expect(top.filter((p) => passwordProblem(p, []) !== guessable)).toEqual([]);
+  });
+
+  it.each(['een goede zin', 'Kip met appelmoes op dinsdag', 'mjG7#qLp2v', 'zoë en de 7 geitjes'])('accepts %s', (password) => {
+    expect(passwordProblem(password, ['Anna', 'anna@example.nl'])).toBeUndefined();
+  });
+});
+

@@ -2,20 +2,23 @@
 // requests a Dutch "try again soon". Shown with a server process on a PostgreSQL of its own that is
 // restarted under load, and with a SQLite file that another process keeps locked.
 import BetterSqlite3 from 'better-sqlite3';
+import { sql } from 'kysely';
 import { spawn } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { isDatabaseUnavailable } from '../src/store/store.ts';
+import { isDatabaseUnavailable, unavailableReason } from '../src/store/store.ts';
 import { freePort } from '../../e2e/server.ts';
 import { tryAgainSoon } from '../src/methods/try-again.ts';
 import { postgresBinDir, startCluster, type Cluster } from './helpers/cluster.ts';
-import { startTestApp } from './helpers/app.ts';
+import type { ExecuteResponse } from '../../protocol/src/index.ts';
+import { actionOf, startTestApp } from './helpers/app.ts';
 import { writeFixtureContent } from './helpers/content.ts';
 import { testDatabases, type TestDatabase } from './helpers/databases.ts';
 import { newDevice } from './helpers/identity.ts';
+import type { Health } from '../src/http/app.ts';
 
 const root = join(import.meta.dirname, '../..');
 const binDir = postgresBinDir();
@@ -48,7 +51,6 @@ describe.runIf(binDir)('a PostgreSQL restart under load', () => {
         DATA_DIR: mkdtempSync(join(tmpdir(), 'kindravel-restart-')),
         DATABASE_URL: cluster.url,
         CONTENT_DIR: writeFixtureContent(),
-        CLIENT_DIR: '/nonexistent',
         LOG_LEVEL: 'fatal',
       },
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -76,10 +78,11 @@ describe.runIf(binDir)('a PostgreSQL restart under load', () => {
 
   /** A device's anonymous identity, logged in: its session token and user id. */
   async function device(): Promise<{ token: string; userId: number }> {
-    const created = await (await execute({ method: 'AnonymousLogin', methodParamsSer: '[null]' })).json();
-    const name = created.clientAction.data as string;
-    const login = await (await execute({ method: 'AnonymousLogin', methodParamsSer: JSON.stringify([name]) })).json();
-    return { token: login.clientAction.data.sessionToken, userId: login.clientAction.data.userId };
+    const created = (await (await execute({ method: 'AnonymousLogin', methodParamsSer: '[null]' })).json()) as ExecuteResponse;
+    const name = actionOf(created, 'onAnonymousUserCreated');
+    const answer = (await (await execute({ method: 'AnonymousLogin', methodParamsSer: JSON.stringify([name]) })).json()) as ExecuteResponse;
+    const login = actionOf(answer, 'onAnonymousUserLoggedIn');
+    return { token: login.sessionToken, userId: login.userId };
   }
 
   /** A poll, or a method every few requests; what came back, sorted into the answers the test allows. */
@@ -143,19 +146,22 @@ describe.runIf(binDir)('a PostgreSQL restart under load', () => {
 
 describe('a database that is away', () => {
   it.each([
-    [{ code: '57P01', message: 'terminating connection due to administrator command' }, true],
-    [{ code: '57P03', message: 'the database system is starting up' }, true],
-    [{ code: '08006', message: 'connection failure' }, true],
-    [{ code: 'ECONNREFUSED', message: 'connect ECONNREFUSED 127.0.0.1:5432' }, true],
-    [new Error('Connection terminated unexpectedly'), true],
-    [new Error('timeout exceeded when trying to connect'), true],
-    [{ code: 'SQLITE_BUSY', message: 'database is locked' }, true],
-    [{ code: '23505', message: 'duplicate key value violates unique constraint' }, false],
-    [{ code: '22021', message: 'invalid byte sequence for encoding "UTF8": 0x00' }, false],
-    [new Error('kapot'), false],
-    ['Connection terminated', false],
-  ])('%o is away: %s', (error, away) => {
-    expect(isDatabaseUnavailable(error)).toBe(away);
+    [{ code: '57P01', message: 'terminating connection due to administrator command' }, 'away'],
+    [{ code: '57P03', message: 'the database system is starting up' }, 'away'],
+    [{ code: '08006', message: 'connection failure' }, 'away'],
+    [{ code: 'ECONNREFUSED', message: 'connect ECONNREFUSED 127.0.0.1:5432' }, 'away'],
+    [new Error('Connection terminated unexpectedly'), 'away'],
+    [new Error('timeout exceeded when trying to connect'), 'away'],
+    [{ code: 'SQLITE_BUSY', message: 'database is locked' }, 'busy'],
+    [{ code: 'SQLITE_FULL', message: 'database or disk is full' }, 'full'],
+    [{ code: '53100', message: 'could not extend file "base/16384/16385": No space left on device' }, 'full'],
+    [{ code: '23505', message: 'duplicate key value violates unique constraint' }, undefined],
+    [{ code: '22021', message: 'invalid byte sequence for encoding "UTF8": 0x00' }, undefined],
+    [new Error('kapot'), undefined],
+    ['Connection terminated', undefined],
+  ])('%o is away: %s', (error, reason) => {
+    expect(unavailableReason(error)).toBe(reason);
+    expect(isDatabaseUnavailable(error)).toBe(reason !== undefined);
   });
 
   it('is a SQLite file locked by another process past the busy timeout: a 503 for the poll, a message for a method', async () => {
@@ -180,4 +186,102 @@ describe('a database that is away', () => {
     expect((await t.execute({ token: anonymous.sessionToken, userId: anonymous.userId })).latestData).toBeDefined();
     await t.close();
   }, 30_000);
+});
+
+describe.runIf(binDir)('WORKERS=2 while PostgreSQL is away', () => {
+  it('starts a killed server process again, waiting longer each time, until the database is back', async () => {
+    const cluster = await startCluster(binDir as string);
+    const port = await freePort();
+    const base = `http://127.0.0.1:${port}`;
+    let output = '';
+    const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
+      cwd: root,
+      env: { ...process.env, PORT: String(port), WORKERS: '2', DATA_DIR: mkdtempSync(join(tmpdir(), 'kindravel-workers-')), DATABASE_URL: cluster.url, CONTENT_DIR: writeFixtureContent(), LOG_LEVEL: 'fatal' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    server.stdout?.on('data', (d: Buffer) => (output += d.toString()));
+    server.stderr?.on('data', (d: Buffer) => (output += d.toString()));
+    const health = () => fetch(`${base}/healthz`, { signal: AbortSignal.timeout(2000) }).then(async (r) => ({ status: r.status, workers: r.ok ? ((await r.json()) as Health).workers : undefined }), () => undefined);
+    const until = async <T>(what: () => Promise<T> | T, done: (value: T) => boolean, ms: number): Promise<T> => {
+      const deadline = Date.now() + ms;
+      let value = await what();
+      while (!done(value) && Date.now() < deadline) {
+        await sleep(100);
+        value = await what();
+      }
+      return value;
+    };
+    try {
+      expect(await until(health, (h) => h?.workers?.serving === 2, 30_000), output).toEqual({ status: 200, workers: { serving: 2, wanted: 2 } });
+      await cluster.pause();
+      const [first] = readFileSync(`/proc/${server.pid}/task/${server.pid}/children`, 'utf8').trim().split(/\s+/).map(Number);
+      process.kill(first as number, 'SIGKILL');
+      const diedEarly = () => output.split('before it served').length - 1;
+      expect(await until(diedEarly, (n) => n >= 2, 30_000), output).toBeGreaterThanOrEqual(2);
+      // The other one serves meanwhile, and /healthz follows the database.
+      expect((await health())?.status).toBe(503);
+      expect(output).toMatch(/starting a server process in 1 s[\s\S]*in 2 s[\s\S]*in 4 s/);
+      await cluster.resume();
+      expect(await until(health, (h) => h?.workers?.serving === 2, 30_000), output).toEqual({ status: 200, workers: { serving: 2, wanted: 2 } });
+      expect(server.exitCode).toBeNull();
+    } finally {
+      server.kill('SIGTERM');
+      cluster.stop();
+    }
+  }, 90_000);
+});
+
+const form = (token: string, userId: number, fields: Record<string, string>) => ({
+  method: 'POST' as const,
+  url: '/Execute',
+  headers: { authorization: `Bearer ${token}`, 'content-type': 'application/x-www-form-urlencoded' },
+  payload: new URLSearchParams({ timestamp: '9', gameIds: '', gameStatuses: '', userId: String(userId), ...fields }).toString(),
+});
+
+describe('a database whose disk is full', () => {
+  it('on SQLite: new logins are answered "try again" once it is full, nothing is lost, and the log says why', async () => {
+    const t = await startTestApp(testDatabases().find((d) => d.name === 'sqlite') as TestDatabase);
+    try {
+      const { anonymous } = await newDevice(t);
+      const pages = Number((await sql<{ page_count: number }>`pragma page_count`.execute(t.store.db)).rows[0]?.page_count);
+      await sql.raw(`pragma max_page_count = ${pages}`).execute(t.store.db);
+      // New users fill the free room of the pages there are, then one needs a page more.
+      const answers: string[] = [];
+      for (let i = 0; i < 500 && !answers.includes(tryAgainSoon); i++) answers.push((await t.execute({ method: 'AnonymousLogin', params: [null] }, `10.1.${i >> 8}.${i & 255}`)).userMessage ?? 'created');
+      expect(answers.at(-1)).toBe(tryAgainSoon);
+      expect(answers.slice(0, -1).every((a) => a === 'created')).toBe(true);
+      expect(t.log()).toContain('database full: no room left on its disk');
+      expect(t.log()).not.toContain('request failed');
+
+      await sql.raw('pragma max_page_count = 1073741823').execute(t.store.db);
+      expect((await t.execute({ method: 'AnonymousLogin', params: [null] }, '10.2.0.1')).userMessage).toBeUndefined();
+      expect((await t.execute({ token: anonymous.sessionToken, userId: anonymous.userId })).latestData).toBeDefined();
+      expect((await sql<{ integrity_check: string }>`pragma integrity_check`.execute(t.store.db)).rows).toEqual([{ integrity_check: 'ok' }]);
+    } finally {
+      await t.close();
+    }
+  });
+
+  it.runIf(testDatabases().some((d) => d.name === 'postgres'))('on PostgreSQL (disk_full): a 503 for the poll, "try again" for a method, and the log says why', async () => {
+    const t = await startTestApp(testDatabases().find((d) => d.name === 'postgres') as TestDatabase);
+    try {
+      const { anonymous } = await newDevice(t);
+      await sql
+        .raw(
+          `create function no_room() returns trigger language plpgsql as $$ begin raise exception 'could not extend file: No space left on device' using errcode = 'disk_full'; end $$;
+           create trigger users_full before insert on users execute function no_room();
+           create trigger sessions_full before update on sessions execute function no_room();`,
+        )
+        .execute(t.store.db);
+      // A poll writes when the session was last seen a while ago.
+      t.advance(60_000);
+      const [poll, login] = [await t.app.inject(form(anonymous.sessionToken, anonymous.userId, { method: '' })), await t.execute({ method: 'AnonymousLogin', params: [null] })];
+      expect([poll.statusCode, poll.headers['retry-after'], poll.json()]).toEqual([503, '5', { error: tryAgainSoon }]);
+      expect(login.userMessage).toBe(tryAgainSoon);
+      expect(t.log().split('database full: no room left on its disk').length - 1).toBe(2);
+      expect(t.log()).not.toContain('request failed');
+    } finally {
+      await t.close();
+    }
+  });
 });

@@ -87,7 +87,9 @@ describe.each(testDatabases())('the games of each answer on $name', (database) =
     await anna.call('finishGame', [deleted, anna.id]);
     await anna.call('deleteFinishedGamesFor', [anna.id]);
     await anna.poll();
-    expect([...anna.games.keys()]).toEqual([own]);
+    // The invitation Anna sent is in her lists; the listing below asks about it in its own state.
+    expect([...anna.games.keys()].sort()).toEqual([own, sent].sort());
+    anna.games.delete(sent);
 
     const listing = [
       { ...anna.game(own) },
@@ -98,8 +100,9 @@ describe.each(testDatabases())('the games of each answer on $name', (database) =
     ] as const;
     for (const game of listing) anna.games.set(game.gameId, game);
     const answer = await anna.poll();
-    expect(answer.latestData?.games.toDeleteIds).toEqual([999_999, theirs, sent, deleted]);
-    expect([...anna.games.keys()]).toEqual([own]);
+    expect(answer.latestData?.games.toDeleteIds).toEqual([999_999, theirs, deleted]);
+    // The invitation Anna sent is in her lists.
+    expect([...anna.games.keys()].sort()).toEqual([own, sent].sort());
   });
 
   it('sends the rematch flag of a finished game again while the client’s list cannot show it has it', async () => {

@@ -128,10 +128,12 @@ describe.each(testDatabases())('games through Execute on $name', (database) => {
     const created = await anna.call('createGame', [gameMode.multiplayerLevel1, anna.id, 2, 5, bram.id, 1]);
     const { gameId: id } = actionOf(created, 'onGameCreated');
     expect(actionOf(created, 'onGameCreated').gameMode).toBe(gameMode.multiplayerLevel1);
-    expect(anna.games.has(id)).toBe(false);
+    // The creator has the invitation in their lists, marked as sent; the invitee's is a received one.
+    expect(anna.game(id)).toMatchObject({ state: gameStatus.waitingForInviteeToJoin, invitationSent: true, opponent: { username: bram.name } });
 
     await bram.poll();
     expect(bram.game(id)).toMatchObject({ state: gameStatus.waitingForInviteeToJoin, opponent: { username: anna.name, gender: 'female' } });
+    expect(bram.game(id).invitationSent).toBeUndefined();
     const joined = await bram.call('joinGame', [bram.id, id]);
     expect(joined.clientAction).toBeUndefined();
     expect((await anna.poll()).clientAction).toEqual({ method: 'onPartnerJoinedGame', data: null });
@@ -144,13 +146,14 @@ describe.each(testDatabases())('games through Execute on $name', (database) => {
     const rematch = actionOf(await anna.call('createRematch', [anna.id, id]), 'onGameCreated');
     expect(rematch.gameMode).toBe(gameMode.multiplayerLevel1);
     expect(anna.game(id).rematchCreated).toBe(true);
-    expect(anna.games.has(rematch.gameId)).toBe(false);
+    expect(anna.game(rematch.gameId)).toMatchObject({ state: gameStatus.waitingForInviteeToJoin, invitationSent: true });
     await bram.poll();
     expect(bram.game(id).rematchCreated).toBe(true);
     expect(bram.game(rematch.gameId).state).toBe(gameStatus.waitingForInviteeToJoin);
     await bram.call('joinGame', [bram.id, rematch.gameId]);
     await anna.poll();
     await expectStarted([anna, bram], rematch.gameId);
+    expect(anna.game(rematch.gameId).invitationSent).toBeUndefined();
     expect(anna.game(rematch.gameId).localUser.role).not.toBe(last.localUser.role);
 
     actionOf(await bram.call('deleteFinishedGamesFor', [bram.id]), 'onHistoryDeleted');
@@ -219,14 +222,35 @@ describe.each(testDatabases())('games through Execute on $name', (database) => {
     expect(eva.game(id)).toMatchObject({ state: gameStatus.finished, winner: eva.name });
   });
 
-  it('a declined invitation leaves both lists, and the creator is not told of a game it never had', async () => {
+  it('a declined invitation leaves both lists; the creator\'s poll drops it without a word', async () => {
     const [gijs, hana] = [await namedPlayer(t, 'gijs'), await namedPlayer(t, 'hana')];
     const { gameId: id } = actionOf(await gijs.call('createGame', [gameMode.multiplayerLevel2, gijs.id, 1, 5, hana.id, 1]), 'onGameCreated');
     await hana.poll();
     actionOf(await hana.call('deleteReceivedInvitation', [id, hana.id]), 'onReceivedInvitationDeleted');
     expect(hana.games.has(id)).toBe(false);
+    expect(gijs.game(id).invitationSent).toBe(true);
     const poll = await gijs.poll();
     expect(poll.clientAction).toBeUndefined();
+    expect(poll.latestData?.games.toDeleteIds).toEqual([id]);
     expect(gijs.games.size).toBe(0);
+  });
+
+  it.each([
+    ['finishGame', 'ilse', (id: number, userId: number) => [id, userId]],
+    ['deleteReceivedInvitation', 'kim', (id: number, userId: number) => [id, userId]],
+  ] as const)('the creator withdraws an invitation with %s: it leaves both lists, the invitee\'s with the next poll', async (method, name, params) => {
+    const [ilse, joep] = [await namedPlayer(t, name), await namedPlayer(t, `${name}-gast`)];
+    const { gameId: id } = actionOf(await ilse.call('createGame', [gameMode.multiplayerLevel1, ilse.id, 1, 5, joep.id, 1]), 'onGameCreated');
+    await joep.poll();
+    expect(joep.game(id).state).toBe(gameStatus.waitingForInviteeToJoin);
+    const withdrawn = await ilse.call(method, params(id, ilse.id) as never);
+    expect(withdrawn.userMessage).toBeUndefined();
+    expect(ilse.games.has(id)).toBe(false);
+    const poll = await joep.poll();
+    expect(poll.clientAction).toBeUndefined();
+    expect(poll.latestData?.games.toDeleteIds).toEqual([id]);
+    expect(joep.games.has(id)).toBe(false);
+    // Gone for good: accepting it afterwards is refused, and neither history holds it.
+    expect((await joep.call('joinGame', [joep.id, id])).userMessage).toBe('Dit spel bestaat niet (meer).');
   });
 });

@@ -62,7 +62,7 @@ describe.each(testDatabases())('refused game methods on $name', (database) => {
     ['a random opponent against the computer', () => anna, 'createRandomGameRequest', () => [anna.id, 1, 5, gameMode.singleplayerLevel1, 1], 'Een willekeurige tegenstander kan alleen bij een spel tegen een ander.'],
     ['a child profile that does not exist', () => guus, 'createGame', () => [gameMode.singleplayerLevel1, guus.id, 9, 5, 0, 1], 'Dit kindprofiel bestaat niet.'],
     ['accepting an invitation meant for someone else', () => cor, 'joinGame', () => [cor.id, invitation], 'Dit spel bestaat niet (meer).'],
-    ['accepting an own invitation', () => anna, 'joinGame', () => [anna.id, invitation], 'Dit spel bestaat niet (meer).'],
+    ['accepting an own invitation', () => anna, 'joinGame', () => [anna.id, invitation], 'Deze uitnodiging is niet voor jou.'],
     ['accepting a game that has started', () => bram, 'joinGame', () => [bram.id, started], 'Dit spel is al begonnen.'],
     ['declining a game that has started', () => bram, 'deleteReceivedInvitation', () => [started, bram.id], 'Deze uitnodiging bestaat niet (meer).'],
     ['abandoning a finished game', () => guus, 'finishGame', () => [finished, guus.id], 'Dit spel is al afgelopen.'],

@@ -1,15 +1,20 @@
 // The HTTP layer: what is not this protocol gets a 4xx and changes nothing, headers for the served
 // client, CORS for the phone shell, faults without details, and a log without secrets.
 import { createHash } from 'node:crypto';
+import http from 'node:http';
+import { connect, type AddressInfo } from 'node:net';
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Behaviour } from '../src/execute/context.ts';
+import { maxNesting } from '../src/http/app.ts';
+import { apiHeaders } from '../src/http/headers.ts';
+import { NestingScanner, nestsAtMost } from '../src/http/nesting.ts';
 import { behaviour } from '../src/methods/index.ts';
 import { formBody, startTestApp, type TestApp } from './helpers/app.ts';
-import { testDatabases } from './helpers/databases.ts';
+import { testDatabases, type TestDatabase } from './helpers/databases.ts';
 import { newDevice, password, registerOn, uniqueName } from './helpers/identity.ts';
 
 const form = { 'content-type': 'application/x-www-form-urlencoded' };
@@ -59,12 +64,32 @@ describe.each(testDatabases())('http on $name', (database) => {
     ['a form without method', form, 'timestamp=1&gameIds=&gameStatuses=', 400],
     ['a field given twice', form, 'method=AnonymousLogin&method=Login&methodParamsSer=%5Bnull%5D&timestamp=1', 400],
     ['a body over 1 MiB', form, `${formBody({ method: 'AnonymousLogin', params: [null] })}&pad=${'x'.repeat(1024 * 1024)}`, 413],
-  ])('answers %s with a 4xx and changes nothing', async (_case, headers, payload, status) => {
+    ['parameters nested 400,000 deep', form, `${formBody({ method: 'AnonymousLogin' })}&methodParamsSer=${'['.repeat(400_000)}${']'.repeat(400_000)}`, 400],
+    ['parameters nested 80,000 deep, percent-encoded', form, `${formBody({ method: 'AnonymousLogin' })}&methodParamsSer=${'%7B%22a%22:'.repeat(80_000)}1`, 400],
+  ])('answers %s with a 4xx, the headers of a JSON answer, and changes nothing', async (_case, headers, payload, status) => {
     const before = await userCount();
     const res = await t.app.inject({ method: 'POST', url: '/Execute', headers, ...(payload !== undefined && { payload }) });
     expect(res.statusCode).toBe(status);
     expect(res.json()).toEqual({ error: expect.any(String) });
+    expect(res.headers).toMatchObject(apiHeaders);
     expect(await userCount()).toBe(before);
+  });
+
+  it.each([
+    ['nesting within the limit', `methodParamsSer=${'['.repeat(maxNesting)}${']'.repeat(maxNesting)}`, true],
+    ['one level more', `methodParamsSer=${'['.repeat(maxNesting + 1)}${']'.repeat(maxNesting + 1)}`, false],
+    ['brackets inside a JSON string', `methodParamsSer=${encodeURIComponent(JSON.stringify(['[{'.repeat(100), 'a\\"[[[' + '['.repeat(100)]))}`, true],
+    ['each field counted on its own', Array.from({ length: 3 }, () => `f=${'%5B'.repeat(maxNesting)}`).join('&'), true],
+    ['percent-encoded in either case', `methodParamsSer=${'%5b%7B'.repeat(maxNesting)}`, false],
+  ])('tells the nesting of a form from its text: %s', (_case, text, within) => {
+    expect(nestsAtMost(text, maxNesting)).toBe(within);
+    // The same, read in pieces of any length as a body arrives, escapes cut in two among them.
+    for (const size of [1, 2, 7]) {
+      const scanner = new NestingScanner(maxNesting);
+      let fine = true;
+      for (let i = 0; i < text.length && fine; i += size) fine = scanner.feed(text.slice(i, i + size));
+      expect(fine).toBe(within);
+    }
   });
 
   it('serves the built client with a strict content security policy', async () => {
@@ -112,6 +137,7 @@ describe.each(testDatabases())('http on $name', (database) => {
       'cache-control': 'no-store',
       'content-type': 'application/json; charset=utf-8',
       'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+      'referrer-policy': 'no-referrer',
       'x-content-type-options': 'nosniff',
     });
   });
@@ -135,7 +161,7 @@ describe.each(testDatabases())('http on $name', (database) => {
 
   it('reports health when the database answers', async () => {
     const res = await t.app.inject({ method: 'GET', url: '/healthz' });
-    expect(res.json()).toEqual({ status: 'ok' });
+    expect(res.json()).toEqual({ status: 'ok', workers: { serving: 1, wanted: 1 } });
   });
 
   it('keeps passwords, tokens and anonymous names out of the log, even at trace level', async () => {
@@ -175,5 +201,55 @@ describe.each(testDatabases())('server faults on $name', (database) => {
 
   it('serves no client when there is no built client', async () => {
     expect((await t.app.inject({ method: 'GET', url: '/' })).statusCode).toBe(404);
+  });
+});
+
+describe('connections', () => {
+  let t: TestApp;
+  let port: number;
+  beforeAll(async () => {
+    t = await startTestApp(testDatabases()[0] as TestDatabase, { settings: { connectionTimeoutMs: 300, keepAliveTimeoutMs: 900 } });
+    await t.app.listen({ port: 0, host: '127.0.0.1' });
+    port = (t.app.server.address() as AddressInfo).port;
+  });
+  afterAll(() => t.close());
+
+  /** How long the server keeps a connection open after `send` has been written, in ms. */
+  const openFor = (send: string) =>
+    new Promise<number>((resolve) => {
+      const socket = connect(port, '127.0.0.1', () => socket.write(send));
+      const started = Date.now();
+      socket.on('data', () => {});
+      socket.on('close', () => resolve(Date.now() - started));
+    });
+
+  it('refuses a large body nested too deep as it arrives and takes the next request on the same connection', async () => {
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+    const post = (body: string) =>
+      new Promise<number>((resolve, reject) => {
+        const request = http.request({ agent, port, host: '127.0.0.1', method: 'POST', path: '/Execute', headers: { ...form, 'content-length': Buffer.byteLength(body) } }, (res) => {
+          res.resume();
+          res.on('end', () => resolve(res.statusCode ?? 0));
+        });
+        request.on('error', reject);
+        request.end(body);
+      });
+    const shallow = `${formBody({ method: '' })}&pad=${'[x]'.repeat(12_000)}`;
+    expect(Buffer.byteLength(shallow)).toBeGreaterThan(32 * 1024);
+    expect([
+      await post(`${formBody({ method: 'AnonymousLogin' })}&methodParamsSer=${'['.repeat(400_000)}${']'.repeat(400_000)}`),
+      await post(formBody({ method: '' })),
+      await post(shallow),
+    ]).toEqual([400, 200, 200]);
+    agent.destroy();
+  });
+
+  it('closes a connection that sends nothing, and an idle keep-alive one, each after its setting', async () => {
+    const request = `POST /Execute HTTP/1.1\r\nhost: x\r\ncontent-type: application/x-www-form-urlencoded\r\ncontent-length: 19\r\n\r\nmethod=&timestamp=1`;
+    const [silent, idle] = await Promise.all([openFor(''), openFor(request)]);
+    expect(silent).toBeGreaterThanOrEqual(250);
+    expect(silent).toBeLessThan(5000);
+    expect(idle).toBeGreaterThanOrEqual(850);
+    expect(idle).toBeLessThan(8000);
   });
 });

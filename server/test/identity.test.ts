@@ -41,6 +41,7 @@ describe.each(testDatabases())('identity on $name', (database) => {
         hintsViewed: noHints,
         hasLoggedInBefore: false,
         turnMails: false,
+        emailConfirmed: false,
         sessionToken: expect.stringMatching(/^[\w-]{43}$/),
       });
       expect(first.latestData).toEqual({ profiles: fixtureProfiles, favorites: [], games: { toDeleteIds: [4, 5], newGames: [] } });
@@ -94,7 +95,7 @@ describe.each(testDatabases())('identity on $name', (database) => {
       const device = await newDevice(t);
       const name = uniqueName('Anna');
       const registered = await registerOn(t, device, name);
-      expect(registered).toMatchObject({ username: name, gender: 1, hintsViewed: noHints, hasLoggedInBefore: false, turnMails: false });
+      expect(registered).toMatchObject({ username: name, gender: 1, hintsViewed: noHints, hasLoggedInBefore: false, turnMails: false, emailConfirmed: false });
       expect(registered.userId).not.toBe(device.anonymous.userId);
 
       for (const typed of [name.toLowerCase(), `${name.toLowerCase()}@EXAMPLE.nl`]) {

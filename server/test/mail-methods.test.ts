@@ -10,6 +10,7 @@ import { testDatabases } from './helpers/databases.ts';
 import { newDevice, password, registerOn, registerWithEmail, uniqueName, type Device } from './helpers/identity.ts';
 
 const day = 24 * 3600;
+const form = { 'content-type': 'application/x-www-form-urlencoded' };
 const publicUrl = 'https://kindravel.example.nl/spel/';
 
 describe.each(testDatabases())('mail methods on $name', (database) => {
@@ -46,20 +47,22 @@ describe.each(testDatabases())('mail methods on $name', (database) => {
     t.execute({ method: 'SendInstallationInvite', params: [login.userId, address], token: login.sessionToken, userId: login.userId });
 
   describe('installation invitations', () => {
-    it('sends a fixed Dutch mail with the game link, the escaped sender name and the do-not-mail link', async () => {
-      const login = await namedUserWithAddress('Kim<b>&Co', `kim.${database.name}@example.nl`);
+    it('sends a fixed Dutch mail with a fixed subject, the game link, the sender name as plain text and the do-not-mail link', async () => {
+      const login = await namedUserWithAddress('Bel 0900 www.evil.nl <b>&Co', `kim.${database.name}@example.nl`);
       const answer = await invite(login, 'vriendin@example.nl');
       expect(answer.clientAction).toEqual({ method: 'onInstallationInviteSent', data: null });
       expect(answer.userMessage).toBeUndefined();
       const [mail] = await mailsTo('vriendin@example.nl');
-      expect(mail).toMatchObject({ subject: 'Kim<b>&Co nodigt je uit voor Kindravel', state: 'queued' });
+      expect(mail).toMatchObject({ subject: 'Uitnodiging voor Kindravel', state: 'queued', kind: 'invitation' });
       expect(mail?.text).toContain(`Speel mee: ${publicUrl}`);
-      expect(mail?.text).toContain('Kim<b>&Co speelt Kindravel');
-      expect(mail?.html).toContain('<strong>Kim&lt;b&gt;&amp;Co</strong> speelt Kindravel');
-      expect(mail?.html).not.toContain('<b>');
+      expect(mail?.text).toContain('Een speler van Kindravel met de naam "Bel 0900 www.evil.nl <b>&Co" nodigt je uit');
+      expect(mail?.html).toContain('met de naam &quot;Bel 0900 www.evil.nl &lt;b&gt;&amp;Co&quot; nodigt je uit');
+      expect(mail?.html).not.toMatch(/<(b|strong|a)\b[^>]*>[^<]*Bel 0900/);
       expect(mail?.html).toContain(`<a href="${publicUrl}">Speel mee</a>`);
-      expect(linkIn(mail?.text ?? '', 'geen-mail')).toMatch(/adres=[0-9a-f]{64}&code=/);
-      expect(mail?.html).toContain(`<a href="${linkIn(mail?.text ?? '', 'geen-mail').replace('&', '&amp;')}">`);
+      const stop = linkIn(mail?.text ?? '', 'geen-mail');
+      expect(stop).toMatch(/adres=[0-9a-f]{64}&code=/);
+      expect(mail?.html).toContain(`<a href="${stop.replace('&', '&amp;')}">`);
+      expect(mail?.list_unsubscribe).toBe(stop);
     });
 
     it.each([
@@ -113,21 +116,35 @@ describe.each(testDatabases())('mail methods on $name', (database) => {
       const forged = new URL(link);
       forged.searchParams.set('code', `${link.searchParams.get('code')?.slice(0, -2)}AA`);
       const path = (url: URL) => `/geen-mail${url.search}`;
+      const open = (url: URL) => t.app.inject({ method: 'GET', url: path(url) });
+      // The page's button posts the link's fields; a mail program posts to the link itself.
+      const press = (url: URL) =>
+        t.app.inject({ method: 'POST', url: '/geen-mail', headers: form, payload: url.searchParams.toString() });
       for (const url of [forged, new URL(`${publicUrl}geen-mail`)]) {
-        const refused = await t.app.inject({ method: 'GET', url: path(url) });
-        expect(refused.statusCode).toBe(400);
-        expect(refused.body).toContain('Deze link is niet compleet.');
+        for (const send of [open, press]) {
+          const refused = await send(url);
+          expect(refused.statusCode).toBe(400);
+          expect(refused.body).toContain('Deze link is niet compleet.');
+        }
       }
-      expect(await isOnDoNotMailList(t.store.db, t.settings.serverKey, 'liever.niet@example.nl')).toBe(false);
-
-      const page = await t.app.inject({ method: 'GET', url: path(link) });
+      // A mail scanner opens the link: the page asks, and nothing changes.
+      const page = await open(link);
       expect(page.statusCode).toBe(200);
       expect(page.headers['content-type']).toBe('text/html; charset=utf-8');
-      expect(page.body).toContain('Je krijgt geen e-mail meer van Kindravel op dit adres.');
+      expect(page.body).toContain('<form class="panel" method="post" action="geen-mail">');
+      expect(page.body).toContain('<button class="button" type="submit">Geen e-mail meer</button>');
+      expect(await isOnDoNotMailList(t.store.db, t.settings.serverKey, 'liever.niet@example.nl')).toBe(false);
+
+      const done = await press(link);
+      expect(done.statusCode).toBe(200);
+      expect(done.body).toContain('Je krijgt geen e-mail meer van Kindravel op dit adres.');
       expect(await isOnDoNotMailList(t.store.db, t.settings.serverKey, ' LIEVER.NIET@example.nl')).toBe(true);
       expect(JSON.stringify(await t.store.db.selectFrom('do_not_mail').selectAll().execute())).not.toContain('liever');
-      // Opening the link again changes nothing.
-      expect((await t.app.inject({ method: 'GET', url: path(link) })).statusCode).toBe(200);
+      // Pressing again changes nothing; a mail program's one-click POST to the link itself does the same.
+      expect((await press(link)).statusCode).toBe(200);
+      const oneClick = await t.app.inject({ method: 'POST', url: path(link), headers: form, payload: 'List-Unsubscribe=One-Click' });
+      expect(oneClick.statusCode).toBe(200);
+      expect(oneClick.body).toContain('Je krijgt geen e-mail meer van Kindravel op dit adres.');
       // Invited again once the 30 days are over, the address still gets nothing.
       t.advance(30 * day * 1000);
       expect((await invite((await namedUser()).login, 'liever.niet@EXAMPLE.nl')).clientAction?.method).toBe('onInstallationInviteSent');

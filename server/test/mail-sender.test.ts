@@ -69,6 +69,26 @@ describe.each(testDatabases())('mail sender on $name', (database) => {
     await drop();
   });
 
+  it('sends at most the hourly number of invitations, with the one-click headers; the rest wait in the outbox while other mail goes', async () => {
+    const stop = 'https://kindravel.example.nl/geen-mail?adres=ab&code=cd';
+    const invitation = (to: string): OutgoingMail => ({ ...mailTo(to, 'Uitnodiging voor Kindravel'), kind: 'invitation', listUnsubscribe: stop });
+    await queue(invitation('a@example.nl'), invitation('b@example.nl'), invitation('c@example.nl'), mailTo('ouder@example.nl'));
+    const capped = sender({ invitationsPerHour: 2 });
+    expect(await capped.sendDue()).toBe(3);
+    expect(smtp.mails.map((m) => m.to)).toEqual([['a@example.nl'], ['b@example.nl'], ['ouder@example.nl']]);
+    expect((await rows()).map((r) => r.state)).toEqual(['sent', 'sent', 'queued', 'sent']);
+    const headers = (raw: string) => raw.slice(0, raw.indexOf('\r\n\r\n')).replace(/\r\n[ \t]+/g, ' ').split('\r\n');
+    expect(headers(smtp.mails[0]?.raw ?? '')).toEqual(expect.arrayContaining([`List-Unsubscribe: <${stop}>`, 'List-Unsubscribe-Post: List-Unsubscribe=One-Click']));
+    expect(headers(smtp.mails[2]?.raw ?? '').filter((h) => h.startsWith('List-Unsubscribe'))).toEqual([]);
+
+    time += 30 * 60_000;
+    expect(await capped.sendDue()).toBe(0);
+    time += 30 * 60_000;
+    expect(await capped.sendDue()).toBe(1);
+    expect(smtp.mails.at(-1)?.to).toEqual(['c@example.nl']);
+    await store.db.deleteFrom('rate_limits').execute();
+  });
+
   it('delivers a mail with its headers, text and link, and marks it sent', async () => {
     await queue(mailTo('ouder@example.nl'));
     expect(await sender().sendDue()).toBe(1);
@@ -84,6 +104,19 @@ describe.each(testDatabases())('mail sender on $name', (database) => {
     expect(mail?.decoded).toContain(`<a href="${link}">`);
     // The link in the mail was a secret: the outbox does not keep it once the mail is gone.
     expect(await rows()).toEqual([expect.objectContaining({ state: 'sent', attempts: 1, sent_at: time, lease_until: null, text: '', html: '' })]);
+  });
+
+  it('sends an attached file along, and keeps it no longer than the text once the mail is gone', async () => {
+    const content = JSON.stringify({ account: { username: 'ouder' } }, null, 2);
+    await queue({ ...mailTo('ouder@example.nl'), attachment: { filename: 'kindravel-gegevens.json', contentType: 'application/json', content } });
+    expect(await sender().sendDue()).toBe(1);
+    const raw = smtp.mails[0]?.raw ?? '';
+    expect(raw).toMatch(/^Content-Type: application\/json; name=kindravel-gegevens\.json$/m);
+    expect(raw).toMatch(/^Content-Disposition: attachment; filename=kindravel-gegevens\.json$/m);
+    const body = raw.split(/^Content-Disposition: attachment.*$/m)[1] ?? '';
+    const encoded = /\r?\n\r?\n([A-Za-z0-9+/=\r\n]+)/.exec(body)?.[1] ?? '';
+    expect(Buffer.from(encoded.replace(/\s/g, ''), 'base64').toString('utf8')).toBe(content);
+    expect(await rows()).toEqual([expect.objectContaining({ state: 'sent', attachment: null })]);
   });
 
   it('tries a temporarily refused mail again after a doubling wait, and fails it after the last attempt', async () => {

@@ -1,20 +1,28 @@
-// The server as an operator starts it: a broken content bank stops it at once; SIGTERM stops it
-// cleanly.
-import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, writeFileSync } from 'node:fs';
+// The server as an operator starts it: a broken content bank or a setting it cannot mean stops it at
+// once with one line; it runs from any working directory; a server process that dies is started
+// again; SIGTERM stops it cleanly.
+import { execFileSync, spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { describe, expect, it } from 'vitest';
 import { freePort, GameServer } from '../../e2e/server.ts';
+import type { ExecuteResponse } from '../../protocol/src/index.ts';
+import { actionOf } from './helpers/app.ts';
 import { writeFixtureContent } from './helpers/content.ts';
 import { TestSmtpServer } from './helpers/smtp.ts';
+import type { Health } from '../src/http/app.ts';
 
 const root = join(import.meta.dirname, '../..');
 
-function startServer(env: Record<string, string>) {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
-    cwd: root,
-    env: { ...process.env, LOG_LEVEL: 'warn', CLIENT_DIR: '/nonexistent', ...env },
+/** tsx by its own address: started elsewhere, node would look for it under the working directory. */
+const tsx = import.meta.resolve('tsx');
+
+function startServer(env: Record<string, string>, cwd = root, args = ['--import', tsx, join(root, 'server/src/main.ts')]) {
+  const child = spawn(process.execPath, args, {
+    cwd,
+    env: { ...process.env, LOG_LEVEL: 'warn', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
@@ -22,6 +30,37 @@ function startServer(env: Record<string, string>) {
   child.stderr.on('data', (d: Buffer) => (output += d.toString()));
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
   return { child, exited, output: () => output };
+}
+
+/** The first answer of /healthz within 20 s. */
+async function health(port: number): Promise<Response | undefined> {
+  const deadline = Date.now() + 20_000;
+  while (Date.now() < deadline) {
+    const res = await fetch(`http://127.0.0.1:${port}/healthz`, { signal: AbortSignal.timeout(2000) }).catch(() => undefined);
+    if (res) return res;
+    await sleep(100);
+  }
+  return undefined;
+}
+
+/** The server processes that a first process runs. */
+export const workerPids = (pid: number): number[] =>
+  readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(/\s+/).filter(Boolean).map(Number);
+
+/** What /healthz says of the server processes, once `serving` of them serve (within 20 s). */
+export async function workersServing(port: number, serving: number): Promise<unknown> {
+  const deadline = Date.now() + 20_000;
+  let workers: unknown;
+  while (Date.now() < deadline) {
+    // A request on a connection of the process that was killed would wait for good.
+    workers = await fetch(`http://127.0.0.1:${port}/healthz`, { signal: AbortSignal.timeout(2000) }).then(
+      (r) => r.json().then((body) => (body as Health).workers),
+      () => undefined,
+    );
+    if ((workers as { serving?: number } | undefined)?.serving === serving) return workers;
+    await sleep(100);
+  }
+  return workers;
 }
 
 describe('main', () => {
@@ -35,25 +74,68 @@ describe('main', () => {
     expect(existsSync(join(dataDir, 'kindravel.sqlite'))).toBe(false);
   });
 
+  it.each([
+    ['DATABASE_URL', 'mysql://kindravel:geheim@db/kindravel', 'geen mysql://-adres'],
+    ['LOG_LEVEL', 'luid', 'LOG_LEVEL moet een van'],
+    ['CLIENT_DIR', '/nonexistent', 'geen gebouwde client'],
+    ['CONTENT_DIR', '/nonexistent', 'geen .yaml-bestanden'],
+  ])('refuses %s=%s with one line, before it creates a database', async (name, value, says) => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'kindravel-main-'));
+    const server = startServer({ DATA_DIR: dataDir, CONTENT_DIR: writeFixtureContent(), PORT: String(await freePort()), [name]: value });
+    expect(await server.exited).toBe(1);
+    const lines = server.output().trim().split('\n');
+    expect(lines, server.output()).toHaveLength(1);
+    expect(lines[0]).toContain(says);
+    expect(existsSync(join(dataDir, 'kindravel.sqlite'))).toBe(false);
+  });
+
+  it.each([
+    ['its sources', () => ['--import', tsx, join(root, 'server/src/main.ts')]],
+    ['the bundle that npm start runs', () => (execFileSync('npm', ['run', '--silent', 'build:server'], { cwd: root }), [join(root, 'server/dist/main.js')])],
+  ])('run from %s, finds its own content wherever it is started', async (_case, args) => {
+    const port = await freePort();
+    const elsewhere = mkdtempSync(join(tmpdir(), 'kindravel-elsewhere-'));
+    const server = startServer({ PORT: String(port), DATA_DIR: mkdtempSync(join(tmpdir(), 'kindravel-main-')) }, elsewhere, args());
+    try {
+      expect((await health(port))?.status, server.output()).toBe(200);
+      expect(readdirSync(elsewhere)).toEqual([]);
+    } finally {
+      server.child.kill('SIGTERM');
+      expect(await server.exited).toBe(0);
+    }
+  });
+
   it.each([1, 3])('serves with %i server processes, and stops cleanly on SIGTERM', async (workers) => {
     const port = await freePort();
     const dataDir = mkdtempSync(join(tmpdir(), 'kindravel-main-'));
     const server = startServer({ DATA_DIR: dataDir, CONTENT_DIR: writeFixtureContent(), PORT: String(port), WORKERS: String(workers) });
-    const deadline = Date.now() + 20_000;
-    let health: Response | undefined;
-    while (!health && Date.now() < deadline) {
-      health = await fetch(`http://127.0.0.1:${port}/healthz`).catch(() => undefined);
-      if (!health) await new Promise((r) => setTimeout(r, 100));
-    }
-    expect(health?.status, server.output()).toBe(200);
+    expect((await health(port))?.status, server.output()).toBe(200);
     const answer = await fetch(`http://127.0.0.1:${port}/Execute`, {
       method: 'POST',
       body: new URLSearchParams({ method: 'AnonymousLogin', methodParamsSer: '[null]', timestamp: '5', gameIds: '', gameStatuses: '' }),
     });
-    expect((await answer.json()).timestamp).toBe(5);
+    expect(((await answer.json()) as ExecuteResponse).timestamp).toBe(5);
     server.child.kill('SIGTERM');
     expect(await server.exited).toBe(0);
     expect(existsSync(join(dataDir, 'server-key'))).toBe(true);
+  });
+
+  it('starts a server process that dies again, while the others serve, and says how many serve', async () => {
+    const port = await freePort();
+    const server = startServer({ DATA_DIR: mkdtempSync(join(tmpdir(), 'kindravel-main-')), CONTENT_DIR: writeFixtureContent(), PORT: String(port), WORKERS: '2' });
+    try {
+      const both = await workersServing(port, 2);
+      expect(both, server.output()).toEqual({ serving: 2, wanted: 2 });
+      const [first] = workerPids(server.child.pid as number);
+      process.kill(first as number, 'SIGKILL');
+      expect(await workersServing(port, 1)).toEqual({ serving: 1, wanted: 2 });
+      expect(await workersServing(port, 2)).toEqual({ serving: 2, wanted: 2 });
+      expect(workerPids(server.child.pid as number)).not.toContain(first);
+      expect(server.output()).toContain(`server process ${first} ended (SIGKILL)`);
+    } finally {
+      server.child.kill('SIGTERM');
+      expect(await server.exited).toBe(0);
+    }
   });
 
   it('sends the mails of its methods through SMTP_URL, with links to itself', async () => {
@@ -67,15 +149,16 @@ describe('main', () => {
           headers: token ? { authorization: `Bearer ${token}` } : {},
           body: new URLSearchParams({ method, methodParamsSer: JSON.stringify(params), timestamp: '1', gameIds: '', gameStatuses: '' }),
         });
-        return res.json();
+        return (await res.json()) as ExecuteResponse;
       };
-      const name = (await execute('AnonymousLogin', [null])).clientAction.data;
-      const device = (await execute('AnonymousLogin', [name])).clientAction.data;
+      const name = actionOf(await execute('AnonymousLogin', [null]), 'onAnonymousUserCreated');
+      const device = actionOf(await execute('AnonymousLogin', [name]), 'onAnonymousUserLoggedIn');
       await execute('Register', ['Mila', 'mila@example.nl', name, 'een lang wachtwoord'], device.sessionToken);
       expect((await execute('RequestPasswordReset', ['mila@example.nl'])).userMessage).toContain('Als dit adres bij ons bekend is');
-      const [mail] = await smtp.waitForMails(1);
-      expect(mail?.to).toEqual(['mila@example.nl']);
-      const link = new RegExp(`${server.url}wachtwoord\\?token=[\\w-]+`).exec(mail?.decoded ?? '')?.[0];
+      const mails = await smtp.waitForMails(2);
+      expect(mails.map((m) => m.to)).toEqual([['mila@example.nl'], ['mila@example.nl']]);
+      expect(mails[0]?.decoded).toMatch(new RegExp(`${server.url}bevestig\\?token=[\\w-]{43}`));
+      const link = new RegExp(`${server.url}wachtwoord\\?token=[\\w-]+`).exec(mails[1]?.decoded ?? '')?.[0];
       expect(link).toBeDefined();
       const page = await fetch(link as string);
       expect(page.status).toBe(200);

@@ -157,7 +157,7 @@ describe.each(testDatabases())('asking for my data on $name', (database) => {
 
   const mailsTo = (address: string) => t.store.db.selectFrom('outbox').selectAll().where('recipient', '=', address).execute();
 
-  it('mails everything stored about the user as JSON, and no secret', async () => {
+  it('mails everything stored about the user as an attached JSON file, with a Dutch word on it in the body, and no secret', async () => {
     const device = await newDevice(t);
     const anna = new Player(withApp(t), await registerOn(t, device, uniqueName('Anouk')));
     const bram = new Player(withApp(t), await registerOn(t, await newDevice(t), uniqueName('bram')));
@@ -174,7 +174,16 @@ describe.each(testDatabases())('asking for my data on $name', (database) => {
     expect((await anna.call('requestMyData', [anna.id])).userMessage).toBe(`We hebben je gegevens gemaild naar ${email}.`);
     const [mail] = await mailsTo(email);
     expect(mail?.subject).toBe('Je gegevens bij Kindravel');
-    const exported = JSON.parse(mail?.text.slice(mail.text.indexOf('\n{') + 1) ?? '');
+    expect(mail?.attachment_name).toBe('kindravel-gegevens.json');
+    const attached = JSON.parse(mail?.attachment ?? '') as { contentType: string; content: string };
+    expect(attached.contentType).toBe('application/json');
+    const exported = JSON.parse(attached.content);
+    // The body says what is in the file and how to open it, and holds no JSON itself.
+    expect(mail?.text).toContain('Ze staan allemaal in het bijgevoegde bestand kindravel-gegevens.json.');
+    expect(mail?.text).toContain('je vrienden (1 vriend)');
+    expect(mail?.text).toContain('je spellen (2 spellen)');
+    expect(mail?.text).toMatch(/Open het met een teksteditor/);
+    expect(`${mail?.text}${mail?.html}`).not.toContain('{');
     expect(exported.account).toEqual({
       id: anna.id,
       username: anna.name,
@@ -182,6 +191,7 @@ describe.each(testDatabases())('asking for my data on $name', (database) => {
       avatar: 'male',
       createdAt: new Date(t.now()).toISOString(),
       lastLoginAt: new Date(t.now()).toISOString(),
+      emailConfirmed: true,
       mailWhenItIsMyTurn: true,
       lastTurnMailAt: null,
     });
@@ -194,13 +204,12 @@ describe.each(testDatabases())('asking for my data on $name', (database) => {
     expect(exported.games[0]).toMatchObject({ id: game, mode: 'multiplayerLevel1', childProfile: 'Noor, 3 jaar', opponent: bram.name, scores: [50, 50, 50, 50, 50] });
     expect(exported.games[1]).toMatchObject({ mode: 'singleplayerLevel1', childProfile: 'Daan, 7 jaar', opponent: 'Computer', inYourLists: true });
     expect(exported.games[1].situationsPlayed[0].description).toMatch(/^Situatie \d+ van Daan, 7 jaar$/);
-    expect(mail?.html).toContain('<pre>{');
 
     // No hash, token or device credential travels in it.
     const user = await t.store.db.selectFrom('users').select('password_hash').where('id', '=', anna.id).executeTakeFirstOrThrow();
     const sessions = await t.store.db.selectFrom('sessions').select('token_hash').where('user_id', '=', anna.id).execute();
     const secrets = [user.password_hash as string, anna.login.sessionToken, device.anonymousName, device.anonymous.sessionToken, ...sessions.map((s) => s.token_hash)];
-    for (const secret of secrets) expect(`${mail?.text}${mail?.html}`).not.toContain(secret);
+    for (const secret of secrets) expect(`${mail?.text}${mail?.html}${mail?.attachment}`).not.toContain(secret);
     expect(mail?.text).not.toMatch(/scrypt|token|hash/i);
   });
 

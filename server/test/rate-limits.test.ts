@@ -18,7 +18,7 @@ describe.each(testDatabases())('rate limits on $name', (database) => {
   it('lets thirty phones behind one address start, register and log in within a minute', async () => {
     const phones = await Promise.all(Array.from({ length: 30 }, () => newDevice(t, school)));
     const names = phones.map(() => uniqueName('leerling'));
-    const users = await Promise.all(phones.map((phone, i) => registerOn(t, phone, names[i] as string, school)));
+    const users = await Promise.all(phones.map((phone, i) => registerOn(t, phone, names[i] as string, { address: school })));
     // Each logs out and in again by hand, as on a shared tablet.
     const logins = await Promise.all(
       phones.map(async (phone, i) => {
@@ -115,7 +115,7 @@ describe.each(testDatabases())('rate limits on $name', (database) => {
     const school = '192.0.2.77';
     const phone = await newDevice(t, school);
     const name = uniqueName('leerling');
-    await registerOn(t, phone, name, school);
+    await registerOn(t, phone, name, { address: school });
     const starts = t.settings.rateLimits.identityPerAddress.limit + 20;
     for (let i = 0; i < starts; i++) {
       t.advance(31_000); // each start ends the session of the one before

@@ -36,7 +36,7 @@ describe.each(testDatabases())('security log on $name', (database) => {
     const other = await newDevice(t, address);
     const name = uniqueName('Noor');
     const email = `${name.toLowerCase()}@example.nl`;
-    const user = await registerOn(t, device, name, address);
+    const user = await registerOn(t, device, name, { address, confirmed: false });
     const id = user.userId;
     await t.execute({ method: 'Login', params: [name, false, null, 'fout wachtwoord'] }, address);
     t.advance(31_000);
@@ -74,6 +74,8 @@ describe.each(testDatabases())('security log on $name', (database) => {
       ['logout', null],
       ['reset-requested', null],
       ['reset-used', null],
+      // The new password's link came to the address, which was not confirmed yet.
+      ['address-confirmed', null],
       ['login', 'password'],
       ['account-deleted', null],
     ]);

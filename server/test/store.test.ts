@@ -1,6 +1,6 @@
 // The repositories on both databases: the statements whose SQL could differ between them.
 import { sql } from 'kysely';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { prepared } from '../src/store/prepared.ts';
 import { openStore, type Store } from '../src/store/store.ts';
 import { clearHits, hit, hitsOf, recentHits } from '../src/store/rate-limits.ts';
@@ -8,6 +8,8 @@ import { queueAction, takeAction } from '../src/store/pending-actions.ts';
 import { createAnonymousUser, createNamedUser, addHintBits, findNamedUser } from '../src/store/users.ts';
 import { devicesOf, isLinkedDevice, linkDevice } from '../src/store/sessions.ts';
 import { testDatabases } from './helpers/databases.ts';
+import { listSentInvitations } from '../src/store/migrations/0012-invitations-attachments.ts';
+import { changeVersionOf } from '../src/store/users.ts';
 
 describe.each(testDatabases())('store on $name', (database) => {
   let store: Store;
@@ -29,8 +31,10 @@ describe.each(testDatabases())('store on $name', (database) => {
     const admin = await openStore(url);
     const name = new URL(url).pathname.slice(1);
     await sql`select pg_terminate_backend(pid) from pg_stat_activity where datname = ${name} and pid <> pg_backend_pid()`.execute(admin.db);
-    await new Promise((resolve) => setTimeout(resolve, 200));
-    await expect(again.db.selectFrom('users').select('id').execute()).resolves.toEqual(expect.any(Array));
+    // The pool learns of each ended connection from its error event; until then a query may still meet
+    // one. Surviving is answering again soon, and not ending the process on that event.
+    const answer = await vi.waitFor(() => again.db.selectFrom('users').select('id').execute(), { timeout: 5_000, interval: 20 });
+    expect(answer).toEqual(expect.any(Array));
     await again.close();
     await admin.close();
   });
@@ -50,6 +54,39 @@ describe.each(testDatabases())('store on $name', (database) => {
     const again = await openStore(url);
     await expect(again.db.selectFrom('users').select('id').execute()).resolves.toEqual(expect.any(Array));
     await again.close();
+  });
+
+  it('takes a migration numbered below one it already ran, as when pieces of work land out of order', async () => {
+    const { url: other, drop: dropOther } = await database.fresh();
+    const first = await openStore(other);
+    // As if 0007 had landed after the later ones had run here.
+    await sql`delete from kysely_migration where name = '0007-sent-unwatched'`.execute(first.db);
+    await first.close();
+    const again = await openStore(other);
+    const names = (await sql<{ name: string }>`select name from kysely_migration order by name`.execute(again.db)).rows.map((r) => r.name);
+    expect(names).toContain('0007-sent-unwatched');
+    await again.close();
+    await dropOther();
+  });
+
+  it('brings a stored invitation into its creator\'s lists, moving only the creator\'s change version on', async () => {
+    const [creator, invitee, other] = await Promise.all([1, 2, 3].map(() => createAnonymousUser(store.db, 1))) as [number, number, number];
+    const game = (state: number) => ({ state, mode: 3, last_activity: 0, version: 1, data: '{}' });
+    const [invitation, started] = await Promise.all(
+      [1, 2].map(async (state) => (await store.db.insertInto('games').values(game(state)).returning('id').executeTakeFirstOrThrow()).id),
+    ) as [number, number];
+    const row = (gameId: number, userId: number, visible: number) => ({ game_id: gameId, user_id: userId, visible, role_delivered: 0, record_version: 1 });
+    await store.db.insertInto('game_players').values([row(invitation, creator, 0), row(invitation, invitee, 1), row(started, other, 0)]).execute();
+    const versions = () => Promise.all([creator, invitee, other].map((id) => changeVersionOf(store.db, id)));
+    const [creatorBefore, inviteeBefore, otherBefore] = await versions();
+
+    // The migration's step, on rows written as the server wrote them before it.
+    await listSentInvitations(store.db as never);
+    const rows = await store.db.selectFrom('game_players').select(['user_id', 'visible']).where('game_id', 'in', [invitation, started]).execute();
+    const visible = new Map(rows.map((r) => [r.user_id, r.visible]));
+    expect([creator, invitee, other].map((id) => visible.get(id))).toEqual([1, 1, 0]);
+    expect(await versions()).toEqual([expect.any(Number), inviteeBefore, otherBefore]);
+    expect((await versions())[0]).toBeGreaterThan(creatorBefore ?? 0);
   });
 
   it('counts hits per window and starts a new window when the old one has passed', async () => {

@@ -77,8 +77,16 @@ describe.each(testDatabases())('turn mails on $name', (database) => {
     return id;
   }
 
-  const switchOffLink = (mail: ReceivedMail | undefined): URL => new URL(new RegExp(`${publicUrl}geen-beurtmail\\?\\S+`).exec(mail?.decoded ?? '')?.[0] ?? publicUrl);
+  const switchOffLink = (mail: ReceivedMail | undefined): URL => new URL(/met één klik uit: (\S+)/.exec(mail?.decoded ?? '')?.[1] ?? publicUrl);
   const open = (link: URL) => t.app.inject({ method: 'GET', url: `/geen-beurtmail${link.search}` });
+  /** What a mail program posts to the List-Unsubscribe link, without the page. */
+  const oneClick = (link: URL) =>
+    t.app.inject({
+      method: 'POST',
+      url: `/geen-beurtmail${link.search}`,
+      headers: { 'content-type': 'multipart/form-data; boundary=x' },
+      payload: '--x\r\nContent-Disposition: form-data; name="List-Unsubscribe"\r\n\r\nOne-Click\r\n--x--\r\n',
+    });
   const storedChoice = async (player: Player) =>
     (await t.store.db.selectFrom('users').select('turn_mails').where('id', '=', player.id).executeTakeFirstOrThrow()).turn_mails;
 
@@ -144,6 +152,10 @@ describe.each(testDatabases())('turn mails on $name', (database) => {
       const link = switchOffLink(mail);
       expect(link.searchParams.get('gebruiker')).toBe(String(anna.id));
       expect(mail?.decoded).toContain(`<a href="${link.href.replace('&', '&amp;')}">Zet ze met één klik uit</a>`);
+      // Header lines unfolded.
+      const headers = mail?.raw.slice(0, mail.raw.indexOf('\r\n\r\n')).replace(/\r\n[ \t]+/g, ' ').split('\r\n');
+      expect(headers).toContain(`List-Unsubscribe: <${link.href}>`);
+      expect(headers).toContain('List-Unsubscribe-Post: List-Unsubscribe=One-Click');
     });
 
     it.each([
@@ -227,7 +239,7 @@ describe.each(testDatabases())('turn mails on $name', (database) => {
       return anna;
     }
 
-    it('after the switch-off link: it works once without a login, tells the client, and stops a queued mail', async () => {
+    it("after the switch-off link's one-click POST: it works without a login or the page, tells the client, and stops a queued mail", async () => {
       const anna = await wantingTurnMails();
       await invite(await namedPlayer(t), anna);
       stayAway();
@@ -242,20 +254,26 @@ describe.each(testDatabases())('turn mails on $name', (database) => {
       const otherUser = new URL(link);
       otherUser.searchParams.set('gebruiker', String(anna.id - 1));
       for (const wrong of [forged, otherUser, new URL(`${publicUrl}geen-beurtmail?gebruiker=abc`)]) {
-        const refused = await open(wrong);
-        expect(refused.statusCode).toBe(400);
-        expect(refused.body).toContain('Deze link is niet compleet.');
+        for (const send of [open, oneClick]) {
+          const refused = await send(wrong);
+          expect(refused.statusCode).toBe(400);
+          expect(refused.body).toContain('Deze link is niet compleet.');
+        }
       }
+      // A mail scanner opens the link: the page asks, and nothing changes.
+      const page = await open(link);
+      expect(page.statusCode).toBe(200);
+      expect(page.body).toContain('<button class="button" type="submit">Zet beurtmails uit</button>');
       expect(await storedChoice(anna)).toBe(1);
       // The second poll's answer is kept in memory; the change must not be answered from it.
       await anna.poll();
       await anna.poll();
 
-      const page = await open(link);
-      expect(page.statusCode).toBe(200);
-      expect(page.body).toContain('Je krijgt geen e-mail meer als je aan de beurt bent.');
+      const done = await oneClick(link);
+      expect(done.statusCode).toBe(200);
+      expect(done.body).toContain('Je krijgt geen e-mail meer als je aan de beurt bent.');
       expect(await storedChoice(anna)).toBe(0);
-      expect((await open(link)).statusCode).toBe(200);
+      expect((await oneClick(link)).statusCode).toBe(200);
       expect(actionOf(await anna.poll(), 'updateTurnMails')).toBe(false);
       expect((await anna.poll()).clientAction).toBeUndefined();
 

@@ -1,32 +1,22 @@
-import type { BuddyRecord, ChildProfileRecord, GameRecord, StoreDelta } from '../../../protocol/src/records.ts';
+import type { GameRecord } from '../../../protocol/src/records.ts';
+import type { App, Domain, IncomingDelta, Store } from '../app.ts';
 import { getControl, toId } from '../shared/utils.ts';
-import type { Zandrel } from './zandrel.ts';
-
-export interface Domain {
-  profiles: ChildProfileRecord[];
-  /** In store order: ascending last activity, the least recent first. */
-  games: GameRecord[];
-  favorites: BuddyRecord[];
-}
-
-/** A store delta as it may arrive: the client does not validate the server's records, only their lists. */
-export type IncomingDelta = Partial<Omit<StoreDelta, 'games'>> & { games?: Partial<StoreDelta['games']> };
 
 const pagesThatNotify = new Set(['gameboardPage', 'dashboardPage', 'rolePage']);
 
 /** Ascending by last activity; the sort is stable, so a game that has just arrived stays behind stored ones of the same time. */
-export const sortByLastActivity = (games: GameRecord[]): void => {
+const sortByLastActivity = (games: GameRecord[]): void => {
   games.sort((a, b) => a.lastActivity - b.lastActivity);
 };
 
-export class DomainController {
+export class DomainController implements Store {
   readonly domain: Domain = { profiles: [], games: [], favorites: [] };
   /** True exactly while a merge runs; navigation waits for no merge and is simply not made meanwhile. */
   refreshInProgress = false;
   /** Ids of games that changed while the player looked elsewhere, in order of arrival. */
   notifications: number[] = [];
 
-  constructor(private readonly z: Zandrel) {}
+  constructor(private readonly z: App) {}
 
   getGameById(id: number | string): GameRecord | undefined {
     const wanted = toId(id);

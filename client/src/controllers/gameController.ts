@@ -1,6 +1,7 @@
 import { gameMode, type GameMode } from '../../../protocol/src/tables.ts';
+import type { CurrentGame } from '../app.ts';
 
-export class GameController {
+export class GameController implements CurrentGame {
   readonly gameMode = gameMode;
   /** The game that the gameboard, the role page or the results page shows. */
   currentGameId: number | undefined = undefined;

@@ -2,12 +2,11 @@
 // pages ask for while they load, and the overlay that dims the screen, lifts the controls a hint
 // explains and shows its text beside them until a tap moves on.
 import { hintNames, type HintName, type HintsViewed } from '../../../protocol/src/tables.ts';
+import type { App, HintFlags, Hints } from '../app.ts';
 import { focusHeadingOf } from '../shared/navigation.ts';
 import { getControl, getDatasetValue, setDatasetValue } from '../shared/utils.ts';
-import type { Zandrel } from './zandrel.ts';
 
-/** Each flag true (viewed), false (not viewed) or absent; only false counts as not viewed. */
-export type HintFlags = Partial<Record<HintName, boolean>>;
+export type { HintFlags };
 
 /** A control's vertical place in page coordinates; its height counts its margins. */
 export interface VerticalExtent {
@@ -16,16 +15,16 @@ export interface VerticalExtent {
 }
 
 /** How far the box stands above the controls when it does not fit below them. */
-export const hintBoxGap = 50;
+const hintBoxGap = 50;
 /** Room left between the window's edge or the menu bar and a hint scrolled into view. */
 const scrollMargin = 8;
 
 /** The greatest bottom edge of the controls, 0 for none. */
-export const getMaximumSizeOfExplainedControls = (controls: readonly VerticalExtent[]): number =>
+const getMaximumSizeOfExplainedControls = (controls: readonly VerticalExtent[]): number =>
   Math.max(0, ...controls.map(({ top, outerHeight }) => top + outerHeight));
 
 /** The smallest top edge of the controls, taken no greater than the window's height. */
-export const getMinimumSizeOfExplainedControls = (controls: readonly VerticalExtent[], windowHeight: number): number =>
+const getMinimumSizeOfExplainedControls = (controls: readonly VerticalExtent[], windowHeight: number): number =>
   Math.min(windowHeight, ...controls.map(({ top }) => top));
 
 /**
@@ -70,17 +69,19 @@ export function hintScrollTarget(controls: readonly VerticalExtent[], boxTop: nu
 }
 
 /** Whether any of the controls has the look. */
-export const anyControlHasClass = (controls: readonly Element[], look: string): boolean =>
+const anyControlHasClass = (controls: readonly Element[], look: string): boolean =>
   controls.some((control) => control.classList.contains(look));
 
 const modeSlot = 'individualView';
 
-export class HintController {
+export class HintController implements Hints {
   hintsViewed: HintFlags = {};
   /** Hint ids waiting to be shown one by one, first in first out. */
   individualHintsToDisplay: string[] = [];
+  /** Where the page stood when the overlay opened; the hints scroll it, closing puts it back. */
+  private scrollBeforeHints: number | undefined;
 
-  constructor(private readonly z: Zandrel) {}
+  constructor(private readonly z: App) {}
 
   init(): void {
     this.hintsViewed = { moodButton: false, confrontationIcons: false, scoreProgressSection: false };
@@ -114,6 +115,7 @@ export class HintController {
       else this.onTopLayerClicked();
       return;
     }
+    this.scrollBeforeHints ??= this.z.document.defaultView?.scrollY ?? 0;
     this.control('hintSection').hidden = false;
     for (const control of controls) control.classList.add('highlighted');
     this.placeExplanation(controls);
@@ -143,6 +145,9 @@ export class HintController {
     const page = this.z.navigation.currentPage?.element;
     if (page && this.control('hintSection').contains(this.z.document.activeElement)) focusHeadingOf(page);
     this.clearHints();
+    // A page that arrived with its hints shows from its top again, its heading below the menu bar.
+    if (this.scrollBeforeHints !== undefined) this.z.document.defaultView?.scrollTo(0, this.scrollBeforeHints);
+    this.scrollBeforeHints = undefined;
   }
 
   /** Closes the overlay, wherever the focus is; the next hint takes it over at once. */

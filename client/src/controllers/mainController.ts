@@ -1,53 +1,19 @@
 // Device and connection state, the logged-in user, start-up and the shell's events.
 import { gameStatus } from '../../../protocol/src/tables.ts';
-import { initAboutVeltrum } from '../pages/aboutVeltrum.ts';
-import { initBuddyListForInvite } from '../pages/buddyListForInvite.ts';
-import { initBuddyListManagemet } from '../pages/buddyListManagement.ts';
-import { initDashboard } from '../pages/dashboard.ts';
-import { initDisclaimer } from '../pages/disclaimer.ts';
-import { initFindPartner } from '../pages/findPartner.ts';
-import { initFindPartnerByUsernameOrEmail } from '../pages/findPartnerByUsernameOrEmail.ts';
-import { initGameboard } from '../pages/gameboard.ts';
-import { initHistory } from '../pages/history.ts';
-import { initHome } from '../pages/home.ts';
-import { initInstallationInvite } from '../pages/installationInvite.ts';
-import { initLogin } from '../pages/login.ts';
-import { initMaster } from '../pages/master.ts';
-import { initPrivacy } from '../pages/privacy.ts';
-import { initProfiles } from '../pages/profiles.ts';
-import { initRegister } from '../pages/register.ts';
-import { initResults } from '../pages/results.ts';
-import { initRole } from '../pages/role.ts';
-import { initSettings } from '../pages/settings.ts';
-import { initTutorial } from '../pages/tutorial.ts';
+import type { App, PageInit, Session } from '../app.ts';
 import { performMainLogin } from './performMainLogin.ts';
-import type { Zandrel } from './zandrel.ts';
 
-/** The page inits in the order in which they must run. */
-const pageInits: readonly ((z: Zandrel) => void)[] = [
-  initMaster,
-  initRegister,
-  initLogin,
-  initTutorial,
-  initDashboard,
-  initFindPartner,
-  initFindPartnerByUsernameOrEmail,
-  initBuddyListForInvite,
-  initProfiles,
-  initGameboard,
-  initHome,
-  initResults,
-  initBuddyListManagemet,
-  initRole,
-  initHistory,
-  initInstallationInvite,
-  initAboutVeltrum,
-  initPrivacy,
-  initDisclaimer,
-  initSettings,
-];
+/** What the device's readiness starts besides the main login, each in its turn. */
+export interface StartUpSteps {
+  /** Creates the table of client actions. */
+  initSignalR(): void;
+  /** The page inits in the order in which they must run. */
+  readonly pageInits: readonly PageInit[];
+  /** Prepares the hints overlay. */
+  initHints(): void;
+}
 
-export class MainController {
+export class MainController implements Session {
   deviceIsReady = false;
   /** Whether the shell last reported a connection; a device without touch counts as online from the start. */
   isOnline: boolean;
@@ -55,9 +21,14 @@ export class MainController {
   loggedInUserId: number | null = null;
   /** Whether the logged-in user gets a mail when it is their turn, as the game server last said. */
   turnMails = false;
+  /** Whether the logged-in user's address is confirmed, as the game server last said. */
+  emailConfirmed = false;
   readonly gameStatus = gameStatus;
 
-  constructor(private readonly z: Zandrel) {
+  constructor(
+    private readonly z: App,
+    private readonly startUp: StartUpSteps,
+  ) {
     this.isOnline = !z.touchIsSupported;
   }
 
@@ -76,14 +47,14 @@ export class MainController {
     // Start-up runs once: a second run would register every handler twice.
     if (this.deviceIsReady) return;
     this.deviceIsReady = true;
-    this.z.signalrController.initSignalR();
+    this.startUp.initSignalR();
     this.setupHub();
-    this.z.hintController.init();
+    this.startUp.initHints();
     performMainLogin(this.z);
   }
 
   setupHub(): void {
-    for (const init of pageInits) init(this.z);
+    for (const init of this.startUp.pageInits) init(this.z);
   }
 
   onPause(): void {

@@ -1,14 +1,13 @@
 // The one way to the game server: every server method goes out through `executeServerCall`, an empty
 // method name is the poll, and each response may bring a message, a store delta and a client action.
-import type { ClientActionName, ClientActions } from '../../../protocol/src/actions.ts';
+import type { ClientAction, ClientActionName, ClientActions, ExecuteResponse } from '../../../protocol/src/actions.ts';
 import type { ServerMethodName, ServerMethodParams } from '../../../protocol/src/methods.ts';
+import type { App, ServerLink } from '../app.ts';
 import { displayToUser } from '../pages/master.ts';
 import type { LoginCall } from '../shared/mainLogin.ts';
-import { adoptableEarlyCall, answersLatestCall, bringsCreatedLogin, requestFields } from '../shared/serverRequest.ts';
+import { adoptableEarlyCall, answersLatestCall, bringsCreatedLogin, readAnswer, requestFields } from '../shared/serverRequest.ts';
 import { getControl, hasValue, isShownOnScreen } from '../shared/utils.ts';
-import type { IncomingDelta } from './domainController.ts';
 import { performMainLogin } from './performMainLogin.ts';
-import type { Zandrel } from './zandrel.ts';
 
 type ClientActionHandler = (data: unknown) => void;
 
@@ -16,8 +15,9 @@ type ClientActionHandler = (data: unknown) => void;
  * The response's client action; a new anonymous identity that comes with its login is taken as
  * logged in at once, as the anonymous login with the new name would answer.
  */
-function actionToRun(response: Record<string, unknown>): unknown {
-  return bringsCreatedLogin(response) ? { method: 'onAnonymousUserLoggedIn', data: response.createdLogin } : response.clientAction;
+function actionToRun(answer: ExecuteResponse): ClientAction | undefined {
+  const { createdLogin } = answer;
+  return createdLogin && bringsCreatedLogin(answer) ? { method: 'onAnonymousUserLoggedIn', data: createdLogin } : answer.clientAction;
 }
 
 export interface Hub {
@@ -25,13 +25,13 @@ export interface Hub {
   client: Map<string, ClientActionHandler>;
 }
 
-export class SignalrController {
+export class SignalrController implements ServerLink {
   hub: Hub | undefined = undefined;
   /** The timestamp of the most recent call; only its response may change the store. */
   latestServerCallTimestamp = 0;
   private cancelPendingPoll: (() => void) | undefined = undefined;
 
-  constructor(private readonly z: Zandrel) {}
+  constructor(private readonly z: App) {}
 
   initSignalR(): void {
     this.hub = { client: new Map() };
@@ -57,7 +57,7 @@ export class SignalrController {
     // Armed before sending, so a request that fails or never returns is still followed by a poll.
     this.armPollTimer();
     void (early?.result ?? platform.http.post(url, fieldsAt(timestamp))).then((result) =>
-      result.ok ? this.onResponse(result.body) : this.showConnectionBanner(),
+      result.ok ? this.onResponse(readAnswer(result.body)) : this.showConnectionBanner(),
     );
   }
 
@@ -76,20 +76,22 @@ export class SignalrController {
 
   showConnectionBanner(): void {
     getControl(this.z.document, 'infConnectionUnavailable').hidden = false;
+    // Before any page has been shown the banner is all there is to see, so it says what to do.
+    getControl(this.z.document, 'lblConnectionAdvice').hidden = this.z.navigation.currentPage !== undefined;
   }
 
   hideConnectionBanner(): void {
     getControl(this.z.document, 'infConnectionUnavailable').hidden = true;
   }
 
-  private onResponse(response: Record<string, unknown>): void {
+  private onResponse(response: ExecuteResponse): void {
     const reconnected = !getControl(this.z.document, 'infConnectionUnavailable').hidden;
     this.hideConnectionBanner();
     this.cancelPoll();
     try {
-      if (hasValue(response.userMessage)) displayToUser(this.z, String(response.userMessage));
-      if (hasValue(response.latestData) && answersLatestCall(response.timestamp, this.latestServerCallTimestamp)) {
-        this.z.domainController.refreshDomainWith(response.latestData as IncomingDelta);
+      if (response.userMessage !== undefined) displayToUser(this.z, response.userMessage);
+      if (response.latestData !== undefined && answersLatestCall(response.timestamp, this.latestServerCallTimestamp)) {
+        this.z.domainController.refreshDomainWith(response.latestData);
       }
       if (!this.overlayIsShown()) this.runActionOrRedraw(actionToRun(response));
     } finally {
@@ -98,13 +100,12 @@ export class SignalrController {
     }
     // The server was out of reach when the app started, so the main login failed; its first plain
     // answer since is the connection coming back, or no page would ever show.
-    if (reconnected && !hasValue(response.clientAction) && !hasValue(this.z.mainController.loggedInUserId)) performMainLogin(this.z);
+    if (reconnected && response.clientAction === undefined && !hasValue(this.z.mainController.loggedInUserId)) performMainLogin(this.z);
   }
 
-  private runActionOrRedraw(clientAction: unknown): void {
-    const action = hasValue(clientAction) ? (clientAction as { method?: unknown; data?: unknown }) : undefined;
-    if (action && hasValue(action.method)) {
-      this.executeServerResponse(String(action.method), action.data);
+  private runActionOrRedraw(action: ClientAction | undefined): void {
+    if (action) {
+      this.executeServerResponse(action.method, action.data);
       return;
     }
     const { navigation } = this.z;

@@ -1,4 +1,7 @@
-// The namespace object: every controller once, the platform, and the state that pages share.
+// The namespace object: every controller once, the platform, and the state that pages share. This is
+// where the app is assembled; pages and controllers see it through the interfaces of app.ts only.
+import type { App } from '../app.ts';
+import { pageInits } from '../pages/index.ts';
 import type { Platform } from '../platform/types.ts';
 import { Navigation } from '../shared/navigation.ts';
 import { ClickHandling } from '../shared/noDelayClickAndTouch.ts';
@@ -11,26 +14,8 @@ import { MainController } from './mainController.ts';
 import { SettingsController } from './settingsController.ts';
 import { SignalrController } from './signalrController.ts';
 
-/** State that one page writes and another reads; pages keep nothing else between showings. */
-export interface PageState {
-  /** The disclaimer's copy of the last login's `hasLoggedInBefore`. */
-  hasLoggedInBefore: boolean | undefined;
-  /** False only for a first-time user between the disclaimer and the next showing of the home page. */
-  userHasLoggedInBefore: boolean;
-  /** The game being set up is a request for a random opponent; read by the profiles page. */
-  isRandomGameRequest: boolean;
-  /** The opponent chosen last for a game against a person, as read from its row; never cleared, 0 before any. */
-  selectedOpponentId: number | string;
-}
-
-export interface Zandrel {
-  readonly platform: Platform;
-  readonly document: Document;
-  /** Decided once from the user agent; everything that differs by kind of device asks this. */
-  readonly touchIsSupported: boolean;
-  readonly clicks: ClickHandling;
-  readonly navigation: Navigation;
-  readonly pageState: PageState;
+/** The app as assembled: the page context with each controller as the class it is. */
+export interface Zandrel extends App {
   readonly mainController: MainController;
   readonly settingsController: SettingsController;
   readonly signalrController: SignalrController;
@@ -51,10 +36,14 @@ export function createZandrel({ platform, document, serverUrl }: ZandrelOptions)
   // Controllers reach each other through the namespace object only when they run, never while built.
   const z = { platform, document, touchIsSupported: touch } as { -readonly [K in keyof Zandrel]: Zandrel[K] };
   z.clicks = new ClickHandling(touch);
-  z.navigation = new Navigation(z);
+  z.navigation = new Navigation({ document, shell: platform.shell, refreshInProgress: () => z.domainController.refreshInProgress });
   z.pageState = { hasLoggedInBefore: undefined, userHasLoggedInBefore: true, isRandomGameRequest: false, selectedOpponentId: 0 };
   z.settingsController = new SettingsController(serverUrl);
-  z.mainController = new MainController(z);
+  z.mainController = new MainController(z, {
+    initSignalR: () => z.signalrController.initSignalR(),
+    pageInits,
+    initHints: () => z.hintController.init(),
+  });
   z.signalrController = new SignalrController(z);
   z.domainController = new DomainController(z);
   z.gameController = new GameController();

@@ -1,10 +1,10 @@
 // One buddy of the store's buddy list picked as the opponent of a new game.
-import type { Zandrel } from '../controllers/zandrel.ts';
+import type { App } from '../app.ts';
 import { getControl } from '../shared/utils.ts';
 import { displayToUser, setBackgroundPatternFor } from './master.ts';
 import { userChoice } from './userChoice.ts';
 
-export function initBuddyListForInvite(z: Zandrel): void {
+export function initBuddyListForInvite(z: App): void {
   const { document, clicks, navigation, pageState } = z;
   const lblNoBuddiesForSelect = getControl(document, 'lblNoBuddiesForSelect');
   const buddyListContiner = getControl(document, 'buddyListContiner');

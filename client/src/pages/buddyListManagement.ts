@@ -1,11 +1,11 @@
 // The buddy list with a check box per buddy: any number of them chosen and removed at once.
-import type { Zandrel } from '../controllers/zandrel.ts';
+import type { App } from '../app.ts';
 import { emptyElement, getControl, getDatasetValue, showChosen } from '../shared/utils.ts';
 import { setBackgroundPatternFor } from './master.ts';
 import { partOf } from './rowTemplate.ts';
 import { appendUserRow } from './userChoice.ts';
 
-export function initBuddyListManagemet(z: Zandrel): void {
+export function initBuddyListManagemet(z: App): void {
   const { document, clicks, navigation, signalrController } = z;
   const lblNoBuddies = getControl(document, 'lblNoBuddiesForManagement');
   const container = getControl(document, 'buddyListManagementContainer');

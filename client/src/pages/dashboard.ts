@@ -1,8 +1,8 @@
 // The user's home base: the running games split by whose move is next, the received invitations, and
 // the main menu. Every showing draws the lists from the store, into the rows that are there already.
 import type { GameRecord } from '../../../protocol/src/records.ts';
-import { gameMode, gameStatus, isSingleplayerMode } from '../../../protocol/src/tables.ts';
-import type { Zandrel } from '../controllers/zandrel.ts';
+import { gameMode, gameStatus, isAtRoundEnd, isSingleplayerMode, roleToChoose } from '../../../protocol/src/tables.ts';
+import type { App } from '../app.ts';
 import { pageNames, type PageName } from '../shared/navigation.ts';
 import { placeRows } from '../shared/keyedList.ts';
 import { getControl, getDatasetValue, removeLook, setDatasetValue, setHidden, setText, toId } from '../shared/utils.ts';
@@ -10,28 +10,21 @@ import { askConfirmation, displayToUser, setBackgroundPatternFor } from './maste
 import { onGameCreated, onRandomGameRequestCreated } from './profiles.ts';
 import { copyRowTemplate, partOf } from './rowTemplate.ts';
 
-export type DashboardList = 'ownTurn' | 'opponentTurn' | 'invitation';
+type DashboardList = 'ownTurn' | 'opponentTurn' | 'invitation';
 
 /** The list that shows the game; undefined for a game the dashboard leaves out. */
 export function dashboardListFor(game: GameRecord): DashboardList | undefined {
   const { state } = game;
   if (state === gameStatus.finished) return undefined;
-  if (state === gameStatus.waitingForInviteeToJoin) return 'invitation';
-  if (
-    isSingleplayerMode(game.gameMode) ||
-    state === gameStatus.waitingForUsersToReadAnswerOverview ||
-    state === gameStatus.waitingForRemainingUserToReadAnswerOverview
-  ) {
-    return 'ownTurn';
-  }
+  // An invitation the user sent waits for the invitee, as a game on the opponent's turn does.
+  if (state === gameStatus.waitingForInviteeToJoin) return game.invitationSent === true ? 'opponentTurn' : 'invitation';
+  // Against the computer, and at a round's end, the user is the one to go on.
+  if (isSingleplayerMode(game.gameMode) || isAtRoundEnd(state)) return 'ownTurn';
   // A request for a random opponent waits for one; its row lets the user withdraw it.
   if (state === gameStatus.waitingForRandomMatch) return 'opponentTurn';
-  const educator = game.localUser.role === 'educator';
-  if (state === gameStatus.waintingForMoleToChooseScenario || state === gameStatus.waintingForMoleToChooseReaction) {
-    return educator ? 'opponentTurn' : 'ownTurn';
-  }
-  if (state === gameStatus.waintingForEducatorToChooseAnswer) return educator ? 'ownTurn' : 'opponentTurn';
-  return undefined;
+  const chooser = roleToChoose(state);
+  if (chooser === undefined) return undefined;
+  return chooser === game.localUser.role ? 'ownTurn' : 'opponentTurn';
 }
 
 const minute = 60_000;
@@ -41,10 +34,15 @@ const day = 24 * hour;
 /** The time since the game's last activity in whole minutes, hours or days, never rounded up. */
 export function formatLastActivity(lastActivity: number, now: number): string {
   const elapsed = now - lastActivity;
-  if (elapsed < hour) return `${Math.trunc(elapsed / minute)}m`;
-  if (elapsed < day) return `${Math.trunc(elapsed / hour)}h`;
-  return `${Math.trunc(elapsed / day)}d`;
+  if (elapsed < minute) return 'zojuist';
+  if (elapsed < hour) return `${Math.trunc(elapsed / minute)} min`;
+  if (elapsed < day) return `${Math.trunc(elapsed / hour)} uur`;
+  const days = Math.trunc(elapsed / day);
+  return days === 1 ? '1 dag' : `${days} dagen`;
 }
+
+/** The role as a player reads it; the record carries the code. */
+export const roleWords: Record<GameRecord['localUser']['role'], string> = { educator: 'opvoeder', mole: 'mol' };
 
 const dashboardLists: readonly DashboardList[] = ['ownTurn', 'opponentTurn', 'invitation'];
 
@@ -55,14 +53,22 @@ interface DrawnRow {
 }
 
 /**
- * What a row cannot change once built: its list, and for a game row whether it is a waiting request
- * (which takes no taps). Everything else a redraw writes into the row it already has.
+ * What a row cannot change once built: its list, and for a game row its kind (a waiting request and a
+ * sent invitation take no taps). Everything else a redraw writes into the row it already has.
  */
 interface ShownRow extends DrawnRow {
   key: string;
 }
 
-const rowKey = (place: DashboardList, game: GameRecord): string => `${place} ${game.state === gameStatus.waitingForRandomMatch}`;
+/** A game row's kind: a game under way, a request for a random opponent, or an invitation the user sent. */
+type GameRowKind = 'game' | 'request' | 'sentInvitation';
+
+function gameRowKind(game: GameRecord): GameRowKind {
+  if (game.state === gameStatus.waitingForRandomMatch) return 'request';
+  return game.state === gameStatus.waitingForInviteeToJoin ? 'sentInvitation' : 'game';
+}
+
+const rowKey = (place: DashboardList, game: GameRecord): string => `${place} ${gameRowKind(game)}`;
 
 const isMultiplayerMode = (mode: number): boolean => mode === gameMode.multiplayerLevel1 || mode === gameMode.multiplayerLevel2;
 
@@ -71,7 +77,7 @@ const isPageName = (name: string): name is PageName => (pageNames as readonly st
 /** Without touch a disabled button still gets its clicks; those must not send again. */
 const isDisabled = (control: HTMLElement): boolean => control.classList.contains('disabled');
 
-export function initDashboard(z: Zandrel): void {
+export function initDashboard(z: App): void {
   const { document, clicks, navigation, domainController, gameController, signalrController, settingsController } = z;
   const menuBarButtons = ['btnFromDashboardToHome', 'btnMenu', 'btnFromDashboardToHistory'].map((id) => getControl(document, id));
   const [btnFromDashboardToHome, btnMenu, btnFromDashboardToHistory] = menuBarButtons as [HTMLElement, HTMLElement, HTMLElement];
@@ -118,20 +124,34 @@ export function initDashboard(z: Zandrel): void {
 
   const gameRowFor = (list: HTMLElement) => (game: GameRecord): DrawnRow => {
     const [row, gameId] = newRow('gameRowTemplate', game);
-    // A waiting request has no opponent yet, nothing to add as a buddy and no gameboard to open.
-    const waiting = game.state === gameStatus.waitingForRandomMatch;
+    const kind = gameRowKind(game);
+    // A waiting request or a sent invitation has no game to open and nobody to add as a buddy yet.
+    const waiting = kind !== 'game';
     const opponentName = partOf(row, 'opponentName');
     const opponentRole = partOf(row, 'opponentRole');
     const lastActivity = partOf(row, 'lastActivity');
     const abandonButton = partOf(row, 'abandonButton');
     const favouriteButton = partOf(row, 'favouriteButton');
+    /** The invitee as the latest record names them, for the question before withdrawing. */
+    let invitee = game.opponent.username;
+    // The server ends a game that never started for both players, without a winner: so is an invitation withdrawn.
+    const abandon = () => send('finishGame', [gameId, userId()]);
+    if (kind === 'sentInvitation') {
+      abandonButton.setAttribute('aria-label', 'Uitnodiging intrekken');
+      abandonButton.classList.replace('icon-abandon', 'icon-delete');
+    }
     clicks.registerClickFor(abandonButton, () =>
-      askConfirmation(z, {
-        message: 'Weet je zeker dat je het huidige spel wilt afbreken?',
-        title: 'Let op',
-        buttonLabels: 'Einde,Annuleer',
-        onConfirm: () => send('finishGame', [gameId, userId()]),
-      }),
+      askConfirmation(
+        z,
+        kind === 'sentInvitation'
+          ? {
+              message: `Weet je zeker dat je je uitnodiging aan ${invitee} wilt intrekken?`,
+              title: 'Let op',
+              buttonLabels: 'Intrekken,Annuleer',
+              onConfirm: abandon,
+            }
+          : { message: 'Weet je zeker dat je het huidige spel wilt afbreken?', title: 'Let op', buttonLabels: 'Einde,Annuleer', onConfirm: abandon },
+      ),
     );
     clicks.registerClickFor(favouriteButton, () => send('addBuddyTo', [userId(), gameId]));
     if (!waiting) clicks.registerClickFor(row, () => {
@@ -141,9 +161,11 @@ export function initDashboard(z: Zandrel): void {
     });
     const update = (shown: GameRecord, now: number) => {
       const { username, role } = shown.opponent;
-      setText(opponentName, waiting ? 'Willekeurige tegenstander' : username);
+      invitee = username;
+      const names: Record<GameRowKind, string> = { game: username, request: 'Willekeurige tegenstander', sentInvitation: `Uitnodiging aan ${username}` };
+      setText(opponentName, names[kind]);
       setHidden(opponentRole, waiting || !isMultiplayerMode(shown.gameMode));
-      if (!opponentRole.hidden) setText(opponentRole, `(${role})`);
+      if (!opponentRole.hidden) setText(opponentRole, `(${roleWords[role]})`);
       setText(lastActivity, formatLastActivity(shown.lastActivity, now));
       // The answer's redraw hides the button once the opponent is a buddy.
       setHidden(favouriteButton, waiting || username === settingsController.computerUsername || domainController.hasOpponentAsBuddy(username));

@@ -1,10 +1,10 @@
-import type { Zandrel } from '../controllers/zandrel.ts';
+import type { App } from '../app.ts';
 import { appendParagraphs } from '../shared/fixedText.ts';
 import { loadsAtOnce } from '../shared/navigation.ts';
 import { getControl } from '../shared/utils.ts';
 import { disclaimerParagraphs } from '../texts/index.ts';
 
-export function initDisclaimer(z: Zandrel): void {
+export function initDisclaimer(z: App): void {
   const { document, clicks, navigation, pageState } = z;
   const btnDisclaimerOk = getControl(document, 'btnDisclaimerOk');
   appendParagraphs(getControl(document, 'disclaimerText'), disclaimerParagraphs);

@@ -1,11 +1,11 @@
 // The three ways to an opponent for a game against a person, and the switch to another named user.
-import type { Zandrel } from '../controllers/zandrel.ts';
+import type { App } from '../app.ts';
 import { loadsAtOnce } from '../shared/navigation.ts';
 import { anonymousUsernameKey, usernameKey } from '../shared/persistentKeys.ts';
 import { getControl } from '../shared/utils.ts';
 import { setBackgroundPatternFor } from './master.ts';
 
-export function initFindPartner(z: Zandrel): void {
+export function initFindPartner(z: App): void {
   const { document, clicks, navigation, pageState, signalrController, platform } = z;
   const lblCurrentUser = getControl(document, 'lblCurrentUser');
   const targets = [

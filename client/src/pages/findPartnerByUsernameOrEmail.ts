@@ -1,12 +1,12 @@
 // A user found by user name or e-mail address picked as the opponent of a new game.
 import type { ClientActions } from '../../../protocol/src/actions.ts';
-import type { Zandrel } from '../controllers/zandrel.ts';
+import type { App } from '../app.ts';
 import { loadsAtOnce } from '../shared/navigation.ts';
 import { getControl, isEmpty } from '../shared/utils.ts';
 import { displayToUser, setBackgroundPatternFor } from './master.ts';
 import { userChoice } from './userChoice.ts';
 
-export function initFindPartnerByUsernameOrEmail(z: Zandrel): void {
+export function initFindPartnerByUsernameOrEmail(z: App): void {
   const { document, clicks, navigation, pageState, signalrController } = z;
   const filter = getControl<HTMLInputElement>(document, 'findPartnerByUsernameOrEmailFilter');
   const btnSearch = getControl(document, 'btnSearchForFilterUsernameOrEmail');

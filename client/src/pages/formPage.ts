@@ -1,4 +1,4 @@
-import type { Zandrel } from '../controllers/zandrel.ts';
+import type { App } from '../app.ts';
 import { loadsAtOnce, type PageHooks } from '../shared/navigation.ts';
 import { setBackgroundPatternFor } from './master.ts';
 
@@ -9,7 +9,7 @@ export const blurAll = (fields: readonly HTMLInputElement[]): void => fields.for
  * Hooks of a page of text fields and buttons: the plain background, the buttons active while the page
  * is shown, and fields that start empty at every showing.
  */
-export function formPageHooks(z: Zandrel, fields: readonly HTMLInputElement[], buttons: readonly HTMLElement[]): PageHooks {
+export function formPageHooks(z: App, fields: readonly HTMLInputElement[], buttons: readonly HTMLElement[]): PageHooks {
   const { clicks } = z;
   return {
     beforeShowing() {

@@ -3,11 +3,12 @@
 // overview of the round just played.
 import type { ChoiceRecord, GameRecord } from '../../../protocol/src/records.ts';
 import { gameStatus, hasConfrontations, isSingleplayerMode, type HintName } from '../../../protocol/src/tables.ts';
-import type { Zandrel } from '../controllers/zandrel.ts';
-import { emptyElement, getControl, getDatasetValue, setDatasetValue } from '../shared/utils.ts';
+import type { App } from '../app.ts';
+import { emptyElement, getControl, getDatasetValue, setDatasetValue, setHidden, setText } from '../shared/utils.ts';
 import { changeChildEmotion, childNameOf, setScoreProgressFrom } from './childMood.ts';
 import { createRoundView, setBackgroundPatternFor } from './master.ts';
 import { drawPlayerIcon } from './playerIcon.ts';
+import { turnText } from './turn.ts';
 import {
   clearDefaultOverviewMarks,
   currentGameIdOf,
@@ -41,7 +42,7 @@ interface ChoiceList {
 
 const itemPanel = (item: Element): HTMLElement => item.querySelector('.choicePanel') as HTMLElement;
 
-export function initGameboard(z: Zandrel): void {
+export function initGameboard(z: App): void {
   const { document, clicks, navigation, domainController, gameController, mainController, signalrController } = z;
   const hints = z.hintController;
   const control = (id: string) => getControl(document, id);
@@ -55,6 +56,7 @@ export function initGameboard(z: Zandrel): void {
   const opponentPlayerIcon = control('opponentPlayerIcon');
   const opponentName = control('opponentName');
   const roundView = control('roundView');
+  const lblTurn = control('lblTurn');
   const waitingSection = control('waitingSection');
   const waitingMessage = control('waitingMessage');
   const nextRoundSection = control('nextRoundSection');
@@ -258,6 +260,9 @@ export function initGameboard(z: Zandrel): void {
       changeChildEmotion(document, game.scores, childNameOf(profile?.name));
       const roundToDisplay = drawState(game);
       createRoundView(roundView, roundToDisplay, game.totalRounds);
+      const turn = turnText(game);
+      setHidden(lblTurn, turn === undefined);
+      setText(lblTurn, turn ?? '');
       const waitsForComputer =
         game.state === gameStatus.waintingForMoleToChooseReaction || game.state === gameStatus.waintingForMoleToChooseScenario;
       if (isSingleplayerMode(game.gameMode) && game.localUser.role === 'educator' && waitsForComputer) {

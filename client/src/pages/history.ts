@@ -1,12 +1,12 @@
 // The user's finished games: each reopens its result or asks for a rematch; the whole list can be deleted.
 import type { GameRecord } from '../../../protocol/src/records.ts';
-import type { Zandrel } from '../controllers/zandrel.ts';
+import type { App } from '../app.ts';
 import { emptyElement, getControl, getDatasetValue, setDatasetValue } from '../shared/utils.ts';
 import { askConfirmation, setBackgroundPatternFor } from './master.ts';
 import { requestRematch } from './rematch.ts';
 import { copyRowTemplate, partOf } from './rowTemplate.ts';
 
-export function initHistory(z: Zandrel): void {
+export function initHistory(z: App): void {
   const { document, clicks, navigation, signalrController, mainController } = z;
   const btnFromHistoryToDashboard = getControl(document, 'btnFromHistoryToDashboard');
   const btnDeleteFinishedGames = getControl(document, 'btnDeleteFinishedGames');

@@ -1,6 +1,6 @@
 // Where a new game starts: the user picks one of the five game modes.
 import { gameMode, isSingleplayerMode, type GameMode } from '../../../protocol/src/tables.ts';
-import type { Zandrel } from '../controllers/zandrel.ts';
+import type { App } from '../app.ts';
 import { loadsAtOnce } from '../shared/navigation.ts';
 import { usernameKey } from '../shared/persistentKeys.ts';
 import { getControl, hasValue } from '../shared/utils.ts';
@@ -15,12 +15,12 @@ const modeButtons: readonly (readonly [id: string, mode: GameMode])[] = [
 ];
 
 /** A game against another person needs a named user: without one the user logs in first. */
-export function ensureLogin(z: Zandrel): void {
+function ensureLogin(z: App): void {
   const username = z.platform.keyValueStore.getItem(usernameKey);
   z.navigation.showOnly(hasValue(username) ? 'findPartnerPage' : 'loginPage');
 }
 
-export function initHome(z: Zandrel): void {
+export function initHome(z: App): void {
   const { document, clicks, navigation, gameController, pageState } = z;
   const btnFromHomeToDashboard = getControl(document, 'btnFromHomeToDashboard');
   const buttons = [btnFromHomeToDashboard];

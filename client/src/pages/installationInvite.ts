@@ -1,10 +1,10 @@
 // A friend's e-mail address, to which the game server sends an invitation to install the game.
-import type { Zandrel } from '../controllers/zandrel.ts';
+import type { App } from '../app.ts';
 import { loadsAtOnce } from '../shared/navigation.ts';
 import { getControl, validateEmail } from '../shared/utils.ts';
 import { displayToUser, setBackgroundPatternFor } from './master.ts';
 
-export function initInstallationInvite(z: Zandrel): void {
+export function initInstallationInvite(z: App): void {
   const { document, clicks, navigation, signalrController } = z;
   const txtFriendEmail = getControl<HTMLInputElement>(document, 'txtFriendEmail');
   const btnSend = getControl(document, 'btnSendInstallationInvitation');

@@ -1,4 +1,4 @@
-import type { Zandrel } from '../controllers/zandrel.ts';
+import type { App } from '../app.ts';
 import { anonymousUsernameKey } from '../shared/persistentKeys.ts';
 import { getControl, isEmpty } from '../shared/utils.ts';
 import { blurAll, formPageHooks } from './formPage.ts';
@@ -6,7 +6,7 @@ import { registerLoginActions } from './loginActions.ts';
 import { emailRefusal } from './register.ts';
 import { displayToUser } from './master.ts';
 
-export function initLogin(z: Zandrel): void {
+export function initLogin(z: App): void {
   const { document, clicks, navigation } = z;
   const txtUsernameOrEmail = getControl<HTMLInputElement>(document, 'txtUsernameOrEmail');
   const txtPassword = getControl<HTMLInputElement>(document, 'txtPassword');

@@ -3,39 +3,46 @@
 import type { LoginResult } from '../../../protocol/src/records.ts';
 import { gameMode } from '../../../protocol/src/tables.ts';
 import { performMainLogin } from '../controllers/performMainLogin.ts';
-import type { Zandrel } from '../controllers/zandrel.ts';
+import type { App } from '../app.ts';
 import { anonymousUsernameKey, usernameKey } from '../shared/persistentKeys.ts';
-import { hasValue } from '../shared/utils.ts';
+import { getControl, hasValue } from '../shared/utils.ts';
 import { displayToUser } from './master.ts';
 import { setGenderForSettingsPage } from './profiles.ts';
 
 const loginFailureMessages = new Map([
-  ['userNotFound', 'No user with the specified username or email was found.'],
+  // The same answer for an unknown name and a wrong password, so that names cannot be probed.
+  ['userNotFound', 'Gebruikersnaam of wachtwoord klopt niet.'],
   ['userAlreadyLoggedIn', 'Iemand met dezelfde gebruikersnaam is al ingelogd.'],
 ]);
 
 /** A missing, null, empty or zero user id makes the whole answer count as no login. */
 const isLogin = (result: LoginResult | null | undefined): result is LoginResult => hasValue(result?.userId);
 
-function recordLogin(z: Zandrel, result: LoginResult): void {
+function recordLogin(z: App, result: LoginResult): void {
   z.mainController.loggedInUserId = result.userId;
   z.mainController.turnMails = result.turnMails === true;
+  z.mainController.emailConfirmed = result.emailConfirmed === true;
   // The session token stays in memory only: a stored one would outlive the login it belongs to.
   z.platform.http.setSessionToken(hasValue(result.sessionToken) ? String(result.sessionToken) : null);
 }
 
-export function forgetSession(z: Zandrel): void {
+export function forgetSession(z: App): void {
   z.mainController.loggedInUserId = null;
   z.mainController.turnMails = false;
+  z.mainController.emailConfirmed = false;
   z.platform.http.setSessionToken(null);
 }
 
-function showDisclaimer(z: Zandrel, result: LoginResult): void {
+function showDisclaimer(z: App, result: LoginResult): void {
   z.pageState.hasLoggedInBefore = result.hasLoggedInBefore;
   z.navigation.showOnly('disclaimerPage');
 }
 
-export function registerLoginActions(z: Zandrel): void {
+function clearPassword(z: App): void {
+  getControl<HTMLInputElement>(z.document, 'txtPassword').value = '';
+}
+
+export function registerLoginActions(z: App): void {
   const { signalrController, navigation, gameController } = z;
   const keys = z.platform.keyValueStore;
 
@@ -76,7 +83,9 @@ export function registerLoginActions(z: Zandrel): void {
     if (message === undefined) return;
     if (gameController.gameCreationInProgress) {
       displayToUser(z, message);
-      navigation.showOnly('loginPage');
+      // On the login page the name stays as typed, for another try at the password.
+      if (navigation.currentPage?.name === 'loginPage') clearPassword(z);
+      else navigation.showOnly('loginPage');
     } else {
       // At start-up the client falls back to the anonymous identity without a word.
       performMainLogin(z);

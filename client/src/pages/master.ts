@@ -1,17 +1,17 @@
 // Services every page shares: the message box, the confirmation dialog, the round counter and the
 // background; and the first page init, which registers the server link's own client actions.
 import type { Role } from '../../../protocol/src/tables.ts';
-import type { Zandrel } from '../controllers/zandrel.ts';
+import type { App } from '../app.ts';
 import { anonymousLoginCall } from '../shared/mainLogin.ts';
-import { emptyElement, getControl } from '../shared/utils.ts';
+import { emptyElement } from '../shared/utils.ts';
 
-export function initMaster(z: Zandrel): void {
+export function initMaster(z: App): void {
   const { signalrController } = z;
   signalrController.registerClientAction('displayToUser', (message) => displayToUser(z, message));
   signalrController.registerClientAction('onAnonymousUserCreated', (username) => signalrController.executeServerCall(...anonymousLoginCall(username)));
 }
 
-export function displayToUser(z: Zandrel, message: string): void {
+export function displayToUser(z: App, message: string): void {
   const { shell } = z.platform;
   if (z.touchIsSupported) shell.nativeAlert(message, 'Let op', 'OK');
   else shell.plainAlert(message);
@@ -26,7 +26,7 @@ export interface Confirmation {
 }
 
 /** On touch the caller goes on at once; without touch the plain dialog holds it up. */
-export function askConfirmation(z: Zandrel, { message, title, buttonLabels, onConfirm }: Confirmation): void {
+export function askConfirmation(z: App, { message, title, buttonLabels, onConfirm }: Confirmation): void {
   const { shell } = z.platform;
   if (z.touchIsSupported) {
     shell.nativeConfirm(message, title, buttonLabels, (buttonIndex) => {
@@ -42,7 +42,7 @@ export function createRoundView(element: HTMLElement, currentRound: number, tota
   element.append(`Ronde\u00a0${currentRound}\u00a0van\u00a0${totalRounds}`);
 }
 
-export function setBackgroundPatternFor(z: Zandrel, role: Role | string): void {
+export function setBackgroundPatternFor(z: App, role: Role | string): void {
   const { classList } = z.document.body;
   const mole = role === 'mole';
   classList.toggle('background-mole', mole);

@@ -1,10 +1,10 @@
-import type { Zandrel } from '../controllers/zandrel.ts';
+import type { App } from '../app.ts';
 import { appendHeading, appendParagraphs } from '../shared/fixedText.ts';
 import { getControl } from '../shared/utils.ts';
 import { privacyText } from '../texts/index.ts';
 import { defineInformationPage, setPageHeader } from './informationPage.ts';
 
-export function initPrivacy(z: Zandrel): void {
+export function initPrivacy(z: App): void {
   const text = getControl(z.document, 'privacyText');
   setPageHeader(z, 'privacyPage', privacyText.header);
   appendHeading(text, 'h2', privacyText.title);

@@ -3,7 +3,7 @@
 import type { ClientActions } from '../../../protocol/src/actions.ts';
 import type { ServerMethodParams } from '../../../protocol/src/methods.ts';
 import { isSingleplayerMode, type GameMode } from '../../../protocol/src/tables.ts';
-import type { Zandrel } from '../controllers/zandrel.ts';
+import type { App } from '../app.ts';
 import { emptyElement, getControl, getDatasetValue, hasValue, showChosen, toId } from '../shared/utils.ts';
 import { displayToUser, setBackgroundPatternFor } from './master.ts';
 import { appendChoiceRow, partOf } from './rowTemplate.ts';
@@ -17,7 +17,7 @@ type GenderCode = ServerMethodParams<'createGame'>[5];
  */
 export function setGenderForSettingsPage(_gender: number): void {}
 
-export function onGameCreated(z: Zandrel, { gameId, gameMode }: ClientActions['onGameCreated']): void {
+export function onGameCreated(z: App, { gameId, gameMode }: ClientActions['onGameCreated']): void {
   if (isSingleplayerMode(gameMode)) {
     z.navigation.showOnly('gameboardPage', { id: gameId });
     return;
@@ -26,7 +26,7 @@ export function onGameCreated(z: Zandrel, { gameId, gameMode }: ClientActions['o
   z.navigation.showOnly('dashboardPage');
 }
 
-export function onRandomGameRequestCreated(z: Zandrel): void {
+export function onRandomGameRequestCreated(z: App): void {
   displayToUser(z, 'Je uitnodiging is verstuurd. Je ontvangt een melding zodra een tegenstander je uitnodiging accepteert.');
 }
 
@@ -35,7 +35,7 @@ const selectOnly = (group: readonly HTMLElement[], chosen: HTMLElement): void =>
   for (const control of group) showChosen(control, control === chosen);
 };
 
-export function initProfiles(z: Zandrel): void {
+export function initProfiles(z: App): void {
   const { document, clicks, navigation, gameController, pageState, signalrController } = z;
   const btnFromProfilesToHome = getControl(document, 'btnFromProfilesToHome');
   const btnStartGame = getControl(document, 'btnStartGame');

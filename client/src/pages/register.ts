@@ -1,4 +1,4 @@
-import type { Zandrel } from '../controllers/zandrel.ts';
+import type { App } from '../app.ts';
 import { anonymousUsernameKey } from '../shared/persistentKeys.ts';
 import { getControl, isEmpty, validateEmail } from '../shared/utils.ts';
 import { blurAll, formPageHooks } from './formPage.ts';
@@ -14,7 +14,7 @@ export function emailRefusal(email: string): string | undefined {
 }
 
 /** The first refusal of the register form, in the order the user reads it; undefined when all pass. */
-export function registerFormRefusal(username: string, email: string, password: string): string | undefined {
+function registerFormRefusal(username: string, email: string, password: string): string | undefined {
   if (isEmpty(username)) return 'Gebruikersnaam is vereist.';
   const refusal = emailRefusal(email);
   if (refusal !== undefined) return refusal;
@@ -24,7 +24,7 @@ export function registerFormRefusal(username: string, email: string, password: s
   return undefined;
 }
 
-export function initRegister(z: Zandrel): void {
+export function initRegister(z: App): void {
   const { document, clicks, navigation } = z;
   const txtUsername = getControl<HTMLInputElement>(document, 'txtUsername');
   const txtEmail = getControl<HTMLInputElement>(document, 'txtEmail');

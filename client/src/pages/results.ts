@@ -2,7 +2,7 @@
 // rematch against the same opponent and the way on to the history.
 import type { GameRecord } from '../../../protocol/src/records.ts';
 import { gameMode, type HintName } from '../../../protocol/src/tables.ts';
-import type { Zandrel } from '../controllers/zandrel.ts';
+import type { App } from '../app.ts';
 import { anonymousUsernameKey, usernameKey } from '../shared/persistentKeys.ts';
 import { emptyElement, getControl, hasValue, toId } from '../shared/utils.ts';
 import { setBackgroundPatternFor } from './master.ts';
@@ -20,7 +20,7 @@ const resultsHints: readonly (readonly [hintId: string, flag: HintName])[] = [
 const playerLooks = ['male', 'female', 'educator', 'mole', 'confrontation'];
 
 
-export function initResults(z: Zandrel): void {
+export function initResults(z: App): void {
   const { document, clicks, navigation, domainController, gameController, signalrController, goalController } = z;
   const hints = z.hintController;
   const btnResultPageHints = getControl(document, 'btnResultPageHints');

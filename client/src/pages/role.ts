@@ -1,9 +1,9 @@
 // Tells the player their role in a game, with a picture of their character, before the gameboard.
-import type { Zandrel } from '../controllers/zandrel.ts';
+import type { App } from '../app.ts';
 import { getControl } from '../shared/utils.ts';
 import { setBackgroundPatternFor } from './master.ts';
 
-export function initRole(z: Zandrel): void {
+export function initRole(z: App): void {
   const { document, clicks, navigation, domainController, gameController } = z;
   const educatorMessage = getControl(document, 'educatorMessage');
   const moleMessage = getControl(document, 'moleMessage');

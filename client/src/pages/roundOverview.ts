@@ -1,19 +1,19 @@
 // The overview panel of a played round on the gameboard: feedback, tip, confrontation summary and scores,
 // in a feedback view or a score view. Its view and default marks survive every redraw of the page.
 import type { GameRecord } from '../../../protocol/src/records.ts';
-import type { Zandrel } from '../controllers/zandrel.ts';
+import type { App } from '../app.ts';
 import { getControl, hasValue } from '../shared/utils.ts';
 import { setScoreProgressFrom } from './childMood.ts';
 
 const feedsDefault = 'default-overview-feeds';
 const scoreDefault = 'default-overview-score';
 
-const control = (z: Zandrel, id: string): HTMLElement => getControl(z.document, id);
-const panel = (z: Zandrel) => control(z, 'roundOverviewSection');
-const scorePanel = (z: Zandrel) => control(z, 'scoreProgressSection').querySelector('.scorePanel') as HTMLElement;
+const control = (z: App, id: string): HTMLElement => getControl(z.document, id);
+const panel = (z: App) => control(z, 'roundOverviewSection');
+const scorePanel = (z: App) => control(z, 'scoreProgressSection').querySelector('.scorePanel') as HTMLElement;
 
 /** The game on the gameboard; its controls are active only once a load has set it. */
-export function currentGameIdOf(z: Zandrel): number {
+export function currentGameIdOf(z: App): number {
   const id = z.gameController.currentGameId;
   if (id === undefined) throw new Error('No game on the gameboard');
   return id;
@@ -24,7 +24,7 @@ export function toggleOverviewVisibility(block: HTMLElement, visible: boolean): 
   block.classList.add(visible ? 'overview-visible' : 'overview-invisible');
 }
 
-const isFeedbackView = (z: Zandrel): boolean => panel(z).classList.contains('feedback-visible');
+const isFeedbackView = (z: App): boolean => panel(z).classList.contains('feedback-visible');
 
 /** The closed-round test and the ordinary overview follow the local player's role. */
 const localFeedback = (game: GameRecord): string | undefined =>
@@ -33,7 +33,7 @@ const localFeedback = (game: GameRecord): string | undefined =>
 export const localSideEndedRound = (game: GameRecord): boolean =>
   game.localUser.role === 'educator' ? game.overview?.educatorEndedRound === true : game.overview?.moleEndedRound === true;
 
-export function toggleOverviewScore(z: Zandrel, makeScoreVisible: boolean): void {
+function toggleOverviewScore(z: App, makeScoreVisible: boolean): void {
   const section = panel(z);
   section.classList.toggle('score-visible', makeScoreVisible);
   section.classList.toggle('feedback-visible', !makeScoreVisible);
@@ -61,12 +61,12 @@ export function toggleOverviewScore(z: Zandrel, makeScoreVisible: boolean): void
 }
 
 /** Marks a text block shown in the feedback view, hidden in the score view, and writes its text. */
-function drawTextBlock(z: Zandrel, blockId: string, text: string, feedbackView: boolean): void {
+function drawTextBlock(z: App, blockId: string, text: string, feedbackView: boolean): void {
   toggleOverviewVisibility(control(z, blockId), feedbackView);
   control(z, `${blockId}Text`).textContent = text;
 }
 
-export function setFeedbackAndTip(z: Zandrel, game: GameRecord, feedback: string | undefined, tip: string | undefined): void {
+export function setFeedbackAndTip(z: App, game: GameRecord, feedback: string | undefined, tip: string | undefined): void {
   const feedbackView = isFeedbackView(z);
   if (hasValue(feedback) || hasValue(tip)) {
     panel(z).hidden = false;
@@ -77,15 +77,15 @@ export function setFeedbackAndTip(z: Zandrel, game: GameRecord, feedback: string
   setDefaultOverviewMode(z, game);
 }
 
-export function setDefaultOverviewMode(z: Zandrel, game: GameRecord): void {
+function setDefaultOverviewMode(z: App, game: GameRecord): void {
   defaultOverviewToggleScreens(z, hasValue(game.overview?.tip) || hasValue(localFeedback(game)));
 }
 
-export function setDefaultOverviewModeInConfruntation(z: Zandrel): void {
+function setDefaultOverviewModeInConfruntation(z: App): void {
   defaultOverviewToggleScreens(z, true);
 }
 
-export function defaultOverviewToggleScreens(z: Zandrel, isOverviewVisible: boolean): void {
+function defaultOverviewToggleScreens(z: App, isOverviewVisible: boolean): void {
   const section = panel(z);
   section.hidden = false;
   const scoreButtons = [control(z, 'btnOverviewScore'), control(z, 'btnScore')];
@@ -104,7 +104,7 @@ export function defaultOverviewToggleScreens(z: Zandrel, isOverviewVisible: bool
 
 const orLoading = (text: string | undefined): string => (hasValue(text) ? (text as string) : 'Het laden');
 
-export function showConfrontationResults(z: Zandrel, game: GameRecord): void {
+export function showConfrontationResults(z: App, game: GameRecord): void {
   if (localSideEndedRound(game)) {
     switchOverviewToWaitingScren(z);
     return;
@@ -133,7 +133,7 @@ export function showConfrontationResults(z: Zandrel, game: GameRecord): void {
   setDefaultOverviewModeInConfruntation(z);
 }
 
-export function switchOverviewToWaitingScren(z: Zandrel): void {
+export function switchOverviewToWaitingScren(z: App): void {
   control(z, 'overviewNextRoundSection').hidden = true;
   panel(z).hidden = true;
   control(z, 'waitingSection').hidden = false;
@@ -142,7 +142,7 @@ export function switchOverviewToWaitingScren(z: Zandrel): void {
 }
 
 /** The view buttons of both pairs and the round-closing button of the panel. */
-export function initRoundOverview(z: Zandrel): void {
+export function initRoundOverview(z: App): void {
   const { clicks, signalrController, mainController } = z;
   const pairs = [
     [control(z, 'btnOverviewScore'), control(z, 'btnOverviewFeedsAndTips')],
@@ -168,6 +168,6 @@ export function initRoundOverview(z: Zandrel): void {
 }
 
 /** After a next-round tap the next overview gets its default view again. */
-export function clearDefaultOverviewMarks(z: Zandrel): void {
+export function clearDefaultOverviewMarks(z: App): void {
   panel(z).classList.remove(feedsDefault, scoreDefault);
 }

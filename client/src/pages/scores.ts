@@ -1,8 +1,9 @@
 // Score bars and the weighted average shared by the gameboard and the results page.
+import { redZoneMax, yellowZoneMax } from '../../../protocol/src/tables.ts';
 import { getControl } from '../shared/utils.ts';
 
 /** Low scores weigh more, so one goal in the red zone pulls the mood down further than a plain mean. */
-const weightOf = (score: number): number => (score <= 40 ? 1.5 : score <= 60 ? 1.1 : 1);
+const weightOf = (score: number): number => (score <= redZoneMax ? 1.5 : score <= yellowZoneMax ? 1.1 : 1);
 
 export const getWeightedAverage = (scores: readonly number[]): number => {
   let weightTotal = 0;
@@ -28,6 +29,8 @@ export const appendScoreRow = (
   const bar = row.querySelector('.scoreBar') as HTMLElement;
   // The bar's cover and indicator both follow --value; the meter tells the same value to screen readers.
   bar.style.setProperty('--value', String(value));
+  bar.style.setProperty('--red-zone-max', String(redZoneMax));
+  bar.style.setProperty('--yellow-zone-max', String(yellowZoneMax));
   bar.setAttribute('role', 'meter');
   bar.setAttribute('aria-label', title);
   bar.setAttribute('aria-valuemin', '0');

@@ -1,9 +1,10 @@
-// The user's own settings, one panel each: a mail when it is their turn, the devices they are
-// logged in on, asking for the data kept about them, and deleting the account. All need an account;
-// an anonymous user is asked to register first.
+// The user's own settings, one panel each: confirming the address while it is not, a mail when it is
+// their turn (only to a confirmed address), the devices they are logged in on, asking for the data
+// kept about them, and deleting the account. All need an account; an anonymous user is asked to
+// register first.
 import type { LinkedDeviceRecord } from '../../../protocol/src/index.ts';
 import { performMainLogin } from '../controllers/performMainLogin.ts';
-import type { Zandrel } from '../controllers/zandrel.ts';
+import type { App } from '../app.ts';
 import { loadsAtOnce } from '../shared/navigation.ts';
 import { usernameKey } from '../shared/persistentKeys.ts';
 import { getControl, hasValue, isEmpty } from '../shared/utils.ts';
@@ -12,19 +13,22 @@ import { copyRowTemplate, partOf } from './rowTemplate.ts';
 import { forgetSession } from './loginActions.ts';
 import { askConfirmation, displayToUser, setBackgroundPatternFor } from './master.ts';
 
-export function initSettings(z: Zandrel): void {
+export function initSettings(z: App): void {
   const { document, clicks, navigation, signalrController, platform } = z;
   const btnFromSettingsToDashboard = getControl(document, 'btnFromSettingsToDashboard');
   const settingsRegisterFirstSection = getControl(document, 'settingsRegisterFirstSection');
   const btnFromSettingsToRegister = getControl(document, 'btnFromSettingsToRegister');
   const settingsSections = getControl(document, 'settingsSections');
+  const confirmEmailSection = getControl(document, 'confirmEmailSection');
+  const btnResendConfirmation = getControl(document, 'btnResendConfirmation');
   const chkTurnMails = getControl<HTMLInputElement>(document, 'chkTurnMails');
+  const lblTurnMailsUnconfirmed = getControl(document, 'lblTurnMailsUnconfirmed');
   const btnRequestMyData = getControl(document, 'btnRequestMyData');
   const txtDeleteAccountPassword = getControl<HTMLInputElement>(document, 'txtDeleteAccountPassword');
   const btnDeleteAccount = getControl(document, 'btnDeleteAccount');
   const deviceList = getControl(document, 'deviceList');
   const btnLogoutEverywhere = getControl(document, 'btnLogoutEverywhere');
-  const buttons = [btnFromSettingsToDashboard, btnFromSettingsToRegister, btnRequestMyData, btnDeleteAccount, btnLogoutEverywhere];
+  const buttons = [btnFromSettingsToDashboard, btnFromSettingsToRegister, btnResendConfirmation, btnRequestMyData, btnDeleteAccount, btnLogoutEverywhere];
   const userId = () => z.mainController.loggedInUserId;
   let deviceButtons: HTMLElement[] = [];
 
@@ -57,6 +61,14 @@ export function initSettings(z: Zandrel): void {
     deviceList.replaceChildren(...rows);
   }
 
+  /** Until the address is confirmed no mail but the confirmation goes to it: the page says so. */
+  const showAddressState = () => {
+    const confirmed = z.mainController.emailConfirmed;
+    confirmEmailSection.hidden = confirmed;
+    lblTurnMailsUnconfirmed.hidden = confirmed;
+    chkTurnMails.disabled = !confirmed;
+  };
+
   clicks.registerClickFor(btnFromSettingsToDashboard, () => navigation.showOnly('dashboardPage'));
   clicks.registerClickFor(btnFromSettingsToRegister, () => navigation.showOnly('registerPage'));
   // The box shows the choice at once; the answer brings what the server stored.
@@ -64,6 +76,16 @@ export function initSettings(z: Zandrel): void {
   signalrController.registerClientAction('updateTurnMails', (on) => {
     z.mainController.turnMails = on === true;
     chkTurnMails.checked = z.mainController.turnMails;
+  });
+  signalrController.registerClientAction('updateEmailConfirmed', (confirmed) => {
+    z.mainController.emailConfirmed = confirmed === true;
+    showAddressState();
+  });
+  // One request per showing; the server sends a few an hour at most anyway.
+  clicks.registerClickFor(btnResendConfirmation, () => {
+    if (btnResendConfirmation.classList.contains('disabled')) return;
+    clicks.disableControl(btnResendConfirmation);
+    signalrController.executeServerCall('resendConfirmation', [userId()]);
   });
   // One request per showing: the server mails at most once a day anyway.
   clicks.registerClickFor(btnRequestMyData, () => {
@@ -108,7 +130,7 @@ export function initSettings(z: Zandrel): void {
       settingsSections.hidden = !named;
       txtDeleteAccountPassword.value = '';
       chkTurnMails.checked = z.mainController.turnMails;
-      chkTurnMails.disabled = false;
+      showAddressState();
       for (const button of buttons) clicks.enableControl(button);
       showDevices([]);
       if (named) signalrController.executeServerCall('listDevices', [userId()]);
@@ -125,4 +147,4 @@ export function initSettings(z: Zandrel): void {
 const moment = new Intl.DateTimeFormat('nl-NL', { day: 'numeric', month: 'long', year: 'numeric', hour: '2-digit', minute: '2-digit' });
 
 /** A moment as the page shows it: "31 december 2026 om 18:45". */
-export const formatMoment = (ms: number): string => moment.format(new Date(ms));
+const formatMoment = (ms: number): string => moment.format(new Date(ms));

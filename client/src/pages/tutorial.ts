@@ -1,6 +1,6 @@
 // Five screens that explain the game, paged with two arrows. A first-time user goes on to start a
 // game; anyone who opened it from the main menu goes back to the dashboard.
-import type { Zandrel } from '../controllers/zandrel.ts';
+import type { App } from '../app.ts';
 import { appendHeading, appendList, appendParagraphs } from '../shared/fixedText.ts';
 import { loadsAtOnce } from '../shared/navigation.ts';
 import { getControl, getDatasetValue, toId } from '../shared/utils.ts';
@@ -13,7 +13,7 @@ const lastScreen = tutorialScreens.length;
 const byOrder = (page: HTMLElement, selector: string): Map<number, HTMLElement> =>
   new Map([...page.querySelectorAll<HTMLElement>(selector)].map((element) => [toId(getDatasetValue(element, 'order') ?? ''), element]));
 
-export function initTutorial(z: Zandrel): void {
+export function initTutorial(z: App): void {
   const { document, clicks, navigation, pageState } = z;
   const page = getControl(document, 'tutorialPage');
   const btnTutorialSkip = getControl(document, 'btnTutorialSkip');

@@ -1,6 +1,6 @@
 // Rows of users with a check box, and a list of them from which one opponent is picked, with the invite
 // button that the choice enables.
-import type { Zandrel } from '../controllers/zandrel.ts';
+import type { App } from '../app.ts';
 import { emptyElement, getDatasetValue, showChosen } from '../shared/utils.ts';
 import { appendChoiceRow, partOf } from './rowTemplate.ts';
 
@@ -18,7 +18,7 @@ export interface UserChoice {
 }
 
 /** Appends an active row with the user's name and a check box, carrying the user's id. */
-export function appendUserRow(z: Zandrel, list: HTMLElement, user: UserRecord, onPress: (row: HTMLElement) => void): HTMLElement {
+export function appendUserRow(z: App, list: HTMLElement, user: UserRecord, onPress: (row: HTMLElement) => void): HTMLElement {
   return appendChoiceRow(z.document, z.clicks, list, {
     templateId: 'userRowTemplate',
     slot: 'userid',
@@ -29,7 +29,7 @@ export function appendUserRow(z: Zandrel, list: HTMLElement, user: UserRecord, o
   });
 }
 
-export function userChoice(z: Zandrel, list: HTMLElement, inviteButton: HTMLElement): UserChoice {
+export function userChoice(z: App, list: HTMLElement, inviteButton: HTMLElement): UserChoice {
   const { clicks } = z;
   const rows = () => [...list.children] as HTMLElement[];
   const checkboxOf = (row: HTMLElement) => partOf(row, 'checkbox');

@@ -3,7 +3,7 @@
 // on its way; the app takes an answer over only when it makes the very same request (see
 // `adoptableEarlyCall`), else it sends its own.
 import { anonymousLoginCall, mainLoginCall, type LoginCall } from '../shared/mainLogin.ts';
-import { bringsCreatedLogin, createdName, requestFields } from '../shared/serverRequest.ts';
+import { bringsCreatedLogin, createdName, readAnswer, requestFields } from '../shared/serverRequest.ts';
 import { FetchHttp } from './fetchHttp.ts';
 import { localStorageStore } from './localStorageStore.ts';
 import type { EarlyCall, HttpResult } from './types.ts';
@@ -16,7 +16,9 @@ declare global {
 
 /** The anonymous login that follows an answer giving this device a new anonymous name without its login. */
 function followingCall(result: HttpResult): LoginCall | undefined {
-  const name = result.ok && !bringsCreatedLogin(result.body) ? createdName(result.body) : undefined;
+  if (!result.ok) return undefined;
+  const answer = readAnswer(result.body);
+  const name = bringsCreatedLogin(answer) ? undefined : createdName(answer);
   return name === undefined ? undefined : anonymousLoginCall(name);
 }
 

@@ -26,5 +26,5 @@ export function registerServiceWorker(): void {
   if (!worker) return;
   // After the page's own files, so that fetching the rest does not slow the first start. Without a
   // worker the app still runs, only not without a connection.
-  window.addEventListener('load', () => navigator.serviceWorker.register(worker).catch(() => undefined), { once: true });
+  window.addEventListener('load', () => void navigator.serviceWorker.register(worker).catch(() => undefined), { once: true });
 }

@@ -2,7 +2,7 @@
 // Keeps this build's files so that the app starts without a connection. The page is asked of the
 // server first, so that a new build shows at the next start; the files it names carry their content
 // hash in their names, never change, and come from the cache.
-import { cacheName, outdatedCaches, routeFor } from './routes.ts';
+import { cacheName, keepAll, outdatedCaches, pageAnswer, routeFor } from './routes.ts';
 
 declare const self: ServiceWorkerGlobalScope;
 // Filled in by the build.
@@ -17,7 +17,14 @@ const fromCache = (url: string): Promise<Response | undefined> =>
   caches.open(cache).then((opened) => opened.match(url, { ignoreVary: true }));
 
 self.addEventListener('install', (event) => {
-  event.waitUntil(caches.open(cache).then((opened) => opened.addAll(PRECACHE)));
+  event.waitUntil(
+    caches.open(cache).then((opened) =>
+      keepAll(PRECACHE, {
+        isKept: async (path) => (await opened.match(path, { ignoreVary: true })) !== undefined,
+        keep: (path) => opened.add(path),
+      }),
+    ),
+  );
 });
 
 // No skipWaiting: a new worker waits until no page of the old build is open, so a game in progress
@@ -26,20 +33,8 @@ self.addEventListener('activate', (event) => {
   event.waitUntil(caches.keys().then((names) => Promise.all(outdatedCaches(names, cache).map((name) => caches.delete(name)))));
 });
 
-async function pageResponse(request: Request): Promise<Response> {
-  try {
-    const answer = await fetch(request);
-    // A proxy's error page while the game server is down helps nobody; the kept page shows the banner.
-    return answer.ok ? answer : ((await fromCache(page)) ?? answer);
-  } catch (failure) {
-    const copy = await fromCache(page);
-    if (copy) return copy;
-    throw failure;
-  }
-}
-
 self.addEventListener('fetch', (event) => {
-  const route = routeFor(event.request, kept);
-  if (route === 'page') event.respondWith(pageResponse(event.request));
+  const route = routeFor(event.request, kept, page);
+  if (route === 'page') event.respondWith(pageAnswer(() => fetch(event.request), () => fromCache(page)));
   if (route === 'kept') event.respondWith(fromCache(event.request.url).then((copy) => copy ?? fetch(event.request)));
 });

@@ -3,7 +3,7 @@
 // longer wanted leave. A redraw that changes nothing touches nothing.
 
 /** Indices into `values` of a longest strictly increasing subsequence; negative values never take part. */
-export function longestIncreasingRun(values: readonly number[]): Set<number> {
+function longestIncreasingRun(values: readonly number[]): Set<number> {
   /** tails[k]: index of the smallest last value of an increasing run of length k + 1. */
   const tails: number[] = [];
   const previous = new Array<number>(values.length).fill(-1);

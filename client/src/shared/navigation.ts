@@ -1,6 +1,6 @@
 // One page on screen at a time. A switch runs the pages' hooks in a fixed order and completes when the
 // next page reports its data loaded; a page may hand over to another page from its own load.
-import type { Zandrel } from '../controllers/zandrel.ts';
+import type { Shell } from '../platform/types.ts';
 import { getControl, isShownOnScreen } from './utils.ts';
 
 export const pageNames = [
@@ -48,6 +48,14 @@ export interface Page {
   readonly hooks: PageHooks;
 }
 
+/** What navigation needs of the app: the page markup, the splash screen, and whether the store is being merged. */
+export interface NavigationSurroundings {
+  readonly document: Document;
+  readonly shell: Pick<Shell, 'hideSplash'>;
+  /** While a merge runs no switch is made. */
+  refreshInProgress(): boolean;
+}
+
 export class Navigation {
   currentPage: Page | undefined = undefined;
   previousPage: Page | undefined = undefined;
@@ -57,10 +65,10 @@ export class Navigation {
   /** The one completion of each page that may still run; a newer switch replaces it. */
   private readonly completions = new Map<Page, () => void>();
 
-  constructor(private readonly z: Zandrel) {}
+  constructor(private readonly surroundings: NavigationSurroundings) {}
 
   definePage(name: PageName, hooks: PageHooks): void {
-    this.pages.set(name, { name, element: getControl(this.z.document, name), hooks });
+    this.pages.set(name, { name, element: getControl(this.surroundings.document, name), hooks });
   }
 
   page(name: PageName): Page {
@@ -70,7 +78,7 @@ export class Navigation {
   }
 
   showOnly(name: PageName, params?: PageParams): void {
-    if (this.z.domainController.refreshInProgress) return;
+    if (this.surroundings.refreshInProgress()) return;
     const page = this.page(name);
     this.nextPage = page;
     this.pageSection().hidden = true;
@@ -95,18 +103,18 @@ export class Navigation {
     this.pageSection().hidden = false;
     // A new page starts at its top, and a screen reader there; a redraw keeps the place the player is at.
     if (this.previousPage !== page) {
-      this.z.document.defaultView?.scrollTo(0, 0);
+      this.surroundings.document.defaultView?.scrollTo(0, 0);
       focusHeadingOf(page.element);
     }
     page.hooks.afterDisplay?.();
     // Only a focused field holds the input focus: blurring any other does nothing.
-    const focused = this.z.document.activeElement;
+    const focused = this.surroundings.document.activeElement;
     if (focused instanceof HTMLElement && focused.matches('input, textarea')) focused.blur();
-    this.z.platform.shell.hideSplash();
+    this.surroundings.shell.hideSplash();
   }
 
   private pageSection(): HTMLElement {
-    return getControl(this.z.document, 'pageSection');
+    return getControl(this.surroundings.document, 'pageSection');
   }
 }
 

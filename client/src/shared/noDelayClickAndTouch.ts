@@ -5,14 +5,14 @@
 export type ClickCallback = (control: HTMLElement) => void;
 
 /** How far, in pixels, a finger may wander from where it went down and still press the control. */
-export const touchTolerance = 50;
+const touchTolerance = 50;
 
 export interface Point {
   x: number;
   y: number;
 }
 
-export const isBeyondTolerance = (start: Point, point: Point): boolean =>
+const isBeyondTolerance = (start: Point, point: Point): boolean =>
   Math.hypot(point.x - start.x, point.y - start.y) > touchTolerance;
 
 interface TouchState {

@@ -1,8 +1,9 @@
-// The form fields of one request and the timestamp test of its response.
-import type { ExecuteRequestFields } from '../../../protocol/src/actions.ts';
-import type { GameRecord } from '../../../protocol/src/records.ts';
+// The form fields of one request, and the reading of its answer.
+import type { ClientAction, ExecuteRequestFields, ExecuteResponse } from '../../../protocol/src/actions.ts';
+import { wireName } from '../../../protocol/src/methods.ts';
+import type { GameRecord, LoginResult, StoreDelta } from '../../../protocol/src/records.ts';
 import type { EarlyCall } from '../platform/types.ts';
-import { capitaliseFirstLetter, hasValue } from './utils.ts';
+import { hasValue } from './utils.ts';
 
 export interface ServerCall {
   /** The server method's name; the empty text for the poll. */
@@ -14,7 +15,7 @@ export interface ServerCall {
 }
 
 /** Ids and states of the stored games that hold both, in store order, each joined by commas. */
-export const gameIdsAndStatuses = (games: readonly Partial<GameRecord>[]): { gameIds: string; gameStatuses: string } => {
+const gameIdsAndStatuses = (games: readonly Partial<GameRecord>[]): { gameIds: string; gameStatuses: string } => {
   const complete = games.filter((game) => game.gameId != null && game.state != null);
   return {
     gameIds: complete.map((game) => game.gameId).join(','),
@@ -26,7 +27,7 @@ export const gameIdsAndStatuses = (games: readonly Partial<GameRecord>[]): { gam
 export const requestFields = (call: ServerCall, games: readonly Partial<GameRecord>[]): Record<string, string> => {
   const { gameIds, gameStatuses } = gameIdsAndStatuses(games);
   return {
-    method: capitaliseFirstLetter(call.method),
+    method: wireName(call.method),
     ...(call.params === undefined ? {} : { methodParamsSer: JSON.stringify(call.params) }),
     timestamp: String(call.timestamp),
     gameIds,
@@ -52,11 +53,37 @@ export function adoptableEarlyCall(
   return JSON.stringify(fieldsAt(early.timestamp)) === JSON.stringify(early.fields) ? early : undefined;
 }
 
-/** The anonymous name a response gives a new device, if it gives one. */
-export function createdName(response: Record<string, unknown>): string | undefined {
-  const action = response.clientAction as { method?: unknown; data?: unknown } | undefined;
+const isObject = (value: unknown): value is object => typeof value === 'object' && value !== null && !Array.isArray(value);
+
+// The records inside an answer are taken as the protocol types them: the store checks their lists as it
+// merges them, and each handler reads its action's data. These say only what the top of an answer shows.
+const isStoreDelta = (value: unknown): value is StoreDelta => isObject(value);
+const isLoginResult = (value: unknown): value is LoginResult => isObject(value);
+/** An action of any name: one the client does not know finds no handler. */
+const isClientAction = (value: unknown): value is ClientAction =>
+  isObject(value) && 'method' in value && typeof value.method === 'string' && hasValue(value.method);
+
+/**
+ * The answer's fields that have the kind the protocol gives them; any other is left out. A message of
+ * any value is shown as its text, a timestamp echo is a number or a text.
+ */
+export function readAnswer(body: Readonly<Record<string, unknown>>): ExecuteResponse {
+  const { userMessage, timestamp, latestData, clientAction, createdLogin } = body;
+  return {
+    ...(hasValue(userMessage) ? { userMessage: String(userMessage) } : {}),
+    ...(typeof timestamp === 'number' || typeof timestamp === 'string' ? { timestamp } : {}),
+    ...(isStoreDelta(latestData) ? { latestData } : {}),
+    ...(isClientAction(clientAction) ? { clientAction } : {}),
+    ...(isLoginResult(createdLogin) ? { createdLogin } : {}),
+  };
+}
+
+/** The anonymous name an answer gives a new device, if it gives one. */
+export function createdName(answer: ExecuteResponse): string | undefined {
+  const action = answer.clientAction;
   return action?.method === 'onAnonymousUserCreated' && typeof action.data === 'string' ? action.data : undefined;
 }
 
 /** A new device's name that comes with its login needs no anonymous login of its own. */
-export const bringsCreatedLogin = (response: Record<string, unknown>): boolean => hasValue(response.createdLogin) && createdName(response) !== undefined;
+export const bringsCreatedLogin = (answer: ExecuteResponse): boolean =>
+  answer.createdLogin !== undefined && createdName(answer) !== undefined;

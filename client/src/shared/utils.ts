@@ -36,8 +36,6 @@ export const setDatasetValue = (control: Element, name: string, value: string | 
   for (const slot of control.querySelectorAll(slotSelector(name))) slot.setAttribute('value', String(value));
 };
 
-export const capitaliseFirstLetter = (text: string): string => text.charAt(0).toUpperCase() + text.slice(1);
-
 export const validateEmail = (text: string): boolean => emailAddressPattern.test(text);
 
 /** Shown on screen: neither the element nor any area around it is hidden. */
@@ -54,7 +52,7 @@ export const isShownOnScreen = (element: HTMLElement): boolean => {
  */
 export const showChosen = (look: HTMLElement, chosen: boolean): void => {
   look.classList.toggle('selected', chosen);
-  look.closest('[role="button"]')?.setAttribute('aria-pressed', String(chosen));
+  look.closest('[aria-pressed]')?.setAttribute('aria-pressed', String(chosen));
 };
 
 /** The control with that id; a missing one is a fault in the page markup. */

@@ -9,7 +9,7 @@ import privacy from './privacy.json';
 const details: Record<string, string> = maker;
 
 /** Replaces every `{name}` by the maker's detail of that name. */
-export const fillMakerDetails = (text: string): string =>
+const fillMakerDetails = (text: string): string =>
   text.replace(/\{(\w+)\}/g, (whole, name: string) => details[name] ?? whole);
 
 const fillAll = (paragraphs: readonly string[]): string[] => paragraphs.map(fillMakerDetails);

@@ -137,6 +137,7 @@ export const loginResult = (overrides: Partial<LoginResult> = {}): LoginResult =
   },
   hasLoggedInBefore: true,
   turnMails: false,
+  emailConfirmed: true,
   sessionToken: 'token-of-user-7',
   ...overrides,
 });

@@ -1,6 +1,6 @@
 // The shape of one child profile file in server/content/. Checked when the server starts.
 import { z } from 'zod';
-import { reactionKinds, topics } from './goals.ts';
+import { reactionKinds, topics } from './goal-table.ts';
 
 const text = z.string().trim().min(1, 'tekst ontbreekt of is leeg');
 const effect = z.number().int().min(-25, 'effect onder -25').max(25, 'effect boven 25');

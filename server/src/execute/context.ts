@@ -24,7 +24,7 @@ export interface Services {
 
 /** One request's setting, before the method's transaction. */
 export interface RequestServices extends Services {
-  /** The caller's network address, for rate limits. */
+  /** The caller's network, for rate limits: an IPv4 address, or the /64 of an IPv6 address. */
   address: string;
   /** The caller's User-Agent header, for naming a device the user links. */
   userAgent: string | undefined;

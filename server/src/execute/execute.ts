@@ -48,6 +48,8 @@ export interface Executed {
   json: string;
   answered: string | undefined;
   refused: boolean;
+  /** A poll answered from memory. */
+  kept?: boolean;
 }
 
 type Answer = Omit<ExecuteResponse, 'timestamp'>;
@@ -73,7 +75,7 @@ class Rollback extends Error {
 export async function execute(deps: ExecuteDeps, input: ExecuteInput): Promise<Executed> {
   const result = await answer(deps, input);
   const timestamp = echoTimestamp(input.fields.timestamp);
-  if (typeof result === 'string') return { json: `{"latestData":${result},"timestamp":${JSON.stringify(timestamp)}}`, answered: undefined, refused: false };
+  if (typeof result === 'string') return { json: `{"latestData":${result},"timestamp":${JSON.stringify(timestamp)}}`, answered: undefined, refused: false, kept: true };
   return { json: JSON.stringify({ ...result, timestamp }), answered: result.clientAction?.method, refused: result.userMessage !== undefined };
 }
 

@@ -11,7 +11,8 @@ export type SecurityEventName =
   | 'reset-used'
   | 'address-confirmed'
   | 'account-deleted'
-  | 'limit-refused';
+  | 'limit-refused'
+  | 'origin-refused';
 
 export interface SecurityFields {
   /** Null where nobody is known (a failed login under an unknown name). */
@@ -27,6 +28,8 @@ export interface SecurityFields {
   deviceId?: number | null;
   /** How many device links and sessions went with it. */
   ended?: number;
+  /** The other site a refused request came from. */
+  origin?: string;
 }
 
 export interface EventLog {
@@ -34,7 +37,7 @@ export interface EventLog {
 }
 
 export function securityEvent(log: EventLog, event: SecurityEventName, fields: SecurityFields): void {
-  const { userId, address, how, reason, limit, deviceId, ended } = fields;
+  const { userId, address, how, reason, limit, deviceId, ended, origin } = fields;
   // Field by field: whatever else a caller's object holds stays out of the log.
   log.info(
     {
@@ -46,6 +49,7 @@ export function securityEvent(log: EventLog, event: SecurityEventName, fields: S
       ...(limit !== undefined && { limit }),
       ...(deviceId !== undefined && { deviceId }),
       ...(ended !== undefined && { ended }),
+      ...(origin !== undefined && { origin }),
     },
     'security event',
   );

@@ -1,5 +1,5 @@
 // Small questions about one game that the server methods and the record builder ask.
-import { gameStatus, type GameStatus, type Role } from '../../../protocol/src/tables.ts';
+import { gameStatus, isAtRoundEnd, roleToChoose, type GameStatus, type Role } from '../../../protocol/src/tables.ts';
 import type { Actor, GameState, Player } from './state.ts';
 
 export const playerOf = (game: GameState, user: Actor): Player | undefined => game.players.find((p) => p.user === user);
@@ -29,16 +29,17 @@ export const hasEndedRound = (game: GameState, role: Role): boolean =>
   role === 'educator' ? game.round.educatorEndedRound : game.round.moleEndedRound;
 
 /**
- * Who may see the game in their lists: a random request its creator, who may withdraw it; an
- * invitation only the invitee (the creator gets the game once it is accepted); a finished game not
- * the player who removed it.
+ * Who may see the game in their lists: its players, so that the creator of a random request or of an
+ * invitation sees it and may withdraw it; a finished game not the player who removed it.
  */
 export function isVisibleTo(game: GameState, userId: number): boolean {
   const player = playerOf(game, userId);
-  if (!player || player.deletedFromHistory) return false;
-  if (game.state === gameStatus.waitingForInviteeToJoin) return player === game.players[1];
-  return true;
+  return player !== undefined && !player.deletedFromHistory;
 }
+
+/** The game is an invitation that this user sent and the invitee has not answered yet. */
+export const isSentInvitation = (game: GameState, userId: number): boolean =>
+  game.state === gameStatus.waitingForInviteeToJoin && game.players[0].user === userId;
 
 /** The key of a waiting request for a random opponent, of which a user has one per mode and child profile. */
 export const requestKey = (userId: number, mode: number, profileId: number): string => `${userId}:${mode}:${profileId}`;
@@ -56,18 +57,7 @@ export const isSeenByAnyone = (game: GameState): boolean => userIds(game).some((
 export function isMyTurn(game: GameState, userId: number): boolean {
   const role = playerOf(game, userId)?.role;
   if (!role) return false;
-  switch (game.state) {
-    case gameStatus.waintingForMoleToChooseScenario:
-    case gameStatus.waintingForMoleToChooseReaction:
-      return role === 'mole';
-    case gameStatus.waintingForEducatorToChooseAnswer:
-      return role === 'educator';
-    case gameStatus.waitingForUsersToReadAnswerOverview:
-    case gameStatus.waitingForRemainingUserToReadAnswerOverview:
-      return !hasEndedRound(game, role);
-    default:
-      return false;
-  }
+  return isAtRoundEnd(game.state) ? !hasEndedRound(game, role) : roleToChoose(game.state) === role;
 }
 
 /**

@@ -7,10 +7,10 @@ import type {
   OverviewRecord,
   PlayerRecord,
 } from '../../../protocol/src/records.ts';
-import { computerUsername, gameStatus, type Role } from '../../../protocol/src/tables.ts';
+import { computerUsername, gameStatus, isAtRoundEnd, type Role } from '../../../protocol/src/tables.ts';
 import type { ContentBank } from '../content/loader.ts';
 import { chosenAnswer, chosenChildReaction, chosenSituation, offeredAnswers, offeredSituations } from './lookup.ts';
-import { isUnderWay, isVisibleTo, opponentOf, playerOf, playerWithRole } from './questions.ts';
+import { isSentInvitation, isUnderWay, isVisibleTo, opponentOf, playerOf, playerWithRole } from './questions.ts';
 import { applyEffects, mostHarmful } from './scores.ts';
 import { computer, deletedUser, type GameState, type Player } from './state.ts';
 
@@ -53,12 +53,8 @@ function choicesFor(game: GameState, role: Role, bank: ContentBank): Pick<GameRe
   }
 }
 
-const atRoundEnd = (game: GameState): boolean =>
-  game.state === gameStatus.waitingForUsersToReadAnswerOverview ||
-  game.state === gameStatus.waitingForRemainingUserToReadAnswerOverview;
-
 function overviewOf(game: GameState, bank: ContentBank): OverviewRecord | undefined {
-  if (!atRoundEnd(game)) return undefined;
+  if (!isAtRoundEnd(game.state)) return undefined;
   const answer = chosenAnswer(game, bank);
   return {
     tip: chosenSituation(game, bank)?.tip ?? '',
@@ -73,7 +69,7 @@ function overviewOf(game: GameState, bank: ContentBank): OverviewRecord | undefi
 function confrontationResultsOf(game: GameState, role: Role, bank: ContentBank): ConfrontationResultsRecord | undefined {
   const child = chosenChildReaction(game, bank);
   const answer = chosenAnswer(game, bank);
-  if (!atRoundEnd(game) || !child || !answer) return undefined;
+  if (!isAtRoundEnd(game.state) || !child || !answer) return undefined;
   // The child reaction was chosen against the scores the educator's reaction had left.
   const before = applyEffects(game.previousScores, answer.effects);
   const educatorExtra = answer.quality === 'strong';
@@ -129,6 +125,7 @@ export function gameRecordFor(game: GameState, viewerUserId: number, names: Know
     showRole: isUnderWay(game.state) && !me.roleDelivered,
     rematchCreated: game.rematchCreated,
     winner,
+    ...(isSentInvitation(game, viewerUserId) && { invitationSent: true }),
   };
 }
 

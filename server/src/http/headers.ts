@@ -47,6 +47,7 @@ export const documentHeaders = (inlineScripts: readonly string[]): Readonly<Reco
 /** For the JSON answers of Execute, which no browser shows as a document. */
 export const apiHeaders: Readonly<Record<string, string>> = {
   'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+  'referrer-policy': 'no-referrer',
   'strict-transport-security': hsts,
   'x-content-type-options': 'nosniff',
 };
@@ -59,7 +60,7 @@ export async function registerHeaders(app: FastifyInstance, settings: Settings, 
     done();
   });
   await app.register(cors, {
-    origin: settings.corsOrigins,
+    origin: settings.allowedOrigins,
     methods: ['POST'],
     allowedHeaders: ['Authorization', 'Content-Type'],
     maxAge: settings.corsMaxAgeSeconds,

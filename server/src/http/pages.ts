@@ -61,6 +61,10 @@ ${content}
 `;
 }
 
-/** Sends a page that no cache keeps: its content follows from a secret link. */
+/**
+ * Sends a page that no cache keeps: its content follows from a secret link. Its own form posts carry
+ * its origin, which the server checks, where a no-referrer page's would say "null"; another site still
+ * learns nothing of the link.
+ */
 export const sendPage = (reply: FastifyReply, body: Html, status = 200): FastifyReply =>
-  reply.code(status).header('cache-control', 'no-store').type('text/html; charset=utf-8').send(body.markup);
+  reply.code(status).header('cache-control', 'no-store').header('referrer-policy', 'same-origin').type('text/html; charset=utf-8').send(body.markup);

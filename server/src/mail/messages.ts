@@ -1,5 +1,5 @@
 // The mails the server sends, fixed Dutch texts in plain text and HTML. Only a user name comes from
-// a user, and it is escaped in the HTML; every mail to someone who is not a user can stop all mail.
+// a user, and it is escaped in the HTML; every mail to someone who may not be a user can stop all mail.
 import { html, type Html } from '../http/html.ts';
 import type { Settings } from '../settings.ts';
 import { doNotMailLink } from './do-not-mail.ts';
@@ -17,23 +17,49 @@ export function passwordResetLink(settings: Pick<Settings, 'publicUrl'>, token: 
   return new URL(`${passwordResetPath.slice(1)}?${new URLSearchParams({ token })}`, settings.publicUrl).href;
 }
 
+/**
+ * The subject is fixed: a user name there would be the first thing a stranger reads. The name is in
+ * the body only, in quotes and as plain text, so it reads as a name and not as the mail's own words.
+ */
 export function installationInviteMail(settings: LinkSettings, senderName: string, to: string): OutgoingMail {
   const game = settings.publicUrl;
   const stop = doNotMailLink(settings, to);
+  const invites = `Een speler van Kindravel met de naam "${senderName}" nodigt je uit om mee te spelen.`;
+  const about =
+    'Kindravel is een spel over opvoeden voor je telefoon of tablet: je voedt een denkbeeldig kind op, of je speelt de mol die het kind uit balans probeert te brengen.';
+  const why = 'Je krijgt deze e-mail omdat die speler je adres in het spel heeft ingevuld. Wil je nooit meer e-mail van Kindravel krijgen?';
   return {
     to,
-    subject: `${senderName} nodigt je uit voor Kindravel`,
-    text: [
-      'Hallo,',
-      `${senderName} speelt Kindravel en nodigt je uit om mee te spelen. Kindravel is een spel over opvoeden voor je telefoon of tablet: je voedt een denkbeeldig kind op, of je speelt de mol die het kind uit balans probeert te brengen.`,
-      `Speel mee: ${game}`,
-      `Je krijgt deze e-mail omdat ${senderName} je adres in het spel heeft ingevuld. Wil je nooit meer e-mail van Kindravel krijgen? Klik dan hier: ${stop}`,
-    ].join('\n\n'),
+    subject: 'Uitnodiging voor Kindravel',
+    kind: 'invitation',
+    listUnsubscribe: stop,
+    text: ['Hallo,', `${invites} ${about}`, `Speel mee: ${game}`, `${why} Klik dan hier: ${stop}`].join('\n\n'),
+    html: htmlMail([html`Hallo,`, html`${invites} ${about}`, html`<a href="${game}">Speel mee</a>`, html`${why} <a href="${stop}">Klik dan hier</a>.`]),
+  };
+}
+
+export const confirmationPath = '/bevestig';
+
+export function confirmationLink(settings: Pick<Settings, 'publicUrl'>, token: string): string {
+  return new URL(`${confirmationPath.slice(1)}?${new URLSearchParams({ token })}`, settings.publicUrl).href;
+}
+
+/** The mail that confirms a new account's address; it may reach someone who never registered, who can stop all mail. */
+export function confirmationMail(settings: LinkSettings, username: string, to: string, token: string, validDays: number): OutgoingMail {
+  const link = confirmationLink(settings, token);
+  const stop = doNotMailLink(settings, to);
+  const why = 'Zolang je adres niet bevestigd is, sturen we er geen andere e-mail heen.';
+  const validity = `De link werkt ${validDays} dagen en maar één keer.`;
+  const notYou = 'Heb je je niet bij Kindravel aangemeld? Dan kun je deze e-mail negeren. Wil je nooit meer e-mail van Kindravel krijgen?';
+  return {
+    to,
+    subject: 'Bevestig je e-mailadres',
+    text: [`Hallo ${username},`, `Bevestig je e-mailadres voor Kindravel via deze link: ${link}`, `${why} ${validity}`, `${notYou} Klik dan hier: ${stop}`].join('\n\n'),
     html: htmlMail([
-      html`Hallo,`,
-      html`<strong>${senderName}</strong> speelt Kindravel en nodigt je uit om mee te spelen. Kindravel is een spel over opvoeden voor je telefoon of tablet: je voedt een denkbeeldig kind op, of je speelt de mol die het kind uit balans probeert te brengen.`,
-      html`<a href="${game}">Speel mee</a>`,
-      html`Je krijgt deze e-mail omdat ${senderName} je adres in het spel heeft ingevuld. Wil je nooit meer e-mail van Kindravel krijgen? <a href="${stop}">Klik dan hier</a>.`,
+      html`Hallo ${username},`,
+      html`Bevestig je e-mailadres voor Kindravel: <a href="${link}">Bevestig je e-mailadres</a>.`,
+      html`${why} ${validity}`,
+      html`${notYou} <a href="${stop}">Klik dan hier</a>.`,
     ]),
   };
 }
@@ -55,16 +81,33 @@ export function passwordResetMail(settings: Pick<Settings, 'publicUrl'>, usernam
   };
 }
 
-/** The user's data, asked for by the user: the JSON in the body, as text and as preformatted HTML. */
-export function myDataMail(username: string, to: string, json: string): OutgoingMail {
-  const intro =
-    'Je hebt gevraagd welke gegevens Kindravel over je bewaart. Hieronder staan ze allemaal, als JSON: je account, je spellen met hun scores en gespeelde situaties, je vrienden, de uitleg die je al hebt gezien en de apparaten waarop je bent aangemeld.';
+/** What the export holds, counted, for the mail's words about it. */
+export interface MyDataSummary {
+  games: number;
+  buddies: number;
+}
+
+export const myDataFilename = 'kindravel-gegevens.json';
+
+const counted = (n: number, one: string, more: string): string => `${n} ${n === 1 ? one : more}`;
+
+/**
+ * The user's data, asked for by the user: the JSON as an attached file, and in the body a short
+ * word on what is in it and how to open it.
+ */
+export function myDataMail(username: string, to: string, json: string, summary: MyDataSummary): OutgoingMail {
+  const intro = `Je hebt gevraagd welke gegevens Kindravel over je bewaart. Ze staan allemaal in het bijgevoegde bestand ${myDataFilename}.`;
+  const contents = `Daarin staan je account (gebruikersnaam, e-mailadres, wanneer je je registreerde en voor het laatst aanmeldde), of je een e-mail krijgt als je aan de beurt bent, de uitleg die je al hebt gezien, je vrienden (${counted(summary.buddies, 'vriend', 'vrienden')}) en hoeveel spelers jou als vriend bewaren, de apparaten waarop je bent aangemeld, en je spellen (${counted(summary.games, 'spel', 'spellen')}) met hun scores en de situaties die je speelde.`;
+  const reading =
+    'Het bestand is gewone tekst in JSON, een vorm die mensen en programma\'s kunnen lezen. Open het met een teksteditor, zoals Kladblok of TextEdit, of sleep het naar een venster van je browser. De tijden staan in UTC (in de winter een uur vroeger dan bij ons, in de zomer twee uur).';
   const secrets = 'Je wachtwoord en je sleutels bewaren we alleen in een vorm waaruit ze niet terug te halen zijn; die staan er daarom niet in.';
+  const paragraphs = [`Hallo ${username},`, intro, contents, reading, secrets];
   return {
     to,
     subject: 'Je gegevens bij Kindravel',
-    text: [`Hallo ${username},`, intro, secrets, json].join('\n\n'),
-    html: htmlMail([html`Hallo ${username},`, html`${intro}`, html`${secrets}`, html`<pre>${json}</pre>`]),
+    text: paragraphs.join('\n\n'),
+    html: htmlMail(paragraphs.map((paragraph) => html`${paragraph}`)),
+    attachment: { filename: myDataFilename, contentType: 'application/json', content: json },
   };
 }
 
@@ -97,6 +140,7 @@ export function turnMail(settings: LinkSettings, user: TurnMailUser, games: read
     to: user.email,
     subject: 'Je bent aan de beurt in Kindravel',
     turnMailFor: user.id,
+    listUnsubscribe: off,
     text: [
       `Hallo ${user.username},`,
       [`Je bent aan de beurt in ${count}:`, ...lines.map((line) => `- ${line}`)].join('\n'),

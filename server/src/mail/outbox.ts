@@ -1,7 +1,7 @@
 // The outbox: every mail is written here in the transaction of the method that asks for it, so that
 // a mail goes out exactly when that method's changes are kept. A sender claims one due mail at a time
 // with a lease and a version, so that of several server processes only one sends it.
-import type { OutboxState } from '../store/database.ts';
+import type { MailKind, OutboxState } from '../store/database.ts';
 import type { Db, Trx } from '../store/store.ts';
 
 export interface OutgoingMail {
@@ -11,6 +11,26 @@ export interface OutgoingMail {
   html: string;
   /** The user whose turn mail this is: it is not sent once they no longer want turn mails. */
   turnMailFor?: number;
+  kind?: MailKind;
+  /** The link that stops such mail with one POST, for the List-Unsubscribe header. */
+  listUnsubscribe?: string;
+  /** A file sent along, such as the export of a user's data. */
+  attachment?: Attachment;
+}
+
+export interface Attachment {
+  filename: string;
+  contentType: string;
+  content: string;
+}
+
+/** How an attachment is kept in its column: the content type beside the content. */
+const keptAttachment = (attachment: Attachment): string => JSON.stringify({ contentType: attachment.contentType, content: attachment.content });
+
+function attachmentFrom(filename: string | null, kept: string | null): Attachment | undefined {
+  if (filename === null || kept === null) return undefined;
+  const { contentType, content } = JSON.parse(kept) as Omit<Attachment, 'filename'>;
+  return { filename, contentType, content };
 }
 
 export async function queueMail(db: Trx, mail: OutgoingMail): Promise<void> {
@@ -28,6 +48,10 @@ export async function queueMail(db: Trx, mail: OutgoingMail): Promise<void> {
       version: 0,
       created_at: now,
       turn_mail_for: mail.turnMailFor ?? null,
+      kind: mail.kind ?? null,
+      list_unsubscribe: mail.listUnsubscribe ?? null,
+      attachment_name: mail.attachment?.filename ?? null,
+      attachment: mail.attachment ? keptAttachment(mail.attachment) : null,
     })
     .execute();
 }
@@ -42,14 +66,18 @@ export interface ClaimedMail extends OutgoingMail {
 
 const candidates = 5;
 
-/** Takes the lease on the oldest due mail that no other sender holds; undefined when there is none. */
-export async function claimDueMail(db: Db, now: number, leaseMs: number): Promise<ClaimedMail | undefined> {
+/**
+ * Takes the lease on the oldest due mail that no other sender holds; undefined when there is none.
+ * Without `invitations` the invitations are left waiting.
+ */
+export async function claimDueMail(db: Db, now: number, leaseMs: number, invitations = true): Promise<ClaimedMail | undefined> {
   const due = await db
     .selectFrom('outbox')
     .selectAll()
     .where('state', '=', 'queued')
     .where('next_attempt_at', '<=', now)
     .where((eb) => eb.or([eb('lease_until', 'is', null), eb('lease_until', '<=', now)]))
+    .$if(!invitations, (qb) => qb.where((eb) => eb.or([eb('kind', 'is', null), eb('kind', '!=', 'invitation')])))
     .orderBy('id')
     .limit(candidates)
     .execute();
@@ -62,7 +90,8 @@ export async function claimDueMail(db: Db, now: number, leaseMs: number): Promis
       .where('version', '=', row.version)
       .executeTakeFirst();
     if (claimed.numUpdatedRows === 1n) {
-      const { id, recipient, subject, text, html, attempts, created_at, turn_mail_for } = row;
+      const { id, recipient, subject, text, html, attempts, created_at, turn_mail_for, kind, list_unsubscribe } = row;
+      const attachment = attachmentFrom(row.attachment_name, row.attachment);
       return {
         id,
         to: recipient,
@@ -73,6 +102,9 @@ export async function claimDueMail(db: Db, now: number, leaseMs: number): Promis
         version: row.version + 1,
         createdAt: created_at,
         ...(turn_mail_for !== null && { turnMailFor: turn_mail_for }),
+        ...(kind !== null && { kind }),
+        ...(list_unsubscribe !== null && { listUnsubscribe: list_unsubscribe }),
+        ...(attachment && { attachment }),
       };
     }
   }
@@ -98,7 +130,7 @@ export async function settleMail(db: Db, mail: ClaimedMail, settlement: Settleme
   await db
     .updateTable('outbox')
     .set({
-      ...(done && { text: '', html: '' }),
+      ...(done && { text: '', html: '', attachment: null }),
       state: settlement.state,
       attempts: settlement.attempts,
       ...(settlement.nextAttemptAt !== undefined && { next_attempt_at: settlement.nextAttemptAt }),
@@ -115,4 +147,14 @@ export async function settleMail(db: Db, mail: ClaimedMail, settlement: Settleme
 /** Removes every mail to the address, sent or not: a deleted user's mails are theirs. */
 export async function forgetMailTo(db: Db, address: string): Promise<void> {
   await db.deleteFrom('outbox').where('recipient', '=', address).execute();
+}
+
+/** How many mails wait to be sent, and since when the oldest of them waits (undefined: none). */
+export async function waitingMails(db: Db): Promise<{ count: number; oldestCreatedAt: number | undefined }> {
+  const row = await db
+    .selectFrom('outbox')
+    .select((eb) => [eb.fn.countAll<number | string>().as('count'), eb.fn.min('created_at').as('oldest')])
+    .where('state', '=', 'queued')
+    .executeTakeFirstOrThrow();
+  return { count: Number(row.count), oldestCreatedAt: row.oldest ?? undefined };
 }

@@ -10,6 +10,7 @@ import nodemailer from 'nodemailer';
 import type { Settings } from '../settings.ts';
 import type { Store } from '../store/store.ts';
 import { wantsTurnMails } from '../store/turn-mails.ts';
+import { hit, hitsOf } from '../store/rate-limits.ts';
 import { isOnDoNotMailList } from './do-not-mail.ts';
 import { claimDueMail, settleMail, type ClaimedMail, type Settlement } from './outbox.ts';
 
@@ -46,8 +47,18 @@ interface DeliveryError {
 
 function messageFields(mail: ClaimedMail, from: string) {
   const domain = /@([^\s>]+)>?\s*$/.exec(from)?.[1] ?? 'localhost';
-  // The same Message-ID on every attempt lets a receiver recognise a mail it already has.
-  return { from, to: mail.to, subject: mail.subject, text: mail.text, html: mail.html, messageId: `<kindravel.${mail.id}.${mail.createdAt}@${domain}>` };
+  return {
+    from,
+    to: mail.to,
+    subject: mail.subject,
+    text: mail.text,
+    html: mail.html,
+    // The same Message-ID on every attempt lets a receiver recognise a mail it already has.
+    messageId: `<kindravel.${mail.id}.${mail.createdAt}@${domain}>`,
+    // The mail program's own "unsubscribe" posts to the link, which acts without a page.
+    ...(mail.listUnsubscribe && { list: { unsubscribe: mail.listUnsubscribe }, headers: { 'List-Unsubscribe-Post': 'List-Unsubscribe=One-Click' } }),
+    ...(mail.attachment && { attachments: [mail.attachment] }),
+  };
 }
 
 function smtpDelivery(url: string, from: string, timeoutMs: number): Delivery {
@@ -72,6 +83,9 @@ function fileDelivery(dir: string, from: string): Delivery {
     close: () => transport.close(),
   };
 }
+
+const invitationsSentKey = 'invitations-sent';
+const hourMs = 3600 * 1000;
 
 /** A refusal that trying again would get again; a failed login is the operator's to mend, not the mail's. */
 const isPermanent = (e: DeliveryError): boolean => e.permanent === true && e.code !== 'EAUTH';
@@ -106,13 +120,18 @@ export function createMailSender({ store, settings, log, now = Date.now }: Sende
     }
   }
 
+  /** Whether fewer invitations than the hourly cap went out in this hour; the rest wait in the outbox. */
+  const invitationsMayGo = async (): Promise<boolean> => (await hitsOf(store.db, invitationsSentKey, hourMs, now())) < config.invitationsPerHour;
+
   async function sendDue(): Promise<number> {
     let settled = 0;
     for (;;) {
       if (stopping.signal.aborted) return settled;
-      const mail = await claimDueMail(store.db, now(), config.leaseMs);
+      const mail = await claimDueMail(store.db, now(), config.leaseMs, await invitationsMayGo());
       if (!mail) return settled;
-      await settleMail(store.db, mail, await settlementOf(mail));
+      const settlement = await settlementOf(mail);
+      await settleMail(store.db, mail, settlement);
+      if (mail.kind === 'invitation' && settlement.state === delivery.delivered) await hit(store.db, invitationsSentKey, hourMs, now());
       settled++;
     }
   }

@@ -1,5 +1,5 @@
 // Finding someone to play with: searching named users, and the buddies a user keeps to play with again.
-import { computer, deletedUser, opponentOf, playerGone } from '../game/index.ts';
+import { computer, deletedUser, isSentInvitation, opponentOf, playerGone } from '../game/index.ts';
 import type { MethodContext, ServerMethod } from '../execute/context.ts';
 import { act, refuse, type MethodResult } from '../execute/result.ts';
 import { addBuddy, removeBuddies } from '../store/buddies.ts';
@@ -42,6 +42,8 @@ export const addBuddyTo: ServerMethod<'addBuddyTo'> = async (ctx, [, gameId]) =>
   if (ctx.user.username === null) return refuse(namedUsersOnly);
   const stored = await userGame(ctx, gameId);
   if (!stored) return refuse(gameNotFound);
+  // A buddy is someone the user has played with; an invitation that is not yet accepted is not that.
+  if (isSentInvitation(stored.game, ctx.user.id)) return refuse('Een vriend toevoegen kan zodra je uitnodiging is aangenomen.');
   const opponent = opponentOf(stored.game, ctx.user.id)?.user;
   if (opponent === computer) return refuse('De computer kan geen vriend worden.');
   if (opponent === deletedUser) return refuse(playerGone);

@@ -19,6 +19,8 @@ import type { Db } from '../store/store.ts';
 import type { Settings } from '../settings.ts';
 import { createAnonymousUser, createNamedUser, findNamedUser, findUser, foldKey, isTaken, recordLogin } from '../store/users.ts';
 import { deviceLabel } from './devices.ts';
+import { sendConfirmation } from './email-confirmation.ts';
+import { isGuessable } from './guessable-passwords.ts';
 import { hintsViewed } from './hints.ts';
 import { clearWrongPasswords, countWrongPassword, mustWait, passwordWait } from './password-limits.ts';
 import { hasControlCharacters, lengthOf, maxEmailLength, maxNameOrEmailLength, maxPasswordLength, maxUsernameLength, tooLongPassword } from './texts.ts';
@@ -47,6 +49,7 @@ async function startSession(ctx: TransactionContext, user: UserRow, username: st
     hintsViewed: hintsViewed(user.hints_viewed),
     hasLoggedInBefore: user.last_login_at !== null,
     turnMails: user.turn_mails === 1,
+    emailConfirmed: user.email_confirmed === 1,
     sessionToken: token,
   };
 }
@@ -161,21 +164,6 @@ export const login: SessionlessMethod<'login', CheckedPassword> = {
 
 const minPasswordLength = 8;
 
-/** The most used passwords of at least eight characters; shorter ones are refused anyway. */
-const commonPasswords = new Set([
-  '00000000', '11111111', '11223344', '12121212', '12341234', '12344321', '123123123', '12345678', '123456789',
-  '1234567890', '123456789a', '1q2w3e4r', '1q2w3e4r5t', '1qaz2wsx', '87654321', 'aaaaaaaa', 'abcd1234',
-  'abc12345', 'asdfghjk', 'azertyuiop', 'baseball', 'computer', 'football', 'iloveyou', 'kindravel', 'letmein1',
-  'password', 'password1', 'password123', 'passw0rd', 'princess', 'qwerty123', 'qwertyui', 'qwertyuiop',
-  'sunshine', 'superman', 'trustno1', 'wachtwoord', 'wachtwoord1', 'wachtwoord123', 'welcome1', 'welkom01',
-  'welkom123', 'zaq12wsx',
-]);
-
-
-/** Spaces only, or one character over and over, is as easy to guess as the common ones. */
-const isGuessable = (password: string): boolean =>
-  commonPasswords.has(password.toLowerCase()) || password.trim() === '' || /^(.)\1*$/su.test(password);
-
 /** What is wrong with a registration's fields, in the order the register page checks them. */
 export function registrationProblem(username: string, email: string, password: string): string | undefined {
   const name = username.trim();
@@ -189,7 +177,7 @@ export function registrationProblem(username: string, email: string, password: s
   if (foldKey(name) === foldKey(computerUsername) || /^gast-/i.test(name)) return 'Deze gebruikersnaam is niet beschikbaar.';
   if (address === '') return 'E-mailadres is vereist.';
   if (!isEmailAddress(address)) return invalidEmail;
-  return passwordProblem(password);
+  return passwordProblem(password, [name, address]);
 }
 
 export const invalidEmail = 'E-mailadres is niet juist.';
@@ -197,11 +185,14 @@ export const invalidEmail = 'E-mailadres is niet juist.';
 /** Whether the text is an address the client's check accepts, and not too long for one. */
 export const isEmailAddress = (text: string): boolean => text.length <= maxEmailLength && !hasControlCharacters(text) && emailAddressPattern.test(text);
 
-/** What is wrong with a new password: the same rules at registration and when choosing a new one. */
-export function passwordProblem(password: string): string | undefined {
+/**
+ * What is wrong with a new password: the same rules at registration and when choosing a new one.
+ * `context`: the user's name and address.
+ */
+export function passwordProblem(password: string, context: readonly string[]): string | undefined {
   if (lengthOf(password) < minPasswordLength) return `Het wachtwoord moet minstens ${minPasswordLength} tekens lang zijn.`;
   if (lengthOf(password) > maxPasswordLength) return tooLongPassword;
-  if (isGuessable(password)) return 'Dit wachtwoord wordt zo vaak gebruikt dat het makkelijk te raden is. Kies een ander wachtwoord.';
+  if (isGuessable(password, context)) return 'Dit wachtwoord wordt zo vaak gebruikt dat het makkelijk te raden is. Kies een ander wachtwoord.';
   return undefined;
 }
 
@@ -221,10 +212,12 @@ export const register: SessionlessMethod<'register', string | undefined> = {
     if (await isTaken(ctx.db, 'email_key', email)) return say('Dit e-mailadres is al in gebruik.');
     const id = await createNamedUser(ctx.db, { username: username.trim(), email: email.trim(), passwordHash }, ctx.now());
     const user = (await findUser(ctx.db, id)) as UserRow;
+    await sendConfirmation(ctx, { id, username: username.trim(), email: email.trim() });
     const device = await deviceUser(ctx, anonymous);
     if (device) await linkDevice(ctx.db, id, device.id, deviceLabel(ctx.userAgent), ctx.now());
     ctx.securityEvent('login', { userId: id, how: 'registration', deviceId: device?.id ?? null });
-    return act('onUserLoggedIn', await startSession(ctx, user, user.username as string, device?.id ?? null));
+    const login = act('onUserLoggedIn', await startSession(ctx, user, user.username as string, device?.id ?? null));
+    return { userMessage: `Welkom! We hebben je een e-mail gestuurd naar ${email.trim()}. Open de link daarin om je e-mailadres te bevestigen.`, ...login };
   },
 };
 

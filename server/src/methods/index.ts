@@ -3,6 +3,7 @@ import type { Behaviour } from '../execute/context.ts';
 import { gamesDelta } from '../execute/games-delta.ts';
 import { addBuddyTo, findPartnerByUsernameOrEmailAddress, removeBuddiesFor } from './buddies.ts';
 import { endDevice, listDevices, logoutEverywhere } from './devices.ts';
+import { resendConfirmation } from './email-confirmation.ts';
 import { markHintAsViewed } from './hints.ts';
 import { createRematch, deleteFinishedGamesFor } from './history.ts';
 import { anonymousLogin, login, logout, register } from './identity.ts';
@@ -40,6 +41,7 @@ export const behaviour: Behaviour = {
     listDevices,
     endDevice,
     logoutEverywhere,
+    resendConfirmation,
   },
   gamesDelta,
 };

@@ -48,6 +48,7 @@ export function myDataExport(data: StoredUserData, names: KnownNames, bank: Cont
       id: user.id,
       username: user.username,
       email: user.email,
+      emailConfirmed: user.email_confirmed === 1,
       avatar: genderOf(user.gender),
       createdAt: when(user.created_at),
       lastLoginAt: when(user.last_login_at),

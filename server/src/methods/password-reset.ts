@@ -8,11 +8,12 @@ import { refuse } from '../execute/result.ts';
 import { passwordResetMail } from '../mail/messages.ts';
 import { queueMail } from '../mail/outbox.ts';
 import type { Settings } from '../settings.ts';
-import { createPasswordReset, endPasswordResetsOf, passwordResetUsername, takePasswordReset } from '../store/password-resets.ts';
+import { markEmailConfirmed } from '../store/email-confirmations.ts';
+import { createPasswordReset, endPasswordResetsOf, passwordResetUser, takePasswordReset } from '../store/password-resets.ts';
 import { hit } from '../store/rate-limits.ts';
 import { endSessionsOf, unlinkDevicesOf } from '../store/sessions.ts';
 import type { Store } from '../store/store.ts';
-import { findUserByEmail, foldKey, setPasswordHash } from '../store/users.ts';
+import { findUser, findUserByEmail, foldKey, setPasswordHash } from '../store/users.ts';
 import { invalidEmail, isEmailAddress, passwordProblem } from './identity.ts';
 import { refusedByLimit, tryAgainIn } from './try-again.ts';
 
@@ -48,7 +49,8 @@ export const requestPasswordReset: SessionlessMethod<'requestPasswordReset'> = {
 
 export const linkNoLongerValid = 'Deze link werkt niet meer: hij is verlopen of al gebruikt. Vraag in het spel een nieuwe aan met "Wachtwoord vergeten?".';
 
-export type ResetOutcome = { kind: 'done'; userId: number } | { kind: 'linkNoLongerValid' } | { kind: 'problem'; message: string; username: string };
+/** `newlyConfirmed`: the link confirmed the user's address, which was not confirmed before. */
+export type ResetOutcome = { kind: 'done'; userId: number; newlyConfirmed: boolean } | { kind: 'linkNoLongerValid' } | { kind: 'problem'; message: string; username: string };
 
 interface ResetDeps {
   store: Store;
@@ -57,19 +59,23 @@ interface ResetDeps {
   hashing: HashSlots;
 }
 
+/** The user a link is for, while the link is valid. */
+const resetLinkUser = ({ store, now }: ResetDeps, token: string) => passwordResetUser(store.db, hashToken(token), now());
+
 /** The name of the user a link is for, while the link is valid. */
-export const resetLinkUsername = ({ store, now }: ResetDeps, token: string): Promise<string | undefined> =>
-  passwordResetUsername(store.db, hashToken(token), now());
+export const resetLinkUsername = async (deps: ResetDeps, token: string): Promise<string | undefined> => (await resetLinkUser(deps, token))?.username;
 
 /**
  * Sets the new password of a link's user, uses the link up and ends every session and device link
- * of that user, so that whoever knew the old password is logged out everywhere.
+ * of that user, so that whoever knew the old password is logged out everywhere. The link came by
+ * mail, so it confirms the address as well.
  */
 export async function resetPassword(deps: ResetDeps, token: string, password: string, repeated: string): Promise<ResetOutcome> {
   // Checked first, so that a dead link costs no password hashing.
-  const username = await resetLinkUsername(deps, token);
-  if (username === undefined) return { kind: 'linkNoLongerValid' };
-  const problem = password === repeated ? passwordProblem(password) : 'De twee wachtwoorden zijn niet gelijk. Typ ze opnieuw.';
+  const user = await resetLinkUser(deps, token);
+  if (user === undefined) return { kind: 'linkNoLongerValid' };
+  const { username } = user;
+  const problem = password === repeated ? passwordProblem(password, [username, user.email]) : 'De twee wachtwoorden zijn niet gelijk. Typ ze opnieuw.';
   if (problem) return { kind: 'problem', message: problem, username };
   let passwordHash: string;
   try {
@@ -78,13 +84,16 @@ export async function resetPassword(deps: ResetDeps, token: string, password: st
     if (e instanceof HashingBusy) return { kind: 'problem', message: hashingBusy, username };
     throw e;
   }
-  return deps.store.transaction(async (trx) => {
+  const done = await deps.store.transaction(async (trx) => {
     const userId = await takePasswordReset(trx, hashToken(token), deps.now());
-    if (userId === undefined) return { kind: 'linkNoLongerValid' };
+    if (userId === undefined) return undefined;
     await setPasswordHash(trx, userId, passwordHash);
     await endSessionsOf(trx, userId);
     await unlinkDevicesOf(trx, userId);
     await endPasswordResetsOf(trx, userId);
-    return { kind: 'done', userId };
+    const newlyConfirmed = (await findUser(trx, userId))?.email_confirmed === 0;
+    if (newlyConfirmed) await markEmailConfirmed(trx, userId);
+    return { userId, newlyConfirmed };
   });
+  return done ? { kind: 'done', ...done } : { kind: 'linkNoLongerValid' };
 }

@@ -13,6 +13,7 @@ import { isLinkedDevice } from '../store/sessions.ts';
 import type { Db } from '../store/store.ts';
 import { deleteUser, findUser, usernamesOf } from '../store/users.ts';
 import { moveEnv } from './games.ts';
+import { confirmFirst } from './email-confirmation.ts';
 import { say } from './identity.ts';
 import { clearWrongPasswords, countWrongPassword, passwordWait, type PasswordTry } from './password-limits.ts';
 import { tellOpponentOfLeaving } from './lobby.ts';
@@ -88,13 +89,15 @@ export const requestMyData: ServerMethod<'requestMyData'> = async (ctx) => {
   const data = await storedUserData(ctx.db, ctx.user.id);
   const { username, email } = data?.user ?? {};
   if (!data || !username || !email) return refuse('Je gegevens opvragen kan alleen met een account met een e-mailadres. Registreer je eerst.');
+  if (data.user.email_confirmed !== 1) return refuse(confirmFirst('mailen we je je gegevens.'));
   const limit = ctx.settings.rateLimits.myData;
   if ((await hit(ctx.db, myDataKey(ctx.user.id), limit.windowSeconds * 1000, ctx.now())) > limit.limit) {
     return refusedByLimit(ctx, 'my-data', ctx.user.id, `Je hebt je gegevens al opgevraagd. Dat kan één keer per ${Math.max(1, Math.round(limit.windowSeconds / 3600))} uur.`);
   }
   const opponents = data.games.flatMap((game) => rules.userIds(game)).filter((id) => id !== ctx.user.id);
   const names = await usernamesOf(ctx.db, [...new Set(opponents)]);
-  const json = JSON.stringify(myDataExport(data, names, ctx.content, ctx.now()), null, 2);
-  await queueMail(ctx.db, myDataMail(username, email, json));
+  const exported = myDataExport(data, names, ctx.content, ctx.now());
+  const summary = { games: exported.games.length, buddies: exported.buddies.length };
+  await queueMail(ctx.db, myDataMail(username, email, JSON.stringify(exported, null, 2), summary));
   return { userMessage: `We hebben je gegevens gemaild naar ${email}.` };
 };

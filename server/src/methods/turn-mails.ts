@@ -4,6 +4,7 @@ import { gameStatus } from '../../../protocol/src/index.ts';
 import type { ContentBank } from '../content/loader.ts';
 import type { ServerMethod } from '../execute/context.ts';
 import { act, refuse } from '../execute/result.ts';
+import { confirmFirst } from './email-confirmation.ts';
 import { opponentOf, playerName, userIds, type GameState, type KnownNames } from '../game/index.ts';
 import { turnMail, type WaitingGame } from '../mail/messages.ts';
 import { queueMail } from '../mail/outbox.ts';
@@ -18,6 +19,7 @@ import { findUser, usernamesOf } from '../store/users.ts';
 export const setTurnMails: ServerMethod<'setTurnMails'> = async (ctx, [, on]) => {
   const user = await findUser(ctx.db, ctx.user.id);
   if (!user?.username || !user.email) return refuse('Een e-mail als je aan de beurt bent, kan alleen met een account. Registreer je eerst.');
+  if (on && user.email_confirmed !== 1) return refuse(confirmFirst('kun je een e-mail krijgen als je aan de beurt bent.'));
   await storeTurnMails(ctx.db, user.id, on);
   return act('updateTurnMails', on);
 };
@@ -63,6 +65,12 @@ export async function mailTurnsIfDue(store: Store, settings: Settings, bank: Con
   } finally {
     await releaseJob(store.db, turnMailsJob, holder, now, mailed !== undefined);
   }
+}
+
+/** Whether a switch-off link's code is right for the user it names, without acting on it. */
+export async function isTurnMailsOffLink(store: Store, serverKey: Buffer, userId: number, code: unknown): Promise<boolean> {
+  const user = await findUser(store.db, userId);
+  return user !== undefined && isTurnMailsOffCode(serverKey, user, code);
 }
 
 /**

@@ -1,6 +1,6 @@
 // The tables as Kysely sees them. Times are milliseconds since the Unix epoch; flags are integers
 // because SQLite has no boolean type.
-import type { Generated, Insertable, Selectable } from 'kysely';
+import type { Generated, Insertable, Kysely, Selectable } from 'kysely';
 
 export interface UsersTable {
   id: Generated<number>;
@@ -26,6 +26,8 @@ export interface UsersTable {
   turn_mails: Generated<number>;
   /** When the last turn mail to the user was queued. */
   turn_mail_sent_at: Generated<number | null>;
+  /** 1 once the user opened a confirmation link or chose a new password through a mailed link. */
+  email_confirmed: Generated<number>;
 }
 
 export interface SessionsTable {
@@ -125,7 +127,16 @@ export interface OutboxTable {
   sent_at: number | null;
   /** The user whose turn mail this is: it is not sent once they no longer want turn mails. */
   turn_mail_for: Generated<number | null>;
+  /** Only invitations are marked: they are sent at most so many an hour. */
+  kind: Generated<MailKind | null>;
+  /** The link that stops such mail, for the List-Unsubscribe header; it works with one POST. */
+  list_unsubscribe: Generated<string | null>;
+  /** The one attached file, by name and content; null for a mail without one. */
+  attachment_name: Generated<string | null>;
+  attachment: Generated<string | null>;
 }
+
+export type MailKind = 'invitation';
 
 /** An address that asked for no mail from us, as an HMAC of the folded address. */
 export interface DoNotMailTable {
@@ -141,12 +152,26 @@ export interface PasswordResetsTable {
   expires_at: number;
 }
 
+/** A link that confirms a user's address; the token itself is only in the mail. */
+export interface EmailConfirmationsTable {
+  /** SHA-256 of the link's token. */
+  token_hash: string;
+  user_id: number;
+  expires_at: number;
+}
+
 /** The lease of a scheduled job, and when it last ran to its end. */
 export interface JobRunsTable {
   name: string;
   holder: string;
   lease_until: number;
   last_run_at: number | null;
+}
+
+/** PostgreSQL only: the one server key of the whole service, as hex. */
+export interface ServerKeyTable {
+  id: number;
+  key: string;
 }
 
 export interface Database {
@@ -161,10 +186,15 @@ export interface Database {
   outbox: OutboxTable;
   do_not_mail: DoNotMailTable;
   password_resets: PasswordResetsTable;
+  email_confirmations: EmailConfirmationsTable;
   job_runs: JobRunsTable;
+  server_key: ServerKeyTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
 export type NewUser = Insertable<UsersTable>;
 export type SessionRow = Selectable<SessionsTable>;
 export type GamePlayerRow = Selectable<GamePlayersTable>;
+
+/** The database or a transaction on it: repositories take either. */
+export type Db = Kysely<Database>;

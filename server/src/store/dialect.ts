@@ -2,7 +2,7 @@
 export type DialectName = 'sqlite' | 'postgres';
 
 export const dialectOf = (databaseUrl: string): DialectName =>
-  /^postgres(ql)?:\/\//.test(databaseUrl) ? 'postgres' : 'sqlite';
+  /^postgres(ql)?:\/\//i.test(databaseUrl) ? 'postgres' : 'sqlite';
 
 /** An auto-numbered integer key: SQLite numbers an `integer primary key` itself. */
 export const idColumnType = (dialect: DialectName) => (dialect === 'postgres' ? 'serial' : 'integer');

@@ -19,7 +19,7 @@ export interface StoredUserData {
 export async function storedUserData(db: Db, userId: number): Promise<StoredUserData | undefined> {
   const user = await db
     .selectFrom('users')
-    .select(['id', 'username', 'username_key', 'email', 'email_key', 'gender', 'hints_viewed', 'created_at', 'last_login_at', 'turn_mails', 'turn_mail_sent_at'])
+    .select(['id', 'username', 'username_key', 'email', 'email_key', 'gender', 'hints_viewed', 'created_at', 'last_login_at', 'turn_mails', 'turn_mail_sent_at', 'email_confirmed'])
     .where('id', '=', userId)
     .executeTakeFirst();
   if (!user) return undefined;

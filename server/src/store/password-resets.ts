@@ -5,16 +5,16 @@ export async function createPasswordReset(db: Db, tokenHash: string, userId: num
   await db.insertInto('password_resets').values({ token_hash: tokenHash, user_id: userId, expires_at: expiresAt }).execute();
 }
 
-/** The name of the user a link is for, while it is valid. */
-export async function passwordResetUsername(db: Db, tokenHash: string, now: number): Promise<string | undefined> {
+/** The name and address of the user a link is for, while it is valid. */
+export async function passwordResetUser(db: Db, tokenHash: string, now: number): Promise<{ username: string; email: string } | undefined> {
   const row = await db
     .selectFrom('password_resets')
     .innerJoin('users', 'users.id', 'password_resets.user_id')
-    .select('users.username')
+    .select(['users.username', 'users.email'])
     .where('token_hash', '=', tokenHash)
     .where('expires_at', '>', now)
     .executeTakeFirst();
-  return row?.username ?? undefined;
+  return row?.username && row.email ? { username: row.username, email: row.email } : undefined;
 }
 
 /** Uses a valid link up: of two requests with one link only one gets its user. */

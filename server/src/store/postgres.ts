@@ -100,6 +100,12 @@ const unavailableCodes = new Set([
 const unavailableErrnos = new Set(['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH', 'EAI_AGAIN']);
 const unavailableMessages = /^(Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error)/;
 
+/** Failures that mean the database has no room left: disk_full (a tablespace, or the WAL's disk). */
+const fullCodes = new Set(['53100']);
+
+export const isPostgresFull = (error: unknown): boolean =>
+  typeof error === 'object' && error !== null && fullCodes.has((error as { code?: unknown }).code as string);
+
 export function isPostgresUnavailable(error: unknown): boolean {
   if (typeof error !== 'object' || error === null) return false;
   const { code, message } = error as { code?: unknown; message?: unknown };

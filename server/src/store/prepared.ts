@@ -1,7 +1,7 @@
 // Queries of a fixed shape, built and compiled once per database rather than at every run: for most
 // of the queries a request makes, Kysely's building and compiling cost more than running them.
 import type { Compilable, CompiledQuery } from 'kysely';
-import type { Db } from './store.ts';
+import type { Db } from './database.ts';
 
 /** Stands for the argument at `index` while the query is built. */
 class Slot {

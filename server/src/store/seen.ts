@@ -28,7 +28,7 @@ export function seenWriter(db: Db, now: () => number, intervalMs: number, onErro
         .execute();
     }
   };
-  const timer = setInterval(() => flush().catch(onError), intervalMs);
+  const timer = setInterval(() => void flush().catch(onError), intervalMs);
   timer.unref();
   return {
     note: (tokenHash) => noted.add(tokenHash),

@@ -2,15 +2,15 @@
 // same migrations and queries on both, and transactions that are retried on PostgreSQL conflicts.
 import { setTimeout as sleep } from 'node:timers/promises';
 import { Kysely, type Transaction } from 'kysely';
-import type { Database } from './database.ts';
+import type { Database, Db } from './database.ts';
 import { dialectOf, type DialectName } from './dialect.ts';
 import { migrateToLatest } from './migrations/index.ts';
-import { isPostgresUnavailable, isRetryablePostgresError, openPostgres } from './postgres.ts';
+import { isPostgresFull, isPostgresUnavailable, isRetryablePostgresError, openPostgres } from './postgres.ts';
 import type { SessionVersion } from './session-version.ts';
 import { openSqlite } from './sqlite.ts';
 
-/** The database or a transaction on it: repositories take either. */
-export type Db = Kysely<Database>;
+// The repositories import the handle's type from here, beside the transaction's.
+export type { Db };
 export type Trx = Transaction<Database>;
 
 export interface Store {
@@ -26,19 +26,30 @@ export interface Store {
 const maxAttempts = 6;
 
 /**
- * The database cannot be reached for the moment: a PostgreSQL that restarts or fails over, or a
- * SQLite file that another process keeps locked past the busy timeout. Worth trying again soon.
+ * Why the database cannot do its work for the moment, worth trying again soon: a PostgreSQL that
+ * restarts or fails over (`away`), a SQLite file that another process keeps locked past the busy
+ * timeout (`busy`), or a disk without room left (`full`). Undefined for any other failure.
  */
-export const isDatabaseUnavailable = (error: unknown): boolean =>
-  isPostgresUnavailable(error) ||
-  (typeof error === 'object' && error !== null && (error as { code?: unknown }).code === 'SQLITE_BUSY');
+export type UnavailableReason = 'away' | 'busy' | 'full';
 
-export async function openStore(databaseUrl: string, poolSize = 10): Promise<Store> {
+export function unavailableReason(error: unknown): UnavailableReason | undefined {
+  if (isPostgresUnavailable(error)) return 'away';
+  if (isPostgresFull(error)) return 'full';
+  const code = typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
+  if (code === 'SQLITE_BUSY') return 'busy';
+  if (code === 'SQLITE_FULL') return 'full';
+  return undefined;
+}
+
+export const isDatabaseUnavailable = (error: unknown): boolean => unavailableReason(error) !== undefined;
+
+/** `newServerKey`: the server key a new PostgreSQL database keeps for every instance. */
+export async function openStore(databaseUrl: string, poolSize = 10, newServerKey?: () => Buffer): Promise<Store> {
   const dialect = dialectOf(databaseUrl);
   const connection = dialect === 'postgres' ? openPostgres(databaseUrl, poolSize) : openSqlite(databaseUrl);
   const db = new Kysely<Database>({ dialect: connection.dialect });
   try {
-    await migrateToLatest(db as Kysely<unknown>, dialect);
+    await migrateToLatest(db as Kysely<unknown>, dialect, newServerKey);
   } catch (e) {
     await db.destroy();
     throw e;

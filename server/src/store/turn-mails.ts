@@ -9,10 +9,10 @@ export async function setTurnMails(db: Db, userId: number, on: boolean): Promise
   await db.updateTable('users').set({ turn_mails: on ? 1 : 0 }).where('id', '=', userId).execute();
 }
 
-/** Whether the user (still) wants turn mails; a removed user wants none. */
+/** Whether the user (still) wants turn mails, at a confirmed address; a removed user wants none. */
 export async function wantsTurnMails(db: Db, userId: number): Promise<boolean> {
-  const row = await db.selectFrom('users').select('turn_mails').where('id', '=', userId).executeTakeFirst();
-  return row?.turn_mails === 1;
+  const row = await db.selectFrom('users').select(['turn_mails', 'email_confirmed']).where('id', '=', userId).executeTakeFirst();
+  return row?.turn_mails === 1 && row.email_confirmed === 1;
 }
 
 export interface TurnMailTimes {
@@ -24,7 +24,7 @@ export interface TurnMailTimes {
 }
 
 /**
- * A turn mail is due for the user: they want them and have an address, got none within the gap, have
+ * A turn mail is due for the user: they want them and have a confirmed address, got none within the gap, have
  * not been seen within the away time, and a game has begun to wait for them since the last one.
  */
 const isDue =
@@ -33,6 +33,7 @@ const isDue =
     eb.and([
       eb('users.turn_mails', '=', 1),
       eb('users.email', 'is not', null),
+      eb('users.email_confirmed', '=', 1),
       eb.or([eb('users.turn_mail_sent_at', 'is', null), eb('users.turn_mail_sent_at', '<=', now - gapMs)]),
       eb.exists(
         eb

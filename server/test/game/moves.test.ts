@@ -9,6 +9,7 @@ import {
   finishGame,
   goToNextRound,
   isRefusal,
+  isSentInvitation,
   isVisibleTo,
   joinGame,
   markRoleDelivered,
@@ -328,8 +329,9 @@ describe('a rematch', () => {
     const roleIn = (g: GameState, user: number) => g.players.find((p) => p.user === user)!.role;
     expect(roleIn(rematch, asker)).not.toBe(roleIn(finished, asker));
     expect(roleIn(rematch, other)).not.toBe(roleIn(finished, other));
-    expect(isVisibleTo(rematch, other)).toBe(true);
-    expect(isVisibleTo(rematch, asker)).toBe(false);
+    // Both have it in their lists: the asker as an invitation sent, which it may withdraw.
+    expect([isVisibleTo(rematch, other), isVisibleTo(rematch, asker)]).toEqual([true, true]);
+    expect([isSentInvitation(rematch, asker), isSentInvitation(rematch, other)]).toEqual([true, false]);
   });
 
   it.each<[string, () => GameState, number]>([
@@ -364,7 +366,7 @@ describe('per-player bookkeeping', () => {
 
   it.each([
     [0, [true, false]],
-    [1, [false, true]],
+    [1, [true, true]],
     [2, [true, true]],
     [5, [true, true]],
   ])('state %i is visible to creator and invitee: %j', (status, visible) => {

@@ -56,14 +56,18 @@ describe('the record of each viewer in each state', () => {
     );
   });
 
-  it('shows an invitation to the invitee only, from the invitee’s side', () => {
+  it('shows an invitation to both players, each from their side, marked as sent for the creator only', () => {
     const game = gameAt(gameStatus.waitingForInviteeToJoin);
-    expect(recordFor(game, creator)).toBeUndefined();
     expect(recordFor(game, stranger)).toBeUndefined();
     const record = recordFor(game, invitee)!;
     expect(record.localUser.username).toBe('gast-2-geheim');
     expect(record.opponent.username).toBe('Anna');
     expect(record.showRole).toBe(false);
+    expect(record.invitationSent).toBeUndefined();
+    const sent = recordFor(game, creator)!;
+    expect([sent.localUser.username, sent.opponent.username, sent.invitationSent, sent.showRole]).toEqual(['anna', 'Gast 2', true, false]);
+    // Once accepted it is a game like any other.
+    expect(recordFor(gameAt(gameStatus.waintingForMoleToChooseScenario), creator)!.invitationSent).toBeUndefined();
   });
 
   it('names the computer "Computer"', () => {

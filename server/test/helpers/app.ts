@@ -4,7 +4,9 @@ import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import type { ClientActionName, ClientActions, ExecuteResponse } from '../../../protocol/src/index.ts';
 import { buildApp, type AppOptions } from '../../src/http/app.ts';
+import { createMetrics, type Metrics } from '../../src/http/metrics.ts';
 import { readSettings, type Settings } from '../../src/settings.ts';
+import { keyToShare, serviceKey } from '../../src/store/server-key.ts';
 import { openStore, type Store } from '../../src/store/store.ts';
 import { fixtureContent } from './content.ts';
 import type { TestDatabase } from './databases.ts';
@@ -27,6 +29,7 @@ export interface TestApp {
   url: string;
   store: Store;
   settings: Settings;
+  metrics: Metrics;
   /** Everything the server logged, as text. */
   log(): string;
   advance(ms: number): void;
@@ -36,9 +39,13 @@ export interface TestApp {
   close(): Promise<void>;
 }
 
+export const testServerKey = Buffer.from('test-key-of-sixteen-bytes-or-more');
+
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
   return {
-    ...readSettings({ SERVER_KEY: 'test-key-of-sixteen-bytes-or-more', PASSWORD_HASH_COST: '4', LOG_LEVEL: 'trace', CLIENT_DIR: '/nonexistent' }),
+    ...readSettings({ PASSWORD_HASH_COST: '4', LOG_LEVEL: 'trace' }),
+    serverKey: testServerKey,
+    clientDir: '/nonexistent',
     ...overrides,
   };
 }
@@ -55,7 +62,11 @@ export function formBody(request: Request): string {
   return new URLSearchParams(fields).toString();
 }
 
-type TestAppOptions = Partial<Omit<AppOptions, 'store' | 'settings'>> & { settings?: Partial<Settings> };
+type TestAppOptions = Partial<Omit<AppOptions, 'store' | 'settings'>> & {
+  settings?: Partial<Settings>;
+  /** Without SERVER_KEY, with this data folder: the server key as the server finds it at start. */
+  dataDir?: string;
+};
 
 export async function startTestApp(database: TestDatabase, options: TestAppOptions = {}): Promise<TestApp> {
   const { url, drop } = await database.fresh();
@@ -66,7 +77,8 @@ export async function startTestApp(database: TestDatabase, options: TestAppOptio
 export const secondApp = (t: TestApp, options: TestAppOptions = {}): Promise<TestApp> => appOn(t.url, async () => {}, options);
 
 async function appOn(url: string, drop: () => Promise<void>, options: TestAppOptions): Promise<TestApp> {
-  const store = await openStore(url);
+  const { dataDir } = options;
+  const store = await openStore(url, 10, dataDir === undefined ? undefined : keyToShare(dataDir));
   let time = 1_800_000_000_000;
   let logged = '';
   const logStream = new Writable({
@@ -75,13 +87,18 @@ async function appOn(url: string, drop: () => Promise<void>, options: TestAppOpt
       done();
     },
   });
-  const settings = testSettings(options.settings);
-  const app = await buildApp({ content: fixtureContent(), now: () => time, logStream, ...options, settings, store });
+  const settings = testSettings({
+    ...(dataDir !== undefined && { dataDir, serverKey: await serviceKey(store, { serverKey: undefined, dataDir }) }),
+    ...options.settings,
+  });
+  const metrics = createMetrics(store, { processMetrics: false, now: () => time });
+  const app = await buildApp({ content: fixtureContent(), now: () => time, logStream, metrics, ...options, settings, store });
   return {
     app,
     url,
     store,
     settings,
+    metrics,
     log: () => logged,
     advance: (ms) => (time += ms),
     now: () => time,

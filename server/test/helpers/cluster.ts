@@ -13,6 +13,9 @@ export interface Cluster {
   url: string;
   /** `pg_ctl restart -m fast`: ends every connection; done once the server accepts connections again. */
   restart(): Promise<void>;
+  /** `pg_ctl stop -m fast`, keeping the data; `resume` starts it again. */
+  pause(): Promise<void>;
+  resume(): Promise<void>;
   stop(): void;
 }
 
@@ -69,12 +72,15 @@ export async function startCluster(binDir: string): Promise<Cluster> {
   run(pgCtl, ['-D', data, '-o', options, '-l', join(dir, 'log'), '-w', 'start']);
   const url = `postgres://postgres@127.0.0.1:${port}/postgres`;
   await waitForConnection(url);
+  // Without blocking the event loop, so that the requests under way go on meanwhile.
+  const pgCtlAsync = async (...args: string[]) => {
+    await promisify(execFile)(...commandLine(pgCtl, ['-D', data, '-w', ...args]));
+  };
   return {
     url,
-    // Without blocking the event loop, so that the requests under way go on meanwhile.
-    restart: async () => {
-      await promisify(execFile)(...commandLine(pgCtl, ['-D', data, '-o', options, '-l', join(dir, 'log'), '-m', 'fast', '-w', 'restart']));
-    },
+    restart: () => pgCtlAsync('-o', options, '-l', join(dir, 'log'), '-m', 'fast', 'restart'),
+    pause: () => pgCtlAsync('-m', 'fast', 'stop'),
+    resume: () => pgCtlAsync('-o', options, '-l', join(dir, 'log'), 'start'),
     stop: () => {
       run(pgCtl, ['-D', data, '-m', 'immediate', '-w', 'stop']);
       rmSync(dir, { recursive: true, force: true });

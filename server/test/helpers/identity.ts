@@ -17,11 +17,19 @@ export async function newDevice(t: TestApp, address?: string): Promise<Device> {
   return { anonymousName, anonymous: actionOf(login, 'onAnonymousUserLoggedIn') };
 }
 
-export const registerOn = (t: TestApp, device: Device, username: string, address?: string): Promise<LoginResult> =>
-  registerWithEmail(t, device, username, `${username.toLowerCase()}@example.nl`, address);
+export interface RegisterOptions {
+  /** The network the request comes from. */
+  address?: string;
+  /** Whether the user then confirms the address from the mail, as most tests want; true unless set. */
+  confirmed?: boolean;
+}
+
+export const registerOn = (t: TestApp, device: Device, username: string, options?: RegisterOptions): Promise<LoginResult> =>
+  registerWithEmail(t, device, username, `${username.toLowerCase()}@example.nl`, options);
 
 /** Registration with an address of its own, for a name that would not make one. */
-export async function registerWithEmail(t: TestApp, device: Device, username: string, email: string, address?: string): Promise<LoginResult> {
+export async function registerWithEmail(t: TestApp, device: Device, username: string, email: string, options: RegisterOptions = {}): Promise<LoginResult> {
+  const { address, confirmed = true } = options;
   const answer = await t.execute(
     {
       method: 'Register',
@@ -31,7 +39,47 @@ export async function registerWithEmail(t: TestApp, device: Device, username: st
     },
     address,
   );
-  return actionOf(answer, 'onUserLoggedIn');
+  const login = actionOf(answer, 'onUserLoggedIn');
+  if (confirmed) await confirmFromMail(t, login, email);
+  return login;
+}
+
+export const confirmationSubject = 'Bevestig je e-mailadres';
+
+/** The token of the latest confirmation link mailed to the address that still waits in the outbox. */
+export async function confirmationToken(t: TestApp, email: string): Promise<{ mailId: number; token: string }> {
+  const mail = await t.store.db
+    .selectFrom('outbox')
+    .select(['id', 'text'])
+    .where('recipient', '=', email)
+    .where('subject', '=', confirmationSubject)
+    .orderBy('id', 'desc')
+    .executeTakeFirstOrThrow();
+  const token = /\/bevestig\?token=([\w-]+)/.exec(mail.text)?.[1];
+  if (!token) throw new Error(`no confirmation link in ${mail.text}`);
+  return { mailId: mail.id, token };
+}
+
+/** What the confirmation page's button posts. */
+export const postConfirmation = (t: TestApp, token: string, headers: Record<string, string> = {}) =>
+  t.app.inject({
+    method: 'POST',
+    url: '/bevestig',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+    payload: new URLSearchParams({ token }).toString(),
+  });
+
+/**
+ * The user receives the confirmation mail (it leaves the outbox) and presses the button of its page;
+ * the client then learns of it with its next answer.
+ */
+export async function confirmFromMail(t: TestApp, login: LoginResult, email: string): Promise<void> {
+  const { mailId, token } = await confirmationToken(t, email);
+  await t.store.db.deleteFrom('outbox').where('id', '=', mailId).execute();
+  const page = await postConfirmation(t, token);
+  if (page.statusCode !== 200) throw new Error(`confirmation answered ${page.statusCode}`);
+  const told = await t.execute({ token: login.sessionToken, userId: login.userId });
+  if (told.clientAction?.method !== 'updateEmailConfirmed') throw new Error(`expected updateEmailConfirmed, got ${JSON.stringify(told)}`);
 }
 
 let names = 0;

@@ -14,7 +14,7 @@ export interface ReceivedMail {
 export const smtpUser = { username: 'kindravel', password: 'smtp-geheim' };
 
 /** Undoes quoted-printable soft breaks and escapes; good enough to search a message. */
-const decodeQuotedPrintable = (raw: string): string =>
+export const decodeQuotedPrintable = (raw: string): string =>
   Buffer.from(raw.replace(/=\r?\n/g, '').replace(/=([0-9A-F]{2})/g, (_, hex: string) => String.fromCharCode(parseInt(hex, 16))), 'latin1').toString('utf8');
 
 function smtpError(code: number): Error {
@@ -51,12 +51,14 @@ export class TestSmtpServer {
       onData(stream: SMTPServerDataStream, session, callback) {
         const chunks: Buffer[] = [];
         stream.on('data', (c: Buffer) => chunks.push(c));
-        stream.on('end', async () => {
+        const accept = async () => {
           await self?.beforeAccept?.();
           const raw = Buffer.concat(chunks).toString('utf8');
           self?.mails.push({ to: session.envelope.rcptTo.map((r) => r.address), raw, decoded: decodeQuotedPrintable(raw) });
           callback(null);
-        });
+        };
+        // A failing hook refuses the mail rather than leaving a rejection nobody handles.
+        stream.on('end', () => void accept().catch(callback));
       },
     });
     await new Promise<void>((resolve, reject) => {
