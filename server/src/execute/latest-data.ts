@@ -9,7 +9,11 @@ import type { KnownBuddies } from './known-buddies.ts';
  * The user's buddies: the list kept for the version read with the session, unless this transaction
  * changed them; else as read now, kept for that version.
  */
-async function favoritesOf(ctx: GamesDeltaContext, auth: Authenticated | null, known: KnownBuddies | undefined): Promise<BuddyRecord[]> {
+async function favoritesOf(
+  ctx: GamesDeltaContext,
+  auth: Authenticated | null,
+  known: KnownBuddies | undefined,
+): Promise<BuddyRecord[]> {
   const { db, userId } = ctx;
   if (userId === null) return [];
   const version = known && auth?.user.id === userId && !buddiesChangedIn(db) ? auth.buddiesVersion : undefined;

@@ -12,7 +12,11 @@ async function sqliteTriggers(db: Kysely<unknown>): Promise<void> {
     ['UPDATE', ['OLD', 'NEW']],
     ['DELETE', ['OLD']],
   ] as const) {
-    await sql.raw(`CREATE TRIGGER buddies_${event.toLowerCase()}_bumps_buddies_version AFTER ${event} ON buddies BEGIN ${rows.map(bump).join(' ')} END`).execute(db);
+    await sql
+      .raw(
+        `CREATE TRIGGER buddies_${event.toLowerCase()}_bumps_buddies_version AFTER ${event} ON buddies BEGIN ${rows.map(bump).join(' ')} END`,
+      )
+      .execute(db);
   }
 }
 
@@ -28,13 +32,18 @@ async function postgresTrigger(db: Kysely<unknown>): Promise<void> {
     )
     .execute(db);
   await sql
-    .raw('CREATE TRIGGER buddies_bump_buddies_version AFTER INSERT OR UPDATE OR DELETE ON buddies FOR EACH ROW EXECUTE FUNCTION bump_buddies_version()')
+    .raw(
+      'CREATE TRIGGER buddies_bump_buddies_version AFTER INSERT OR UPDATE OR DELETE ON buddies FOR EACH ROW EXECUTE FUNCTION bump_buddies_version()',
+    )
     .execute(db);
 }
 
 export const buddiesVersionMigration = (dialect: DialectName): Migration => ({
   async up(db: Kysely<unknown>) {
-    await db.schema.alterTable('users').addColumn('buddies_version', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+    await db.schema
+      .alterTable('users')
+      .addColumn('buddies_version', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
     await (dialect === 'postgres' ? postgresTrigger(db) : sqliteTriggers(db));
   },
 });
