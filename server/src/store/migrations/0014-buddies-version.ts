@@ -21,12 +21,12 @@ async function sqliteTriggers(db: Kysely<unknown>): Promise<void> {
 }
 
 async function postgresTrigger(db: Kysely<unknown>): Promise<void> {
+  // OLD is null on an insert and NEW on a delete: each row bumps the users it names.
   await sql
     .raw(
       `CREATE FUNCTION bump_buddies_version() RETURNS trigger LANGUAGE plpgsql AS $$
        BEGIN
-         IF TG_OP <> 'DELETE' THEN ${bump('NEW')} END IF;
-         IF TG_OP = 'DELETE' OR (TG_OP = 'UPDATE' AND OLD.user_id <> NEW.user_id) THEN ${bump('OLD')} END IF;
+         UPDATE users SET buddies_version = buddies_version + 1 WHERE id IN (OLD.user_id, NEW.user_id);
          RETURN NULL;
        END $$`,
     )
