@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { gameMode } from '../../protocol/src/index.ts';
 import { claimJob } from '../src/store/job-runs.ts';
 import { purgeIfDue } from '../src/store/retention.ts';
+import type { OutboxState } from '../src/store/database.ts';
 import { openStore } from '../src/store/store.ts';
 import { actionOf, startTestApp, type TestApp } from './helpers/app.ts';
 import { testDatabases } from './helpers/databases.ts';
@@ -93,7 +94,7 @@ describe.each(testDatabases())('the daily purge on $name', (database) => {
     const t = await startTestApp(database);
     try {
       const now = t.now();
-      const mail = (recipient: string, state: string, at: number, sentAt: number | null) => ({
+      const mail = (recipient: string, state: OutboxState, at: number, sentAt: number | null) => ({
         recipient, subject: 'Onderwerp', text: 'Tekst', html: '<p>Tekst</p>', state, attempts: 1,
         next_attempt_at: at, version: 1, created_at: at, sent_at: sentAt,
       });
