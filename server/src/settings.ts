@@ -62,6 +62,8 @@ export interface Settings {
     hiddenGamesDays: number;
     /** Anonymous identities that never played. */
     idleAnonymousDays: number;
+    /** Mails that were sent or will not be sent. */
+    finishedMailDays: number;
   };
   /** Where the game is reached, ending in a slash: the base of every link in a mail. */
   publicUrl: string;
@@ -269,6 +271,7 @@ export function readSettings(env: Env = process.env): EnvSettings {
     retention: {
       hiddenGamesDays: integer(env, 'RETENTION_HIDDEN_GAMES_DAYS', 365, 1),
       idleAnonymousDays: integer(env, 'RETENTION_IDLE_ANONYMOUS_DAYS', 30, 1),
+      finishedMailDays: integer(env, 'RETENTION_FINISHED_MAIL_DAYS', 30, 1),
     },
     publicUrl: publicUrl(env, port),
     mail: {

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { gameMode } from '../../protocol/src/index.ts';
 import { claimJob } from '../src/store/job-runs.ts';
 import { purgeIfDue } from '../src/store/retention.ts';
+import type { OutboxState } from '../src/store/database.ts';
 import { openStore } from '../src/store/store.ts';
 import { actionOf, startTestApp, type TestApp } from './helpers/app.ts';
 import { testDatabases } from './helpers/databases.ts';
@@ -12,7 +13,7 @@ import { Player, withApp } from './helpers/players.ts';
 
 const minute = 60_000;
 const day = 24 * 60 * minute;
-const days = { hiddenGamesDays: 365, idleAnonymousDays: 30 };
+const days = { hiddenGamesDays: 365, idleAnonymousDays: 30, finishedMailDays: 30 };
 
 describe.each(testDatabases())('the daily purge on $name', (database) => {
   describe('what goes and what stays', () => {
@@ -66,7 +67,7 @@ describe.each(testDatabases())('the daily purge on $name', (database) => {
       const fresh = await anonymous();
 
       // The anonymous identities of the deleted users' devices are idle too.
-      expect(await purge()).toEqual({ games: 1, anonymousUsers: 3 });
+      expect(await purge()).toMatchObject({ games: 1, anonymousUsers: 3 });
       expect(await gameIds()).not.toContain(ofDeletedUser);
       expect(await gameIds()).toEqual(expect.arrayContaining([hiddenAgainstComputer, hiddenByBoth, keptInHistory, keptByOpponent]));
       const users = await userIds();
@@ -89,12 +90,38 @@ describe.each(testDatabases())('the daily purge on $name', (database) => {
     });
   });
 
+  it('removes mails thirty days after they were done with, and keeps those that still wait', async () => {
+    const t = await startTestApp(database);
+    try {
+      const now = t.now();
+      const mail = (recipient: string, state: OutboxState, at: number, sentAt: number | null) => ({
+        recipient, subject: 'Onderwerp', text: 'Tekst', html: '<p>Tekst</p>', state, attempts: 1,
+        next_attempt_at: at, version: 1, created_at: at, sent_at: sentAt,
+      });
+      await t.store.db
+        .insertInto('outbox')
+        .values([
+          mail('oud-verstuurd@example.nl', 'sent', now - 40 * day, now - 31 * day),
+          mail('recent-verstuurd@example.nl', 'sent', now - 40 * day, now - 29 * day),
+          mail('opgegeven@example.nl', 'failed', now - 31 * day, null),
+          mail('tegengehouden@example.nl', 'suppressed', now - 31 * day, null),
+          mail('wacht-nog@example.nl', 'queued', now - 40 * day, null),
+        ])
+        .execute();
+      expect(await purgeIfDue(t.store.db, days, 'test', now)).toMatchObject({ mails: 3 });
+      const left = await t.store.db.selectFrom('outbox').select('recipient').orderBy('recipient').execute();
+      expect(left.map((m) => m.recipient)).toEqual(['recent-verstuurd@example.nl', 'wacht-nog@example.nl']);
+    } finally {
+      await t.close();
+    }
+  });
+
   it('keeps the newest identity even when idle, so that its id is never given again', async () => {
     const t = await startTestApp(database);
     try {
       const [older, newest] = [await newDevice(t), await newDevice(t)];
       t.advance(31 * day);
-      expect(await purgeIfDue(t.store.db, days, 'test', t.now())).toEqual({ games: 0, anonymousUsers: 1 });
+      expect(await purgeIfDue(t.store.db, days, 'test', t.now())).toMatchObject({ games: 0, anonymousUsers: 1 });
       const users = (await t.store.db.selectFrom('users').select('id').execute()).map((u) => u.id);
       expect(users).toEqual([newest.anonymous.userId]);
       expect(users).not.toContain(older.anonymous.userId);
@@ -109,7 +136,7 @@ describe.each(testDatabases())('the daily purge on $name', (database) => {
     try {
       const now = 1_800_000_000_000;
       const first = await Promise.all([purgeIfDue(a.db, days, 'a', now), purgeIfDue(b.db, days, 'b', now)]);
-      expect(first.filter((run) => run !== undefined)).toEqual([{ games: 0, anonymousUsers: 0 }]);
+      expect(first.filter((run) => run !== undefined)).toEqual([{ games: 0, anonymousUsers: 0, mails: 0 }]);
       expect(await purgeIfDue(a.db, days, 'a', now + 23 * 60 * minute)).toBeUndefined();
       expect(await purgeIfDue(b.db, days, 'b', now + day)).toBeDefined();
 

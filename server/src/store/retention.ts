@@ -1,5 +1,5 @@
-// What the daily purge removes: finished games that nobody has in their lists any more, and
-// anonymous identities that never played and have not been seen for a while.
+// What the daily purge removes: finished games that nobody has in their lists any more, anonymous
+// identities that never played and have not been seen for a while, and mails that are done with.
 import { sql } from 'kysely';
 import { gameMode, gameStatus } from '../../../protocol/src/index.ts';
 import { claimJob, releaseJob } from './job-runs.ts';
@@ -54,14 +54,29 @@ export async function purgeIdleAnonymousUsers(db: Db, seenBefore: number): Promi
   return deleted(result);
 }
 
+/**
+ * Mails sent, written, held back or given up on before `before`. They hold an address and a text,
+ * an invited friend's or the user's own data; one that still waits to be sent stays.
+ */
+export async function purgeFinishedMail(db: Db, before: number): Promise<number> {
+  const result = await db
+    .deleteFrom('outbox')
+    .where('state', '!=', 'queued')
+    .where(sql<number>`coalesce(sent_at, created_at)`, '<', before)
+    .executeTakeFirst();
+  return deleted(result);
+}
+
 export interface RetentionDays {
   hiddenGamesDays: number;
   idleAnonymousDays: number;
+  finishedMailDays: number;
 }
 
 export interface Purged {
   games: number;
   anonymousUsers: number;
+  mails: number;
 }
 
 const dayMs = 24 * 60 * 60 * 1000;
@@ -77,6 +92,7 @@ export async function purgeIfDue(db: Db, days: RetentionDays, holder: string, no
     purged = {
       games: await purgeHiddenGames(db, now - days.hiddenGamesDays * dayMs),
       anonymousUsers: await purgeIdleAnonymousUsers(db, now - days.idleAnonymousDays * dayMs),
+      mails: await purgeFinishedMail(db, now - days.finishedMailDays * dayMs),
     };
     return purged;
   } finally {
