@@ -2,9 +2,9 @@
 // processes on one database only one runs it per day.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { gameMode } from '../../protocol/src/index.ts';
-import type { OutboxState } from '../src/store/database.ts';
 import { claimJob } from '../src/store/job-runs.ts';
 import { purgeIfDue } from '../src/store/retention.ts';
+import type { OutboxState } from '../src/store/database.ts';
 import { openStore } from '../src/store/store.ts';
 import { actionOf, startTestApp, type TestApp } from './helpers/app.ts';
 import { testDatabases } from './helpers/databases.ts';

@@ -3,7 +3,6 @@
 // it named none, and the store delta for the user who is logged in afterwards.
 import type { ExecuteResponse, ServerMethodName } from '../../../protocol/src/index.ts';
 import { queueAction, takeAction, type PendingAction } from '../store/pending-actions.ts';
-import { buddiesOf } from '../store/buddies.ts';
 import { touchSession } from '../store/sessions.ts';
 import type { Store, Trx } from '../store/store.ts';
 import { recordLogin } from '../store/users.ts';
@@ -19,7 +18,8 @@ import type {
   SessionlessMethod,
   TransactionContext,
 } from './context.ts';
-import { latestData, profilesOf } from './latest-data.ts';
+import type { KnownBuddies } from './known-buddies.ts';
+import { favoritesOf, latestData, profilesOf } from './latest-data.ts';
 import { claimedUserId, echoTimestamp, parseRequest, type ExecuteFields } from './request.ts';
 import { hashToken } from './credentials.ts';
 import { HashingBusy, hashingBusy } from './hash-slots.ts';
@@ -32,6 +32,8 @@ export interface ExecuteDeps extends Services {
   behaviour: Behaviour;
   /** Answers to unchanged polls kept in memory; without it every poll reads the database. */
   polls?: UnchangedPolls;
+  /** Users' buddies kept in memory; without it every answer reads them. */
+  buddies?: KnownBuddies;
 }
 
 export interface ExecuteInput {
@@ -169,7 +171,7 @@ async function answerFor(
     ...(result.userMessage !== undefined && { userMessage: result.userMessage }),
     ...(clientAction && { clientAction }),
     ...(result.createdLogin && { createdLogin: result.createdLogin }),
-    latestData: await latestData({ ...ctx, userId }, deps.behaviour.gamesDelta, clientGames),
+    latestData: await latestData({ ...ctx, userId }, deps.behaviour.gamesDelta, clientGames, auth, deps.buddies),
   };
 }
 
@@ -281,7 +283,8 @@ async function quietPoll(
   const games = await behaviour.quietGames(store.db, auth.user.id, clientGames, now);
   if (!games) return undefined;
   if (now - auth.session.lastSeenAt >= seenInterval) await touchSession(store.db, auth.session.tokenHash, now);
-  const answer: Answer = { latestData: { profiles: profilesOf(services.content), favorites: await buddiesOf(store.db, auth.user.id), games } };
+  const favorites = await favoritesOf({ db: store.db, userId: auth.user.id }, auth, deps.buddies);
+  const answer: Answer = { latestData: { profiles: profilesOf(services.content), favorites, games } };
   keepPollAnswer(deps, auth, answer, clientGames);
   return answer;
 }
