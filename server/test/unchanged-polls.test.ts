@@ -55,7 +55,7 @@ describe.each(testDatabases())('unchanged polls on %s, two server processes', (d
 
   it('a change made through the same process reaches the next poll', async () => {
     const first = await anna.poll();
-    expect(await anna.poll()).toEqual(first);
+    expect(unstamped(await anna.poll())).toEqual(unstamped(first));
     await through(one, bram).call('createGame', [gameMode.multiplayerLevel1, bram.id, 1, 5, anna.id, 1]);
     expect((await anna.poll()).latestData?.games.newGames.map((g) => g.state)).toEqual([1]);
   });
