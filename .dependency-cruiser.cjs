@@ -57,6 +57,13 @@ module.exports = {
       to: { path: '^client/src/(controllers|pages)/' },
     },
     {
+      name: 'controllers-not-pages',
+      severity: 'error',
+      comment: 'The controllers serve the pages; only the assembly in zandrel.ts knows the page registry.',
+      from: { path: '^client/src/controllers/', pathNot: '^client/src/controllers/zandrel[.]ts$' },
+      to: { path: '^client/src/pages/' },
+    },
+    {
       name: 'app-is-the-bottom',
       severity: 'error',
       comment: 'app.ts describes the page context; it names no controller and no page.',

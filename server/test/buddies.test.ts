@@ -2,7 +2,7 @@
 // keep as a buddy, and that anonymous users, malformed lists and too many searches are refused.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { gameMode, wireName, type ServerMethodName } from '../../protocol/src/index.ts';
-import { actionOf, startTestApp, testSettings, type TestApp } from './helpers/app.ts';
+import { actionOf, secondApp, startTestApp, testSettings, type TestApp } from './helpers/app.ts';
 import { testDatabases } from './helpers/databases.ts';
 import { newDevice, password, registerOn } from './helpers/identity.ts';
 import { anonymousPlayer, Player, withApp } from './helpers/players.ts';
@@ -101,6 +101,17 @@ describe.each(testDatabases())('partners and buddies on $name', (database) => {
     });
   });
 
+  it('shows a change to the buddies in the answer of the very request that made it, and in the next ones', async () => {
+    const [fien, gert] = [await named(t, 'Fien'), await named(t, 'Gert')];
+    const game = await create(fien, gameMode.multiplayerLevel1, gert.id);
+    const shown = (answer: { latestData?: { favorites: { username: string }[] } }) => answer.latestData?.favorites.map((b) => b.username);
+    expect(await favorites(gert)).toEqual([]);
+    expect(shown(await gert.call('addBuddyTo', [gert.id, game]))).toEqual(['Fien']);
+    expect(await favorites(gert)).toEqual(['Fien']);
+    expect(shown(await gert.call('removeBuddiesFor', [gert.id, String(fien.id)]))).toEqual([]);
+    expect(await favorites(gert)).toEqual([]);
+  });
+
   describe('removing buddies', () => {
     it('removes the listed buddies and keeps the others; unknown ids and repeats do no harm', async () => {
       const [dirk, eva] = [await named(t, 'Dirk'), await named(t, 'Eva')];
@@ -133,6 +144,29 @@ describe.each(testDatabases())('partners and buddies on $name', (database) => {
     const answer = await guus.call(method, params());
     expect(answer.userMessage).toBe('Vrienden zoeken en bewaren kan alleen met een gebruikersnaam. Meld je aan of registreer je eerst.');
     expect(answer.clientAction).toBeUndefined();
+  });
+});
+
+describe.each(testDatabases())('buddies through two server processes on $name', (database) => {
+  let one: TestApp;
+  let two: TestApp;
+  beforeAll(async () => {
+    one = await startTestApp(database);
+    two = await secondApp(one);
+  });
+  afterAll(async () => {
+    await two.close();
+    await one.close();
+  });
+
+  it('a buddy whose account is deleted through the other process is gone from the next answer', async () => {
+    const [anna, bram] = [await named(one, 'Anna'), await named(one, 'Bram')];
+    const game = actionOf(await bram.call('createGame', [gameMode.multiplayerLevel1, bram.id, 1, 5, anna.id, 1]), 'onGameCreated').gameId;
+    await anna.poll();
+    await anna.call('addBuddyTo', [anna.id, game]);
+    expect(await favorites(anna)).toEqual(['Bram']);
+    actionOf(await new Player(withApp(two), bram.login).call('deleteAccount', [bram.id, password]), 'onAccountDeleted');
+    expect(await favorites(anna)).toEqual([]);
   });
 });
 

@@ -290,7 +290,8 @@ describe.each(testDatabases())('fuzzing Execute on $name', (database) => {
         const before = await snapshot();
         const res = await send(request);
         const answer = res.json() as { userMessage?: string; clientAction?: { method: string } };
-        if (res.statusCode === 200 && answer.userMessage === undefined) return;
+        // A registration logs the user in with a message that asks to confirm the address: no refusal.
+        if (res.statusCode === 200 && (answer.userMessage === undefined || answer.clientAction?.method === 'onUserLoggedIn')) return;
         const after = await snapshot();
         // A refusal's answer may carry the oldest action queued for its user: that one is delivered.
         if (answer.clientAction && after.pending.length === before.pending.length - 1) {

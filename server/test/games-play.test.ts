@@ -2,13 +2,13 @@
 // records their answers bring: create, be invited or matched, join, play every round, read the
 // overviews, see the winner, ask for a rematch and delete the history.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { computerUsername, gameMode, gameStatus, type ClientAction, type GameRecord } from '../../protocol/src/index.ts';
-import { seededRandom } from '../src/game/index.ts';
+import { computerUsername, gameMode, gameStatus, type ClientAction, type GameRecord, type ServerMethodName } from '../../protocol/src/index.ts';
+import { playerOf, readGameState, seededRandom, waitsFor } from '../src/game/index.ts';
 import { makeBank, makeProfile } from './fixtures/content/profiles.ts';
 import { actionOf, startTestApp, type TestApp } from './helpers/app.ts';
 import { testDatabases } from './helpers/databases.ts';
 import { anonymousPlayer, namedPlayer, playToEnd, type Player } from './helpers/players.ts';
-import { friendly, harsh, type Strategy } from './helpers/strategies.ts';
+import { dueMove, friendly, harsh, type Strategy } from './helpers/strategies.ts';
 
 const bank = makeBank(makeProfile(1), makeProfile(2));
 
@@ -179,6 +179,35 @@ describe.each(testDatabases())('games through Execute on $name', (database) => {
     const last = await playMultiplayer([cas, dewi], id, harsh);
     expect(last.scores).toContain(0);
     expect(last.currentRound).toBeLessThan(10);
+  });
+
+  it('every move leaves each player their own row: whose turn it is since when, the role shown, the record version', async () => {
+    const [ida, jop] = [await namedPlayer(t, 'ida'), await namedPlayer(t, 'jop')];
+    const { gameId: id } = actionOf(await ida.call('createGame', [gameMode.multiplayerLevel2, ida.id, 1, 5, jop.id, 1]), 'onGameCreated');
+    await jop.poll();
+    await jop.call('joinGame', [jop.id, id]);
+    const players = [ida, jop];
+    for (let step = 0; step < 200; step++) {
+      for (const p of players) await p.poll();
+      const stored = await t.store.db.selectFrom('games').select(['data', 'version']).where('id', '=', id).executeTakeFirstOrThrow();
+      const game = readGameState(stored.data);
+      const rows = await t.store.db.selectFrom('game_players').select(['user_id', 'turn_since', 'role_delivered', 'record_version']).where('game_id', '=', id).orderBy('user_id').execute();
+      expect(rows).toEqual(
+        players.map((p) => ({
+          user_id: p.id,
+          turn_since: waitsFor(game, p.id) ? expect.any(Number) : null,
+          role_delivered: playerOf(game, p.id)?.roleDelivered ? 1 : 0,
+          record_version: expect.any(Number),
+        })),
+      );
+      // What each was sent is its row's record version: the polls above brought the latest.
+      for (const p of players) expect(rows.find((r) => r.user_id === p.id)?.record_version).toBeLessThanOrEqual(stored.version);
+      if (game.state === gameStatus.finished) return;
+      const mover = players.find((p) => dueMove(p.game(id), p.id, friendly)) as Player;
+      const [method, params] = dueMove(mover.game(id), mover.id, friendly) as [ServerMethodName, unknown[]];
+      expect((await mover.call(method, params)).userMessage).toBeUndefined();
+    }
+    expect.fail('the game did not end');
   });
 
   it('abandoning a game ends it for both, and the other player wins and is told', async () => {

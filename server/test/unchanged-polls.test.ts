@@ -50,6 +50,13 @@ describe.each(testDatabases())('unchanged polls on %s, two server processes', (d
     expectation(await anna.poll());
   });
 
+  it('a change made through the same process reaches the next poll', async () => {
+    const first = await anna.poll();
+    expect(await anna.poll()).toEqual(first);
+    await through(one, bram).call('createGame', [gameMode.multiplayerLevel1, bram.id, 1, 5, anna.id, 1]);
+    expect((await anna.poll()).latestData?.games.newGames.map((g) => g.state)).toEqual([1]);
+  });
+
   it('keeps an answer while a record goes to the client listing its games otherwise, and gives it up once the game leaves the lists', async () => {
     const { gameId } = actionOf(await anna.call('createGame', [gameMode.singleplayerLevel1, anna.id, 1, 5, 0, 1]), 'onGameCreated');
     await anna.call('finishGame', [gameId, anna.id]);

@@ -3,8 +3,8 @@
 import type { ClientAction, ClientActionName, ClientActions, ExecuteResponse } from '../../../protocol/src/actions.ts';
 import type { ServerMethodName, ServerMethodParams } from '../../../protocol/src/methods.ts';
 import type { App, ServerLink } from '../app.ts';
-import { displayToUser } from '../pages/master.ts';
 import type { LoginCall } from '../shared/mainLogin.ts';
+import { displayToUser } from '../shared/messageBox.ts';
 import { adoptableEarlyCall, answersLatestCall, bringsCreatedLogin, readAnswer, requestFields } from '../shared/serverRequest.ts';
 import { getControl, hasValue, isShownOnScreen } from '../shared/utils.ts';
 import { performMainLogin } from './performMainLogin.ts';

@@ -1,7 +1,8 @@
 // One buddy of the store's buddy list picked as the opponent of a new game.
 import type { App } from '../app.ts';
 import { getControl } from '../shared/utils.ts';
-import { displayToUser, setBackgroundPatternFor } from './master.ts';
+import { displayToUser } from '../shared/messageBox.ts';
+import { setBackgroundPatternFor } from './master.ts';
 import { userChoice } from './userChoice.ts';
 
 export function initBuddyListForInvite(z: App): void {

@@ -6,7 +6,8 @@ import type { App } from '../app.ts';
 import { pageNames, type PageName } from '../shared/navigation.ts';
 import { placeRows } from '../shared/keyedList.ts';
 import { getControl, getDatasetValue, removeLook, setDatasetValue, setHidden, setText, toId } from '../shared/utils.ts';
-import { askConfirmation, displayToUser, setBackgroundPatternFor } from './master.ts';
+import { displayToUser } from '../shared/messageBox.ts';
+import { askConfirmation, setBackgroundPatternFor } from './master.ts';
 import { onGameCreated, onRandomGameRequestCreated } from './profiles.ts';
 import { copyRowTemplate, partOf } from './rowTemplate.ts';
 

@@ -3,7 +3,8 @@ import type { ClientActions } from '../../../protocol/src/actions.ts';
 import type { App } from '../app.ts';
 import { loadsAtOnce } from '../shared/navigation.ts';
 import { getControl, isEmpty } from '../shared/utils.ts';
-import { displayToUser, setBackgroundPatternFor } from './master.ts';
+import { displayToUser } from '../shared/messageBox.ts';
+import { setBackgroundPatternFor } from './master.ts';
 import { userChoice } from './userChoice.ts';
 
 export function initFindPartnerByUsernameOrEmail(z: App): void {

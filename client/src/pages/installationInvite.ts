@@ -2,7 +2,8 @@
 import type { App } from '../app.ts';
 import { loadsAtOnce } from '../shared/navigation.ts';
 import { getControl, validateEmail } from '../shared/utils.ts';
-import { displayToUser, setBackgroundPatternFor } from './master.ts';
+import { displayToUser } from '../shared/messageBox.ts';
+import { setBackgroundPatternFor } from './master.ts';
 
 export function initInstallationInvite(z: App): void {
   const { document, clicks, navigation, signalrController } = z;

@@ -1,10 +1,10 @@
 import type { App } from '../app.ts';
 import { anonymousUsernameKey } from '../shared/persistentKeys.ts';
 import { getControl, isEmpty } from '../shared/utils.ts';
+import { displayToUser } from '../shared/messageBox.ts';
 import { blurAll, formPageHooks } from './formPage.ts';
 import { registerLoginActions } from './loginActions.ts';
 import { emailRefusal } from './register.ts';
-import { displayToUser } from './master.ts';
 
 export function initLogin(z: App): void {
   const { document, clicks, navigation } = z;

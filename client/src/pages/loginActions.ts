@@ -6,7 +6,7 @@ import { performMainLogin } from '../controllers/performMainLogin.ts';
 import type { App } from '../app.ts';
 import { anonymousUsernameKey, usernameKey } from '../shared/persistentKeys.ts';
 import { getControl, hasValue } from '../shared/utils.ts';
-import { displayToUser } from './master.ts';
+import { displayToUser } from '../shared/messageBox.ts';
 import { setGenderForSettingsPage } from './profiles.ts';
 
 const loginFailureMessages = new Map([

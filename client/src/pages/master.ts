@@ -1,20 +1,15 @@
-// Services every page shares: the message box, the confirmation dialog, the round counter and the
-// background; and the first page init, which registers the server link's own client actions.
+// Services every page shares: the confirmation dialog, the round counter and the background; and the
+// first page init, which registers the message box and the server link's own client actions.
 import type { Role } from '../../../protocol/src/tables.ts';
 import type { App } from '../app.ts';
 import { anonymousLoginCall } from '../shared/mainLogin.ts';
+import { displayToUser } from '../shared/messageBox.ts';
 import { emptyElement } from '../shared/utils.ts';
 
 export function initMaster(z: App): void {
   const { signalrController } = z;
   signalrController.registerClientAction('displayToUser', (message) => displayToUser(z, message));
   signalrController.registerClientAction('onAnonymousUserCreated', (username) => signalrController.executeServerCall(...anonymousLoginCall(username)));
-}
-
-export function displayToUser(z: App, message: string): void {
-  const { shell } = z.platform;
-  if (z.touchIsSupported) shell.nativeAlert(message, 'Let op', 'OK');
-  else shell.plainAlert(message);
 }
 
 export interface Confirmation {

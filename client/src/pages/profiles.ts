@@ -5,7 +5,8 @@ import type { ServerMethodParams } from '../../../protocol/src/methods.ts';
 import { isSingleplayerMode, type GameMode } from '../../../protocol/src/tables.ts';
 import type { App } from '../app.ts';
 import { emptyElement, getControl, getDatasetValue, hasValue, showChosen, toId } from '../shared/utils.ts';
-import { displayToUser, setBackgroundPatternFor } from './master.ts';
+import { displayToUser } from '../shared/messageBox.ts';
+import { setBackgroundPatternFor } from './master.ts';
 import { appendChoiceRow, partOf } from './rowTemplate.ts';
 
 type Rounds = ServerMethodParams<'createGame'>[3];

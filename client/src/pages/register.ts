@@ -1,8 +1,8 @@
 import type { App } from '../app.ts';
 import { anonymousUsernameKey } from '../shared/persistentKeys.ts';
 import { getControl, isEmpty, validateEmail } from '../shared/utils.ts';
+import { displayToUser } from '../shared/messageBox.ts';
 import { blurAll, formPageHooks } from './formPage.ts';
-import { displayToUser } from './master.ts';
 
 const minimumPasswordLength = 8;
 

@@ -8,10 +8,11 @@ import type { App } from '../app.ts';
 import { loadsAtOnce } from '../shared/navigation.ts';
 import { usernameKey } from '../shared/persistentKeys.ts';
 import { getControl, hasValue, isEmpty } from '../shared/utils.ts';
+import { displayToUser } from '../shared/messageBox.ts';
 import { blurAll } from './formPage.ts';
 import { copyRowTemplate, partOf } from './rowTemplate.ts';
 import { forgetSession } from './loginActions.ts';
-import { askConfirmation, displayToUser, setBackgroundPatternFor } from './master.ts';
+import { askConfirmation, setBackgroundPatternFor } from './master.ts';
 
 export function initSettings(z: App): void {
   const { document, clicks, navigation, signalrController, platform } = z;

@@ -13,6 +13,8 @@ export interface Authenticated {
   session: SessionInfo;
   /** The user's change version when the session was read. */
   changeVersion: number;
+  /** The version of the user's buddies when the session was read. */
+  buddiesVersion: number;
   /** The user's oldest pending action when the session was read. */
   oldestAction: PendingAction | null;
   /** The user's login is recorded only when this session is first used (see `createdLogin`). */
@@ -66,6 +68,7 @@ export async function authenticate(
     user: { id: session.user_id, username: session.username },
     session: { tokenHash, deviceId: session.device_id, lastSeenAt: session.last_seen_at, createdAt: session.created_at },
     changeVersion: session.change_version,
+    buddiesVersion: session.buddies_version,
     oldestAction: session.oldestAction,
     loginUnrecorded: session.last_login_at === null,
   };

@@ -18,6 +18,7 @@ import type {
   SessionlessMethod,
   TransactionContext,
 } from './context.ts';
+import type { KnownBuddies } from './known-buddies.ts';
 import { latestData } from './latest-data.ts';
 import { claimedUserId, echoTimestamp, parseRequest, type ExecuteFields } from './request.ts';
 import { hashToken } from './credentials.ts';
@@ -31,6 +32,8 @@ export interface ExecuteDeps extends Services {
   behaviour: Behaviour;
   /** Answers to unchanged polls kept in memory; without it every poll reads the database. */
   polls?: UnchangedPolls;
+  /** Users' buddies kept in memory; without it every answer reads them. */
+  buddies?: KnownBuddies;
 }
 
 export interface ExecuteInput {
@@ -168,7 +171,7 @@ async function answerFor(
     ...(result.userMessage !== undefined && { userMessage: result.userMessage }),
     ...(clientAction && { clientAction }),
     ...(result.createdLogin && { createdLogin: result.createdLogin }),
-    latestData: await latestData({ ...ctx, userId }, deps.behaviour.gamesDelta, clientGames),
+    latestData: await latestData({ ...ctx, userId }, deps.behaviour.gamesDelta, clientGames, auth, deps.buddies),
   };
 }
 

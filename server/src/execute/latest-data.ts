@@ -1,12 +1,41 @@
 // The store delta of an answer: what the client's store must hold for the answering user.
-import type { StoreDelta } from '../../../protocol/src/index.ts';
-import { buddiesOf } from '../store/buddies.ts';
+import type { BuddyRecord, StoreDelta } from '../../../protocol/src/index.ts';
+import { buddiesChangedIn, buddiesOf } from '../store/buddies.ts';
+import type { Authenticated } from './authenticate.ts';
 import type { ClientGame, GamesDelta, GamesDeltaContext } from './context.ts';
+import type { KnownBuddies } from './known-buddies.ts';
 
-export async function latestData(ctx: GamesDeltaContext, gamesDelta: GamesDelta, clientGames: readonly ClientGame[]): Promise<StoreDelta> {
+/**
+ * The user's buddies: the list kept for the version read with the session, unless this transaction
+ * changed them; else as read now, kept for that version.
+ */
+async function favoritesOf(
+  ctx: GamesDeltaContext,
+  auth: Authenticated | null,
+  known: KnownBuddies | undefined,
+): Promise<BuddyRecord[]> {
+  const { db, userId } = ctx;
+  if (userId === null) return [];
+  const version = known && auth?.user.id === userId && !buddiesChangedIn(db) ? auth.buddiesVersion : undefined;
+  if (version === undefined) return buddiesOf(db, userId);
+  const kept = known?.get(userId, version);
+  if (kept) return kept;
+  const read = await buddiesOf(db, userId);
+  known?.keep(userId, version, read);
+  return read;
+}
+
+/** `auth`: the session the request came with, when it had one. */
+export async function latestData(
+  ctx: GamesDeltaContext,
+  gamesDelta: GamesDelta,
+  clientGames: readonly ClientGame[],
+  auth: Authenticated | null,
+  known?: KnownBuddies,
+): Promise<StoreDelta> {
   return {
     profiles: ctx.content.profiles.map(({ id, name }) => ({ id, name })),
-    favorites: ctx.userId === null ? [] : await buddiesOf(ctx.db, ctx.userId),
+    favorites: await favoritesOf(ctx, auth, known),
     games: await gamesDelta(ctx, clientGames),
   };
 }

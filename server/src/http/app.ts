@@ -14,6 +14,7 @@ import type { Behaviour } from '../execute/context.ts';
 import { execute, seenInterval, type ExecuteDeps, type Executed } from '../execute/execute.ts';
 import { echoTimestamp, readFields, type ExecuteFields } from '../execute/request.ts';
 import { hashSlots } from '../execute/hash-slots.ts';
+import { knownBuddies } from '../execute/known-buddies.ts';
 import { unchangedPolls } from '../execute/unchanged-polls.ts';
 import { tryAgainSoon } from '../methods/try-again.ts';
 import { behaviour as serverBehaviour } from '../methods/index.ts';
@@ -62,7 +63,7 @@ export interface AppOptions {
 export const bodyLimit = 1024 * 1024;
 /** Far deeper than any method's parameters nest. */
 export const maxNesting = 32;
-/** Sessions whose answers are kept in memory; past that the oldest go. */
+/** Sessions whose answers, and users whose buddies, are kept in memory; past that the oldest go. */
 const maxKept = 50_000;
 const seenFlushMs = 2_000;
 
@@ -158,6 +159,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       seenIntervalMs: seenInterval,
       maxKept,
     }),
+    buddies: knownBuddies(maxKept),
   };
 
   app.decorateRequest('executed', null);

@@ -22,8 +22,14 @@ export async function buddiesSince(db: Db, userId: number): Promise<(BuddyRecord
 export const buddiesOf = async (db: Db, userId: number): Promise<BuddyRecord[]> =>
   (await buddiesSince(db, userId)).map(({ id, username }) => ({ id, username }));
 
+/** Transactions that changed buddies: the version they read with the session no longer holds in them. */
+const changedIn = new WeakSet<Db>();
+
+export const buddiesChangedIn = (db: Db): boolean => changedIn.has(db);
+
 /** Adding a buddy twice keeps the first. */
 export async function addBuddy(db: Db, userId: number, buddyId: number, now: number): Promise<void> {
+  changedIn.add(db);
   await db
     .insertInto('buddies')
     .values({ user_id: userId, buddy_id: buddyId, created_at: now })
@@ -33,5 +39,6 @@ export async function addBuddy(db: Db, userId: number, buddyId: number, now: num
 
 export async function removeBuddies(db: Db, userId: number, buddyIds: readonly number[]): Promise<void> {
   if (buddyIds.length === 0) return;
+  changedIn.add(db);
   await db.deleteFrom('buddies').where('user_id', '=', userId).where('buddy_id', 'in', buddyIds).execute();
 }

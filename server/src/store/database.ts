@@ -20,6 +20,8 @@ export interface UsersTable {
   last_login_at: number | null;
   /** Moved on by the database with every change to what the user's answers show. */
   change_version: Generated<number>;
+  /** Moved on by the database with every change to the user's buddies. */
+  buddies_version: Generated<number>;
   /** 1 when the user wants a mail when it is their turn while away; off until they switch it on. */
   turn_mails: Generated<number>;
   /** When the last turn mail to the user was queued. */

@@ -4,7 +4,7 @@
 // A game is read for a change only through the lock functions. On PostgreSQL they lock the row until
 // the transaction ends; SQLite transactions hold the write lock from their start (`begin immediate`),
 // so there every transaction runs alone.
-import { PostgresAdapter, sql } from 'kysely';
+import { PostgresAdapter, sql, type RawBuilder } from 'kysely';
 import { gameStatus } from '../../../protocol/src/index.ts';
 import type { ContentBank } from '../content/loader.ts';
 import { isVisibleTo, playerOf, readGameState, recordChanged, requestKeyOf, userIds, waitsFor, type GameState } from '../game/index.ts';
@@ -189,23 +189,43 @@ async function updateGame(db: Db, before: GameState | undefined, game: GameState
 /**
  * A player's row after a save: a null record version keeps the one it has, and since when the game
  * waits for the user is written only when `turnChanged` is 1. Whether the game is in the user's
- * lists is written apart, seldom: that column is indexed.
+ * lists is written apart, seldom: that column is indexed. The casts give PostgreSQL the types that
+ * the columns would, inside the two players' `case`.
  */
-const playerUpdate = prepared(
-  (db: Db, gameId: number, userId: number, roleDelivered: number, recordVersion: number | null, turnChanged: number, turnSince: number | null) =>
-    db
-      .updateTable('game_players')
-      .set({
-        role_delivered: roleDelivered,
-        record_version: sql<number>`coalesce(${recordVersion}, record_version)`,
-        turn_since: sql<number | null>`case when ${turnChanged} = 1 then ${turnSince} else turn_since end`,
-      })
-      .where('game_id', '=', gameId)
-      .where('user_id', '=', userId),
+type PlayerValues = [roleDelivered: number, recordVersion: number | null, turnChanged: number, turnSince: number | null];
+type PlayerChange = [userId: number, ...PlayerValues];
+
+const playerSet = (...[roleDelivered, recordVersion, turnChanged, turnSince]: PlayerValues) => ({
+  role_delivered: sql<number>`cast(${roleDelivered} as integer)`,
+  record_version: sql<number>`coalesce(cast(${recordVersion} as integer), record_version)`,
+  turn_since: sql<number | null>`case when ${turnChanged} = 1 then cast(${turnSince} as bigint) else turn_since end`,
+});
+
+const playerUpdate = prepared((db: Db, gameId: number, ...[userId, ...values]: PlayerChange) =>
+  db.updateTable('game_players').set(playerSet(...values)).where('game_id', '=', gameId).where('user_id', '=', userId),
 );
+
+/** Two players' rows in one statement: most moves change both. */
+const playersUpdate = prepared((db: Db, gameId: number, ...[first, r1, v1, c1, s1, second, r2, v2, c2, s2]: [...PlayerChange, ...PlayerChange]) => {
+  const [a, b] = [playerSet(r1, v1, c1, s1), playerSet(r2, v2, c2, s2)];
+  const either = <K extends keyof typeof a>(column: K) => sql<(typeof a)[K] extends RawBuilder<infer T> ? T : never>`case when user_id = ${first} then ${a[column]} else ${b[column]} end`;
+  return db
+    .updateTable('game_players')
+    .set({ role_delivered: either('role_delivered'), record_version: either('record_version'), turn_since: either('turn_since') })
+    .where('game_id', '=', gameId)
+    .where('user_id', 'in', [first, second]);
+});
+
 const visibleUpdate = prepared((db: Db, gameId: number, userId: number, visible: number) =>
   db.updateTable('game_players').set({ visible }).where('game_id', '=', gameId).where('user_id', '=', userId),
 );
+
+async function updatePlayers(db: Db, gameId: number, changes: readonly PlayerChange[]): Promise<void> {
+  const [first, second, ...others] = changes;
+  if (first && second) await playersUpdate(db, gameId, ...first, ...second);
+  else if (first) await playerUpdate(db, gameId, ...first);
+  for (const change of others) await playerUpdate(db, gameId, ...change);
+}
 
 /**
  * Writes a game that was locked (or is new: `before` absent) and the rows of its users. A user's
@@ -216,6 +236,7 @@ export async function saveGame(db: Db, before: StoredGame | undefined, game: Gam
   const version = (before?.version ?? 0) + 1;
   const earlier = before?.game;
   await updateGame(db, earlier, game, version);
+  const changes: PlayerChange[] = [];
   for (const userId of userIds(game)) {
     const columns = playerColumns(game, userId);
     if (!earlier || !userIds(earlier).includes(userId)) {
@@ -229,10 +250,11 @@ export async function saveGame(db: Db, before: StoredGame | undefined, game: Gam
     const turnChanged = waitsFor(earlier, userId) !== waitsFor(game, userId);
     const previous = playerColumns(earlier, userId);
     if (changed || turnChanged || previous.role_delivered !== columns.role_delivered) {
-      await playerUpdate(db, game.id, userId, columns.role_delivered, changed ? version : null, flag(turnChanged), turnSince(game, userId));
+      changes.push([userId, columns.role_delivered, changed ? version : null, flag(turnChanged), turnSince(game, userId)]);
     }
     if (previous.visible !== columns.visible) await visibleUpdate(db, game.id, userId, columns.visible);
   }
+  await updatePlayers(db, game.id, changes);
   knownTo(db).saved.set(game.id, game);
   return { game, version };
 }

@@ -6,7 +6,7 @@ import type { UserRow } from './database.ts';
 import type { Db } from './store.ts';
 
 export interface StoredUserData {
-  user: Omit<UserRow, 'password_hash' | 'change_version'>;
+  user: Omit<UserRow, 'password_hash' | 'change_version' | 'buddies_version'>;
   /** The users this user keeps as buddies. */
   buddies: { username: string; since: number }[];
   /** How many users keep this user as a buddy; who they are is theirs to tell. */

@@ -31,7 +31,14 @@ const sessionQuery = prepared((db: Db, tokenHash: string, idleSince: number, cre
       ),
     )
     .selectAll('sessions')
-    .select(['users.username', 'users.change_version', 'users.last_login_at', 'pending_actions.id as pending_id', 'pending_actions.action as pending_action'])
+    .select([
+      'users.username',
+      'users.change_version',
+      'users.buddies_version',
+      'users.last_login_at',
+      'pending_actions.id as pending_id',
+      'pending_actions.action as pending_action',
+    ])
     .where('token_hash', '=', tokenHash)
     .where('last_seen_at', '>=', idleSince)
     .where('sessions.created_at', '>=', createdSince),
@@ -40,6 +47,7 @@ const sessionQuery = prepared((db: Db, tokenHash: string, idleSince: number, cre
 export type FoundSession = SessionRow & {
   username: string | null;
   change_version: number;
+  buddies_version: number;
   last_login_at: number | null;
   /** The user's oldest pending action, if any. */
   oldestAction: PendingAction | null;

@@ -5,13 +5,32 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { sessionVersionSql, type SessionVersion } from './session-version.ts';
-import { CompiledQuery, SqliteDialect, SqliteDriver, type DatabaseConnection, type Driver, type SqliteDatabase } from 'kysely';
+import {
+  CompiledQuery,
+  SqliteDialect,
+  SqliteDriver,
+  type DatabaseConnection,
+  type Driver,
+  type SqliteDatabase,
+  type SqliteDialectConfig,
+  type SqliteStatement,
+} from 'kysely';
 
 const cachedStatements = 500;
+/** Sessions whose versions are kept between two changes of the database. */
+const maxKnown = 50_000;
 
-/** Kysely prepares every query anew, and compiling SQL was the largest cost of a poll; keep them. */
-function withStatementCache(database: BetterSqlite3.Database): SqliteDatabase {
-  const statements = new Map<string, BetterSqlite3.Statement>();
+/** Counts what this process wrote: a read made since the last write may be given again. */
+interface Writes {
+  count: number;
+}
+
+/**
+ * Kysely prepares every query anew, and compiling SQL was the largest cost of a poll; keep them.
+ * Statements that write count in `writes` each time they run.
+ */
+function withStatementCache(database: BetterSqlite3.Database, writes: Writes): SqliteDatabase {
+  const statements = new Map<string, SqliteStatement>();
   return {
     close: () => database.close(),
     get inTransaction() {
@@ -21,7 +40,7 @@ function withStatementCache(database: BetterSqlite3.Database): SqliteDatabase {
       let statement = statements.get(sql);
       if (!statement) {
         if (statements.size >= cachedStatements) statements.clear();
-        statement = database.prepare(sql);
+        statement = counted(database.prepare(sql), writes);
         statements.set(sql, statement);
       }
       return statement;
@@ -29,19 +48,54 @@ function withStatementCache(database: BetterSqlite3.Database): SqliteDatabase {
   };
 }
 
+function counted(statement: BetterSqlite3.Statement, writes: Writes): SqliteStatement {
+  if (statement.readonly) return statement;
+  return {
+    reader: statement.reader,
+    all: (parameters) => {
+      writes.count++;
+      return statement.all(parameters);
+    },
+    run: (parameters) => {
+      writes.count++;
+      return statement.run(parameters);
+    },
+    iterate: (parameters) => {
+      writes.count++;
+      return statement.iterate(parameters);
+    },
+  };
+}
+
 class ImmediateSqliteDriver extends SqliteDriver {
+  constructor(
+    config: SqliteDialectConfig,
+    private readonly writes: Writes,
+  ) {
+    super(config);
+  }
+
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
     await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+
+  // A rolled-back transaction takes back what it wrote.
+  override async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    this.writes.count++;
+    await super.rollbackTransaction(connection);
   }
 }
 
 class ImmediateSqliteDialect extends SqliteDialect {
-  constructor(private readonly database: SqliteDatabase) {
+  constructor(
+    private readonly database: SqliteDatabase,
+    private readonly writes: Writes,
+  ) {
     super({ database });
   }
 
   override createDriver(): Driver {
-    return new ImmediateSqliteDriver({ database: this.database });
+    return new ImmediateSqliteDriver({ database: this.database }, this.writes);
   }
 }
 
@@ -59,14 +113,42 @@ export function openSqlite(file: string): SqliteConnection {
   // In WAL mode NORMAL keeps the database consistent after a crash; it only may lose the last commits
   // on a power loss.
   database.pragma('synchronous = NORMAL');
+  // A checkpoint copies each page once however often it was written since the last, and waits for
+  // the disk: with few pages written over and over, as games and users are, a longer log between
+  // checkpoints (about 40 MB instead of 4) costs a commit a third less.
+  database.pragma('wal_autocheckpoint = 10000');
   database.pragma('foreign_keys = ON');
+  const writes: Writes = { count: 0 };
   // Prepared at first use: the column exists only once the migrations have run.
   let version: BetterSqlite3.Statement | undefined;
+  const dataVersion = database.prepare('pragma data_version').pluck();
+  // The versions read since the database last changed, by this process (its write count) or by another
+  // (the data version, which moves on with every commit of another connection).
+  let known = new Map<string, SessionVersion | undefined>();
+  let knownAt = { writes: -1, data: -1 };
+  // Read once in a turn of the event loop: the polls that arrive together are answered as of one moment.
+  let dataThisTurn: number | undefined;
+  const currentData = (): number => {
+    if (dataThisTurn === undefined) {
+      dataThisTurn = dataVersion.get() as number;
+      setImmediate(() => (dataThisTurn = undefined));
+    }
+    return dataThisTurn;
+  };
   return {
-    dialect: new ImmediateSqliteDialect(withStatementCache(database)),
+    dialect: new ImmediateSqliteDialect(withStatementCache(database, writes), writes),
     sessionVersion(tokenHash) {
+      const data = currentData();
+      if (knownAt.writes !== writes.count || knownAt.data !== data || known.size >= maxKnown) {
+        known = new Map();
+        knownAt = { writes: writes.count, data };
+      }
+      if (known.has(tokenHash)) return known.get(tokenHash);
       version ??= database.prepare(sessionVersionSql);
-      return version.get(tokenHash) as SessionVersion | undefined;
+      const read = version.get(tokenHash) as SessionVersion | undefined;
+      // Inside a transaction the read may see writes that are not yet committed.
+      if (!database.inTransaction) known.set(tokenHash, read);
+      return read;
     },
   };
 }

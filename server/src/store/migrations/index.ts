@@ -15,6 +15,7 @@ import { devicesMigration } from './0008-devices.ts';
 import { confirmedAddressesMigration } from './0009-confirmed-addresses.ts';
 import { serverKeyMigration } from './0010-server-key.ts';
 import { invitationsAttachmentsMigration } from './0012-invitations-attachments.ts';
+import { buddiesVersionMigration } from './0014-buddies-version.ts';
 
 /** `newServerKey`: the key a new PostgreSQL database keeps for the whole service. */
 export const migrations = (dialect: DialectName, newServerKey: () => Buffer = () => randomBytes(32)): Record<string, Migration> => ({
@@ -30,6 +31,7 @@ export const migrations = (dialect: DialectName, newServerKey: () => Buffer = ()
   '0009-confirmed-addresses': confirmedAddressesMigration,
   '0010-server-key': serverKeyMigration(dialect, newServerKey),
   '0012-invitations-attachments': invitationsAttachmentsMigration,
+  '0014-buddies-version': buddiesVersionMigration(dialect),
 });
 
 export async function migrateToLatest(db: Kysely<unknown>, dialect: DialectName, newServerKey?: () => Buffer): Promise<void> {
