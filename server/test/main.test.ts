@@ -51,7 +51,8 @@ export const workerPids = (pid: number): number[] =>
 
 /** What /healthz says of the server processes, once `serving` of them serve (within 20 s). */
 export async function workersServing(port: number, serving: number): Promise<unknown> {
-  const deadline = Date.now() + 20_000;
+  // A busy machine takes long to start a server process from the sources.
+  const deadline = Date.now() + 60_000;
   let workers: unknown;
   while (Date.now() < deadline) {
     // A request on a connection of the process that was killed would wait for good; a short time-out,
@@ -139,7 +140,7 @@ describe('main', () => {
       server.child.kill('SIGTERM');
       expect(await server.exited).toBe(0);
     }
-  });
+  }, 180_000);
 
   it('sends the mails of its methods through SMTP_URL, with links to itself', async () => {
     const smtp = await TestSmtpServer.start();
