@@ -1,6 +1,6 @@
 // The bound on password hashes at once: a flood waits its turn briefly, in order, and the rest is
 // turned away with the Dutch "try again", while the server goes on answering everyone else.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { hashingBusy, HashingBusy, hashSlots } from '../src/execute/hash-slots.ts';
 import { actionOf, startTestApp, type TestApp } from './helpers/app.ts';
 import { testDatabases } from './helpers/databases.ts';
@@ -14,30 +14,38 @@ const gate = () => {
 
 describe('hash slots', () => {
   it('runs at most N at once, the next in order as one ends, and turns away who waited too long', async () => {
-    const slots = hashSlots(2, 50);
-    const gates = [gate(), gate(), gate(), gate()];
-    const started: number[] = [];
-    const runs = gates.map((g, i) =>
-      slots.run(async () => {
-        started.push(i);
-        await g.opened;
-        return i;
-      }),
-    );
-    await new Promise((resolve) => setTimeout(resolve, 5));
-    expect(started).toEqual([0, 1]);
-    gates[1]?.open();
-    await expect(runs[1]).resolves.toBe(1);
-    await new Promise((resolve) => setTimeout(resolve, 5));
-    expect(started).toEqual([0, 1, 2]);
-    // The fourth waited past the bound.
-    await expect(runs[3]).rejects.toBeInstanceOf(HashingBusy);
-    gates[0]?.open();
-    gates[2]?.open();
-    await expect(Promise.all([runs[0], runs[2]])).resolves.toEqual([0, 2]);
-    // A failing hash frees its slot too.
-    await expect(slots.run(async () => Promise.reject(new Error('kapot')))).rejects.toThrow('kapot');
-    await expect(Promise.all([slots.run(async () => 'a'), slots.run(async () => 'b')])).resolves.toEqual(['a', 'b']);
+    // The wait is measured on a clock the test moves, so a busy machine cannot run it out early.
+    vi.useFakeTimers();
+    try {
+      const slots = hashSlots(2, 50);
+      const gates = [gate(), gate(), gate(), gate()];
+      const started: number[] = [];
+      const runs = gates.map((g, i) =>
+        slots.run(async () => {
+          started.push(i);
+          await g.opened;
+          return i;
+        }),
+      );
+      await vi.advanceTimersByTimeAsync(0);
+      expect(started).toEqual([0, 1]);
+      gates[1]?.open();
+      await expect(runs[1]).resolves.toBe(1);
+      await vi.advanceTimersByTimeAsync(49);
+      expect(started).toEqual([0, 1, 2]);
+      // The fourth waits past the bound.
+      const turnedAway = expect(runs[3]).rejects.toBeInstanceOf(HashingBusy);
+      await vi.advanceTimersByTimeAsync(1);
+      await turnedAway;
+      gates[0]?.open();
+      gates[2]?.open();
+      await expect(Promise.all([runs[0], runs[2]])).resolves.toEqual([0, 2]);
+      // A failing hash frees its slot too.
+      await expect(slots.run(async () => Promise.reject(new Error('kapot')))).rejects.toThrow('kapot');
+      await expect(Promise.all([slots.run(async () => 'a'), slots.run(async () => 'b')])).resolves.toEqual(['a', 'b']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('turns away at once without a wait', async () => {
