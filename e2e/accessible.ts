@@ -42,7 +42,7 @@ const currentMarkup = (page: Page): Promise<string> =>
   });
 
 /** What html-validate finds in the page as it stands, one line each: rule, then the message. */
-export async function markupProblems(page: Page): Promise<string[]> {
+async function markupProblems(page: Page): Promise<string[]> {
   const report = await validator.validateString(await currentMarkup(page), 'page.html');
   return report.results.flatMap((result) => result.messages.map((message) => `${message.ruleId}: ${message.message} (${message.selector ?? ''})`));
 }

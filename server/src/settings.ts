@@ -2,7 +2,7 @@
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
-export interface RateLimit {
+interface RateLimit {
   /** Attempts allowed within one window. */
   limit: number;
   windowSeconds: number;
@@ -114,7 +114,7 @@ export interface MailSettings {
 }
 
 /** The mails that tell a user who switched them on that a game waits for them. */
-export interface TurnMailSettings {
+interface TurnMailSettings {
   /** A user seen this recently is not mailed. */
   awayMs: number;
   /** At most one turn mail per user within this time. */
@@ -129,8 +129,8 @@ export interface TurnMailSettings {
  */
 export type EnvSettings = Omit<Settings, 'serverKey'> & { serverKey: Buffer | undefined };
 
-export const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
-export type LogLevel = (typeof logLevels)[number];
+const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+type LogLevel = (typeof logLevels)[number];
 
 type Env = Record<string, string | undefined>;
 

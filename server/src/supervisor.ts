@@ -11,10 +11,10 @@ export interface Workers {
 }
 
 const firstWaitMs = 1000;
-export const longestWaitMs = 30_000;
+const longestWaitMs = 30_000;
 
 /** The wait before the next replacement, after `failures` replacements in a row died before they served. */
-export const restartWait = (failures: number): number => Math.min(longestWaitMs, firstWaitMs * 2 ** failures);
+const restartWait = (failures: number): number => Math.min(longestWaitMs, firstWaitMs * 2 ** failures);
 
 interface ServingMessage {
   kindravel: 'workers';

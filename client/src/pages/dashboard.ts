@@ -43,7 +43,7 @@ export function formatLastActivity(lastActivity: number, now: number): string {
 }
 
 /** The role as a player reads it; the record carries the code. */
-export const roleWords: Record<GameRecord['localUser']['role'], string> = { educator: 'opvoeder', mole: 'mol' };
+const roleWords: Record<GameRecord['localUser']['role'], string> = { educator: 'opvoeder', mole: 'mol' };
 
 const dashboardLists: readonly DashboardList[] = ['ownTurn', 'opponentTurn', 'invitation'];
 

@@ -3,7 +3,7 @@
 // moves: the same smack never raises Gehoorzaam on one card and lowers it on the next.
 
 /** Goal indices, in `goals` order. */
-export const goal = { autonomy: 0, wellbeing: 1, conformism: 2, sociability: 3, socialperformance: 4 } as const;
+const goal = { autonomy: 0, wellbeing: 1, conformism: 2, sociability: 3, socialperformance: 4 } as const;
 const { autonomy, wellbeing, conformism, sociability, socialperformance } = goal;
 
 /** Kind of situation → its main goal and second goal. */

@@ -6,7 +6,7 @@ import type { Profile, Reaction, Situation } from './schema.ts';
 const indicesOf = (effects: readonly number[], value: number) => effects.flatMap((e, i) => (e === value ? [i] : []));
 
 /** What one reaction of a card on this topic does against the table. */
-export function reactionTableProblems(topic: Topic, reaction: Reaction): string[] {
+function reactionTableProblems(topic: Topic, reaction: Reaction): string[] {
   const problems: string[] = [];
   const { effects, kind } = reaction;
   const lowered: readonly number[] = kind ? kindLowers[kind] : [];

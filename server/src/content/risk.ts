@@ -5,7 +5,7 @@ import { scoredAs } from '../game/balance.ts';
 import type { Situation } from './schema.ts';
 
 /** The help lines and places a risk card may send a parent to; matched as whole words. */
-export const helpLines = [
+const helpLines = [
   '112',
   '113',
   '0800-0113',
@@ -25,7 +25,7 @@ const escape = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 const helpLinePattern = new RegExp(`(?<![\\p{L}\\p{N}])(?:${helpLines.map(escape).join('|')})(?![\\p{L}\\p{N}])`, 'iu');
 
 /** The tip names at least one help line. */
-export const namesHelpLine = (text: string): boolean => helpLinePattern.test(text);
+const namesHelpLine = (text: string): boolean => helpLinePattern.test(text);
 
 /** Every break of the risk rule of one situation, as `field: problem`. */
 export function riskProblems(situation: Situation): string[] {

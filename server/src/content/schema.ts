@@ -7,7 +7,7 @@ const effect = z.number().int().min(-25, 'effect onder -25').max(25, 'effect bov
 /** Five effects in goals order: autonomy, wellbeing, conformism, sociability, socialperformance. */
 const effects = z.array(effect).length(5, 'precies vijf effecten nodig');
 
-export const childReactionSchema = z.strictObject({
+const childReactionSchema = z.strictObject({
   id: z.number().int().positive(),
   description: text,
   effects,
@@ -18,7 +18,7 @@ export const childReactionSchema = z.strictObject({
 export const qualities = ['strong', 'mixed', 'weak'] as const;
 export type Quality = (typeof qualities)[number];
 
-export const reactionSchema = z.strictObject({
+const reactionSchema = z.strictObject({
   id: z.number().int().positive(),
   quality: z.enum(qualities),
   /** A kind whose effect on some goals is always the same (server/content/README.md). */
@@ -32,7 +32,7 @@ export const reactionSchema = z.strictObject({
   childReactions: z.array(childReactionSchema).min(2, 'minstens 2 kindreacties').max(3, 'hoogstens 3 kindreacties'),
 });
 
-export const situationSchema = z.strictObject({
+const situationSchema = z.strictObject({
   id: z.number().int().positive(),
   /** A retired card stays loadable for the games that hold it; new games no longer offer it. */
   retired: z.boolean().optional(),
@@ -55,7 +55,7 @@ export const minimumSituations = 24;
 export const offeredInNewGames = (situations: readonly Situation[]): Situation[] => situations.filter((s) => !s.retired);
 
 /** The one family every card of a profile agrees with. */
-export const familySchema = z.strictObject({
+const familySchema = z.strictObject({
   /** A page on the household: parents and their roles, siblings with ages, grandparents, pets, school, sports, home. */
   sheet: text,
   /** Every proper name a card may use: family, friends, teachers, pets. */
@@ -77,5 +77,4 @@ export const profileSchema = z.strictObject({
 export type ChildReaction = z.infer<typeof childReactionSchema>;
 export type Reaction = z.infer<typeof reactionSchema>;
 export type Situation = z.infer<typeof situationSchema>;
-export type Family = z.infer<typeof familySchema>;
 export type Profile = z.infer<typeof profileSchema>;

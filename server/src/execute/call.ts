@@ -14,7 +14,7 @@ export interface MethodCall {
 
 export type Call = { kind: 'poll' } | MethodCall;
 
-export const malformedParams = 'De gegevens bij deze opdracht zijn onleesbaar.';
+const malformedParams = 'De gegevens bij deze opdracht zijn onleesbaar.';
 export const invalidParams = 'De gegevens bij deze opdracht zijn niet compleet of niet in orde.';
 
 export function parseCall(wireName: string, methodParamsSer: string | undefined): Call | { refusal: string } {

@@ -78,8 +78,8 @@ export interface PreparedServerMethod<M extends ServerMethodName, P> {
   run(ctx: MethodContext, params: ServerMethodParams<M>, prepared: P | undefined): Promise<MethodResult>;
 }
 
-export type SessionMethods = { [M in ServerMethodName]?: ServerMethod<M> | PreparedServerMethod<M, unknown> };
-export type SessionlessMethods = { [M in ServerMethodName]?: SessionlessMethod<M, unknown> };
+type SessionMethods = { [M in ServerMethodName]?: ServerMethod<M> | PreparedServerMethod<M, unknown> };
+type SessionlessMethods = { [M in ServerMethodName]?: SessionlessMethod<M, unknown> };
 
 /** A game the client holds, as its request lists it. */
 export interface ClientGame {

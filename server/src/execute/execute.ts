@@ -54,7 +54,7 @@ export interface Executed {
 
 type Answer = Omit<ExecuteResponse, 'timestamp'>;
 
-export const notAvailable = 'Deze opdracht is nog niet beschikbaar.';
+const notAvailable = 'Deze opdracht is nog niet beschikbaar.';
 
 /**
  * How stale a session's "last seen" may get before a request writes it again. Well inside the 30 s in

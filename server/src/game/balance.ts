@@ -9,7 +9,7 @@ interface Bounds {
   someAtMost?: number;
 }
 
-export const reactionBounds: Record<Quality, Bounds> = {
+const reactionBounds: Record<Quality, Bounds> = {
   strong: { each: [-4, 12], sum: [10, 28] },
   mixed: { each: [-10, 9], sum: [-8, 4] },
   // Weak reactions hurt one goal clearly, graded by how much harm they do: random play has to lose
@@ -18,7 +18,7 @@ export const reactionBounds: Record<Quality, Bounds> = {
 };
 
 /** Bounds for the child reactions to a reaction of each quality. */
-export const childReactionBounds: Record<Quality, Bounds> = {
+const childReactionBounds: Record<Quality, Bounds> = {
   strong: { each: [-8, 6], sum: [-10, 6] },
   mixed: { each: [-12, 5], sum: [-16, 2] },
   weak: { each: [-18, 4], sum: [-26, -6] },

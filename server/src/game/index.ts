@@ -3,5 +3,5 @@ export * from './state.ts';
 export { readGameState } from './stored.ts';
 export * from './moves.ts';
 export * from './questions.ts';
-export { deletedUsername, gameRecordFor, playerName, recordChanged, type KnownNames } from './record.ts';
-export { seededRandom, type Random } from './random.ts';
+export { gameRecordFor, playerName, recordChanged, type KnownNames } from './record.ts';
+export { seededRandom } from './random.ts';

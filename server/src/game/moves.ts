@@ -38,7 +38,7 @@ export interface MoveEnv {
   now: number;
 }
 
-export const allowedRounds: readonly number[] = [5, 10, 15, 20];
+const allowedRounds: readonly number[] = [5, 10, 15, 20];
 const situationsOffered = 3;
 const genders: readonly Gender[] = ['male', 'female'];
 const roles: readonly Role[] = ['educator', 'mole'];

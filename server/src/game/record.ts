@@ -22,7 +22,7 @@ export const extraFeedbackForEducator =
 export const extraFeedbackForMole = 'Je koos de reactie van het kind die de meeste schade deed. Sluw gespeeld!';
 
 /** How the other player sees a user who deleted their account. */
-export const deletedUsername = 'Verwijderde speler';
+const deletedUsername = 'Verwijderde speler';
 
 export function playerName(player: Player, names: KnownNames): string {
   if (player.user === computer) return computerUsername;

@@ -1,9 +1,9 @@
 // The child's five goal scores, in `goals` order.
 import { goals, redZoneMax } from '../../../protocol/src/tables.ts';
 
-export const startScore = 50;
-export const minScore = 0;
-export const maxScore = 100;
+const startScore = 50;
+const minScore = 0;
+const maxScore = 100;
 
 export const startScores = (): number[] => goals.map(() => startScore);
 

@@ -10,7 +10,7 @@ export type StoredShape = { v: number } & Record<string, unknown>;
 export type Upgrades = Readonly<Record<number, (game: StoredShape) => StoredShape>>;
 
 /** Every step from the first stored shape to the current one; add one whenever `gameStateVersion` goes up. */
-export const upgrades: Upgrades = {};
+const upgrades: Upgrades = {};
 
 /** The game a stored row holds, in the current shape. */
 export function readGameState(json: string, steps: Upgrades = upgrades, current: number = gameStateVersion): GameState {

@@ -61,7 +61,7 @@ export interface AppOptions {
   workers?: () => Workers;
 }
 
-export const bodyLimit = 1024 * 1024;
+const bodyLimit = 1024 * 1024;
 /** Far deeper than any method's parameters nest. */
 export const maxNesting = 32;
 /** Sessions whose answers, and users whose buddies, are kept in memory; past that the oldest go. */

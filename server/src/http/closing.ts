@@ -5,7 +5,7 @@
 import type { FastifyInstance } from 'fastify';
 
 /** How long the requests under way get to finish once the server is told to stop. */
-export const closeGraceMs = 5_000;
+const closeGraceMs = 5_000;
 
 export interface Closing {
   /** The server has been told to stop: a health check should send no more requests here. */

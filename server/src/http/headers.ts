@@ -23,13 +23,13 @@ const contentSecurityPolicy = (inlineScripts: readonly string[]): string =>
   ].join(';');
 
 /** The texts of the page's scripts that have no src. */
-export const inlineScriptsOf = (html: string): string[] =>
+const inlineScriptsOf = (html: string): string[] =>
   [...html.matchAll(/<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/g)].map((match) => match[1] ?? '').filter((script) => script.length > 0);
 
 const hsts = 'max-age=31536000; includeSubDomains';
 
 /** For the served client's pages and files. */
-export const documentHeaders = (inlineScripts: readonly string[]): Readonly<Record<string, string>> => ({
+const documentHeaders = (inlineScripts: readonly string[]): Readonly<Record<string, string>> => ({
   'content-security-policy': contentSecurityPolicy(inlineScripts),
   'cross-origin-opener-policy': 'same-origin',
   'cross-origin-resource-policy': 'same-origin',

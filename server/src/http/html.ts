@@ -9,7 +9,7 @@ export class Html {
 
 const entities: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 
-export const escapeHtml = (text: string): string => text.replace(/[&<>"']/g, (c) => entities[c] as string);
+const escapeHtml = (text: string): string => text.replace(/[&<>"']/g, (c) => entities[c] as string);
 
 type Value = Html | string | number | readonly Html[] | undefined;
 

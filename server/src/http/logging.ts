@@ -5,7 +5,7 @@ import type { Bindings, ChildLoggerOptions, DestinationStream, LoggerOptions } f
 const secretFields = ['password', 'sessionToken', 'anonymousName', 'methodParamsSer', 'authorization', 'body'];
 
 /** Each secret as a field of its own, one level down, or inside request headers and bodies. */
-export const redactedPaths = [
+const redactedPaths = [
   ...secretFields,
   ...secretFields.map((field) => `*.${field}`),
   'req.headers.authorization',

@@ -13,7 +13,7 @@ type LinkSettings = Pick<Settings, 'publicUrl' | 'serverKey'>;
 const htmlMail = (paragraphs: Html[]): string =>
   html`<!doctype html><html lang="nl"><head><meta charset="utf-8"></head><body>${paragraphs.map((p) => html`<p>${p}</p>`)}</body></html>`.markup;
 
-export function passwordResetLink(settings: Pick<Settings, 'publicUrl'>, token: string): string {
+function passwordResetLink(settings: Pick<Settings, 'publicUrl'>, token: string): string {
   return new URL(`${passwordResetPath.slice(1)}?${new URLSearchParams({ token })}`, settings.publicUrl).href;
 }
 
@@ -40,7 +40,7 @@ export function installationInviteMail(settings: LinkSettings, senderName: strin
 
 export const confirmationPath = '/bevestig';
 
-export function confirmationLink(settings: Pick<Settings, 'publicUrl'>, token: string): string {
+function confirmationLink(settings: Pick<Settings, 'publicUrl'>, token: string): string {
   return new URL(`${confirmationPath.slice(1)}?${new URLSearchParams({ token })}`, settings.publicUrl).href;
 }
 
@@ -87,7 +87,7 @@ export interface MyDataSummary {
   buddies: number;
 }
 
-export const myDataFilename = 'kindravel-gegevens.json';
+const myDataFilename = 'kindravel-gegevens.json';
 
 const counted = (n: number, one: string, more: string): string => `${n} ${n === 1 ? one : more}`;
 

@@ -18,7 +18,7 @@ export interface OutgoingMail {
   attachment?: Attachment;
 }
 
-export interface Attachment {
+interface Attachment {
   filename: string;
   contentType: string;
   content: string;

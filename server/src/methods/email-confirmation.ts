@@ -14,7 +14,7 @@ import type { Store, Trx } from '../store/store.ts';
 import { findUser } from '../store/users.ts';
 import { refusedByLimit, tryAgainIn } from './try-again.ts';
 
-export const confirmationValidDays = 7;
+const confirmationValidDays = 7;
 
 /** What an unconfirmed user is told when a method would mail: what waits for the confirmation. */
 export const confirmFirst = (what: string): string =>

@@ -18,7 +18,7 @@ import { invalidEmail, isEmailAddress, passwordProblem } from './identity.ts';
 import { refusedByLimit, tryAgainIn } from './try-again.ts';
 
 export const resetRequested = 'Als dit adres bij ons bekend is, krijg je een e-mail met een link om een nieuw wachtwoord te kiezen.';
-export const resetValidMinutes = 30;
+const resetValidMinutes = 30;
 
 export const requestPasswordReset: SessionlessMethod<'requestPasswordReset'> = {
   async run(ctx, [email]) {

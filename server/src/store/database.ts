@@ -1,8 +1,8 @@
 // The tables as Kysely sees them. Times are milliseconds since the Unix epoch; flags are integers
 // because SQLite has no boolean type.
-import type { Generated, Insertable, Kysely, Selectable } from 'kysely';
+import type { Generated, Kysely, Selectable } from 'kysely';
 
-export interface UsersTable {
+interface UsersTable {
   id: Generated<number>;
   /** Null for an anonymous user, whose name is derived from its id. */
   username: string | null;
@@ -30,7 +30,7 @@ export interface UsersTable {
   email_confirmed: Generated<number>;
 }
 
-export interface SessionsTable {
+interface SessionsTable {
   /** SHA-256 of the bearer token; the token itself is never stored. */
   token_hash: string;
   user_id: number;
@@ -41,7 +41,7 @@ export interface SessionsTable {
 }
 
 /** A device on which a named user logged in with the password: it may log in automatically. */
-export interface DeviceLinksTable {
+interface DeviceLinksTable {
   user_id: number;
   device_id: number;
   created_at: number;
@@ -51,7 +51,7 @@ export interface DeviceLinksTable {
   last_login_at: Generated<number | null>;
 }
 
-export interface PendingActionsTable {
+interface PendingActionsTable {
   id: Generated<number>;
   user_id: number;
   /** The client action as JSON. */
@@ -59,21 +59,21 @@ export interface PendingActionsTable {
   created_at: number;
 }
 
-export interface RateLimitsTable {
+interface RateLimitsTable {
   key: string;
   window_start: number;
   hits: number;
   last_hit_at: number | null;
 }
 
-export interface BuddiesTable {
+interface BuddiesTable {
   user_id: number;
   buddy_id: number;
   created_at: number;
 }
 
 /** One game: the rules' state as JSON, with the columns that queries select on. */
-export interface GamesTable {
+interface GamesTable {
   id: Generated<number>;
   state: number;
   mode: number;
@@ -89,7 +89,7 @@ export interface GamesTable {
 }
 
 /** One user's side of a game: whether it is in the user's lists, and what the user's client was sent. */
-export interface GamePlayersTable {
+interface GamePlayersTable {
   game_id: number;
   user_id: number;
   visible: number;
@@ -110,7 +110,7 @@ export interface GamePlayersTable {
 export type OutboxState = 'queued' | 'sent' | 'written' | 'failed' | 'suppressed';
 
 /** A mail, written in the transaction that asked for it and sent later by the sender. */
-export interface OutboxTable {
+interface OutboxTable {
   id: Generated<number>;
   recipient: string;
   subject: string;
@@ -141,13 +141,13 @@ export interface OutboxTable {
 export type MailKind = 'invitation';
 
 /** An address that asked for no mail from us, as an HMAC of the folded address. */
-export interface DoNotMailTable {
+interface DoNotMailTable {
   address_key: string;
   created_at: number;
 }
 
 /** A link for choosing a new password; the token itself is only in the mail. */
-export interface PasswordResetsTable {
+interface PasswordResetsTable {
   /** SHA-256 of the link's token. */
   token_hash: string;
   user_id: number;
@@ -155,7 +155,7 @@ export interface PasswordResetsTable {
 }
 
 /** A link that confirms a user's address; the token itself is only in the mail. */
-export interface EmailConfirmationsTable {
+interface EmailConfirmationsTable {
   /** SHA-256 of the link's token. */
   token_hash: string;
   user_id: number;
@@ -163,7 +163,7 @@ export interface EmailConfirmationsTable {
 }
 
 /** The lease of a scheduled job, and when it last ran to its end. */
-export interface JobRunsTable {
+interface JobRunsTable {
   name: string;
   holder: string;
   lease_until: number;
@@ -171,7 +171,7 @@ export interface JobRunsTable {
 }
 
 /** PostgreSQL only: the one server key of the whole service, as hex. */
-export interface ServerKeyTable {
+interface ServerKeyTable {
   id: number;
   key: string;
 }
@@ -194,7 +194,6 @@ export interface Database {
 }
 
 export type UserRow = Selectable<UsersTable>;
-export type NewUser = Insertable<UsersTable>;
 export type SessionRow = Selectable<SessionsTable>;
 export type GamePlayerRow = Selectable<GamePlayersTable>;
 

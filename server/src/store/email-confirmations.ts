@@ -23,7 +23,7 @@ export async function takeEmailConfirmation(db: Db, tokenHash: string, now: numb
 }
 
 /** Every link of the user: once the address is confirmed they have nothing left to do. */
-export async function endEmailConfirmationsOf(db: Db, userId: number): Promise<void> {
+async function endEmailConfirmationsOf(db: Db, userId: number): Promise<void> {
   await db.deleteFrom('email_confirmations').where('user_id', '=', userId).execute();
 }
 

@@ -8,7 +8,7 @@ import type { Db } from './store.ts';
 const deleted = (result: { numDeletedRows: bigint }): number => Number(result.numDeletedRows);
 
 /** Finished games that no player has in their lists: `all` since before `before`, and at once those with a seat that no user holds any more. */
-export async function purgeHiddenGames(db: Db, before: number): Promise<number> {
+async function purgeHiddenGames(db: Db, before: number): Promise<number> {
   const players = sql<number>`(select count(*) from game_players where game_players.game_id = games.id)`;
   // A deleted user's seat has no player row; so has a random request that nobody took up.
   const seats = sql<number>`case when games.mode in (${gameMode.multiplayerLevel1}, ${gameMode.multiplayerLevel2}) then 2 else 1 end`;
@@ -29,7 +29,7 @@ export async function purgeHiddenGames(db: Db, before: number): Promise<number> 
  * user log in automatically. The newest user always stays: SQLite would give its id to the next new
  * user, and the anonymous name of the old one would then log in as the new one.
  */
-export async function purgeIdleAnonymousUsers(db: Db, seenBefore: number): Promise<number> {
+async function purgeIdleAnonymousUsers(db: Db, seenBefore: number): Promise<number> {
   const result = await db
     .deleteFrom('users')
     .where('username', 'is', null)
@@ -58,7 +58,7 @@ export async function purgeIdleAnonymousUsers(db: Db, seenBefore: number): Promi
  * Mails sent, written, held back or given up on before `before`. They hold an address and a text,
  * an invited friend's or the user's own data; one that still waits to be sent stays.
  */
-export async function purgeFinishedMail(db: Db, before: number): Promise<number> {
+async function purgeFinishedMail(db: Db, before: number): Promise<number> {
   const result = await db
     .deleteFrom('outbox')
     .where('state', '!=', 'queued')

@@ -79,7 +79,7 @@ export function advance(game: GameState, env = envWith()): GameState {
 export const firstChildReactionId = (game: GameState): number => chosenAnswer(game, bank)?.childReactions[0]?.id ?? -1;
 
 /** Turns the current round into a confrontation round, as a red goal at its start would. */
-export const asConfrontation = (game: GameState): GameState => ({
+const asConfrontation = (game: GameState): GameState => ({
   ...game,
   round: { ...game.round, isConfrontationRound: true },
 });

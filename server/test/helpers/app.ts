@@ -39,7 +39,7 @@ export interface TestApp {
   close(): Promise<void>;
 }
 
-export const testServerKey = Buffer.from('test-key-of-sixteen-bytes-or-more');
+const testServerKey = Buffer.from('test-key-of-sixteen-bytes-or-more');
 
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
   return {

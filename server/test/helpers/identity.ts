@@ -81,7 +81,7 @@ export const postConfirmation = (t: TestApp, token: string, headers: Record<stri
  * The user receives the confirmation mail (it leaves the outbox) and presses the button of its page;
  * the client then learns of it with its next answer.
  */
-export async function confirmFromMail(t: TestApp, login: LoginResult, email: string): Promise<void> {
+async function confirmFromMail(t: TestApp, login: LoginResult, email: string): Promise<void> {
   const { mailId, token } = await confirmationToken(t, email);
   await t.store.db.deleteFrom('outbox').where('id', '=', mailId).execute();
   const page = await postConfirmation(t, token);

@@ -11,7 +11,7 @@ export interface ReceivedMail {
   decoded: string;
 }
 
-export const smtpUser = { username: 'kindravel', password: 'smtp-geheim' };
+const smtpUser = { username: 'kindravel', password: 'smtp-geheim' };
 
 /** Undoes quoted-printable soft breaks and escapes; good enough to search a message. */
 export const decodeQuotedPrintable = (raw: string): string =>
