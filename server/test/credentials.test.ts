@@ -90,6 +90,7 @@ describe('registration fields', () => {
 describe('passwords people already use', () => {
   const guessable = 'Dit wachtwoord wordt zo vaak gebruikt dat het makkelijk te raden is. Kies een ander wachtwoord.';
 
+  // prettier-ignore
   it.each([
     'qwerty12', 'welkom12', 'voetbal1', 'P@ssw0rd', 'Welkom01!', 'zomer2024', 'hallo123', 'prinses1', 'feyenoord1', 'ajax1900',
     'Amsterdam1', 'sinterklaas', 'iloveyou2', 'Jeroen1985', 'Wachtwoord!', 'Anna2015', 'Anna@example.nl1',

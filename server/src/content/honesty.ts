@@ -8,6 +8,7 @@ export const maxLengthSpread = 0.15;
 export const maxStrongLongestShare = 0.4;
 
 /** Words that sound like the right answer; they are counted as the start of a word (rustig, rustige). */
+// prettier-ignore
 const giveawayWords = [
   'rustig', 'samen', 'even', 'begrijp', 'snap', 'voel', 'luister', 'vraag', 'knuffel',
   'troost', 'grens', 'afspraak', 'uitleggen', 'erkent', 'kalm', 'zachtjes', 'gevoel', 'hè',
