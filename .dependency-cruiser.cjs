@@ -74,7 +74,10 @@ module.exports = {
       name: 'only-the-start-assembles',
       severity: 'error',
       comment: 'Pages and controllers see the app through app.ts, never through the namespace that assembles it.',
-      from: { path: '^client/src/(controllers|pages|shared|platform)/', pathNot: '^client/src/controllers/zandrel[.]ts$' },
+      from: {
+        path: '^client/src/(controllers|pages|shared|platform)/',
+        pathNot: '^client/src/controllers/zandrel[.]ts$',
+      },
       to: { path: '^client/src/controllers/zandrel[.]ts$' },
     },
     {

@@ -17,6 +17,8 @@ export default defineConfig({
   // `npx vite` serves the client with the game server's endpoint behind it (GAME_SERVER, by default
   // `npm run serve`'s), so the page calls its own origin as a built one does. The Host stays the
   // page's, so that the server sees the call come from its own origin.
-  server: { proxy: { '/Execute': { target: process.env.GAME_SERVER ?? 'http://127.0.0.1:8080', changeOrigin: false } } },
+  server: {
+    proxy: { '/Execute': { target: process.env.GAME_SERVER ?? 'http://127.0.0.1:8080', changeOrigin: false } },
+  },
   plugins: [earlyLoginScript(), webApp(), precompress(outDir)],
 });

@@ -59,7 +59,9 @@ async function cpuPerBody(pid: number, port: number, payloads: string[]): Promis
 
 const deepBody = (i: number): string => {
   const depth = 150_000 + Math.round((250_000 * i) / (bodies - 1));
-  return form({ method: 'AnonymousLogin', methodParamsSer: `${'['.repeat(depth)}${']'.repeat(depth)}` }).replace(/%5B/g, '[').replace(/%5D/g, ']');
+  return form({ method: 'AnonymousLogin', methodParamsSer: `${'['.repeat(depth)}${']'.repeat(depth)}` })
+    .replace(/%5B/g, '[')
+    .replace(/%5D/g, ']');
 };
 
 async function main(): Promise<void> {
@@ -77,7 +79,10 @@ async function main(): Promise<void> {
     // The server's CPU for the bodies alone, beside a bare node:http server that only reads them.
     const barePort = await freePort();
     const bare = await start(['--input-type=module', '-e', bareSource(barePort)], {}, barePort);
-    const [serverMs, bareMs] = [await cpuPerBody(pid, port, payloads), await cpuPerBody(bare.child.pid as number, barePort, payloads)];
+    const [serverMs, bareMs] = [
+      await cpuPerBody(pid, port, payloads),
+      await cpuPerBody(bare.child.pid as number, barePort, payloads),
+    ];
     await stop(bare);
     const refusals: number[] = [];
     const statuses = new Set<number>();
@@ -95,11 +100,24 @@ async function main(): Promise<void> {
     const beside = await polling(port, tokens, sending);
     const total = refusals.reduce((a, b) => a + b, 0);
     const sizes = payloads.map((p) => p.length);
-    console.log(`${bodies} bodies of ${(Math.min(...sizes) / 1024).toFixed(0)}–${(Math.max(...sizes) / 1024).toFixed(0)} KiB, nested 150,000–400,000 deep; ${players} players polling every ${pollEveryMs} ms`);
-    console.log(`refused with ${[...statuses].join(', ')} in ${total.toFixed(1)} ms: ${(total / bodies).toFixed(2)} ms each over HTTP (median ${percentile([...refusals].sort((a, b) => a - b), 50).toFixed(2)} ms), sending the body included`);
-    console.log(`server CPU per body, ${rounds} rounds: ${serverMs.toFixed(2)} ms; a bare node:http server that only reads the body: ${bareMs.toFixed(2)} ms`);
-    console.log(`players' polls: p50 ${percentile(alone, 50).toFixed(1)} ms, p99 ${percentile(alone, 99).toFixed(1)} ms alone; p50 ${percentile(beside, 50).toFixed(1)} ms, p99 ${percentile(beside, 99).toFixed(1)} ms beside the bodies`);
-    console.log(`server's resident memory: ${before.toFixed(0)} MiB before, peak ${residentMiB(pid, 'VmHWM').toFixed(0)} MiB`);
+    console.log(
+      `${bodies} bodies of ${(Math.min(...sizes) / 1024).toFixed(0)}–${(Math.max(...sizes) / 1024).toFixed(0)} KiB, nested 150,000–400,000 deep; ${players} players polling every ${pollEveryMs} ms`,
+    );
+    console.log(
+      `refused with ${[...statuses].join(', ')} in ${total.toFixed(1)} ms: ${(total / bodies).toFixed(2)} ms each over HTTP (median ${percentile(
+        [...refusals].sort((a, b) => a - b),
+        50,
+      ).toFixed(2)} ms), sending the body included`,
+    );
+    console.log(
+      `server CPU per body, ${rounds} rounds: ${serverMs.toFixed(2)} ms; a bare node:http server that only reads the body: ${bareMs.toFixed(2)} ms`,
+    );
+    console.log(
+      `players' polls: p50 ${percentile(alone, 50).toFixed(1)} ms, p99 ${percentile(alone, 99).toFixed(1)} ms alone; p50 ${percentile(beside, 50).toFixed(1)} ms, p99 ${percentile(beside, 99).toFixed(1)} ms beside the bodies`,
+    );
+    console.log(
+      `server's resident memory: ${before.toFixed(0)} MiB before, peak ${residentMiB(pid, 'VmHWM').toFixed(0)} MiB`,
+    );
     agent.destroy();
   } finally {
     await stop(server);

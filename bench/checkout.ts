@@ -24,8 +24,16 @@ export function checkout(commit: string): Checkout {
   const dir = join(mkdtempSync(join(tmpdir(), 'kindravel-ab-')), 'repo');
   git('worktree', 'add', '--detach', '--quiet', dir, commit);
   symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'));
-  return { dir, label: git('log', '-1', '--format=%h %s', commit), remove: () => git('worktree', 'remove', '--force', dir) };
+  return {
+    dir,
+    label: git('log', '-1', '--format=%h %s', commit),
+    remove: () => git('worktree', 'remove', '--force', dir),
+  };
 }
 
 /** The working tree itself, as the B side of a run. */
-export const here = (): Checkout => ({ dir: root, label: `${git('log', '-1', '--format=%h', 'HEAD')} + working tree`, remove() {} });
+export const here = (): Checkout => ({
+  dir: root,
+  label: `${git('log', '-1', '--format=%h', 'HEAD')} + working tree`,
+  remove() {},
+});

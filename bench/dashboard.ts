@@ -28,7 +28,11 @@ function game(gameId: number, lastActivity: number): GameRecord {
     gameMode: (multiplayer ? 3 + (gameId % 2) : gameId % 3) as GameMode,
     lastActivity,
     localUser: { username: user.username, role: educator ? 'educator' : 'mole', gender: 'female' },
-    opponent: { username: multiplayer ? (opponents[1 + (gameId % 4)] as string) : 'Computer', role: educator ? 'mole' : 'educator', gender: 'male' },
+    opponent: {
+      username: multiplayer ? (opponents[1 + (gameId % 4)] as string) : 'Computer',
+      role: educator ? 'mole' : 'educator',
+      gender: 'male',
+    },
   });
 }
 
@@ -37,12 +41,26 @@ const loginResult = {
   userId: 7,
   ...user,
   hintsViewed: Object.fromEntries(
-    ['moodButton', 'confrontationIcons', 'scoreProgressSection', 'scenarioDescriptionSection', 'answerListSection', 'scenarioListSection', 'resultMessage', 'resultsPageScore', 'btnRematch'].map((hint) => [hint, true]),
+    [
+      'moodButton',
+      'confrontationIcons',
+      'scoreProgressSection',
+      'scenarioDescriptionSection',
+      'answerListSection',
+      'scenarioListSection',
+      'resultMessage',
+      'resultsPageScore',
+      'btnRematch',
+    ].map((hint) => [hint, true]),
   ),
   hasLoggedInBefore: true,
   sessionToken: 'token-of-user-7',
 };
-const storeDelta = (newGames: unknown[]) => ({ profiles: [], favorites: [{ id: 4, username: 'piet' }], games: { toDeleteIds: [], newGames } });
+const storeDelta = (newGames: unknown[]) => ({
+  profiles: [],
+  favorites: [{ id: 4, username: 'piet' }],
+  games: { toDeleteIds: [], newGames },
+});
 
 // Plain JavaScript text for the page. The poll comes every 200 ms instead of every 5 s. Each answer
 // is handed over in a task of its own; a task queued behind it (after all the promise work of the
@@ -71,7 +89,12 @@ window.fetch = async (...args) => {
 
 type Answering = 'unchanged' | 'oneChanged';
 
-async function measure(browser: Awaited<ReturnType<typeof launchBrowser>>, url: string, answering: Answering, shot?: string): Promise<number[]> {
+async function measure(
+  browser: Awaited<ReturnType<typeof launchBrowser>>,
+  url: string,
+  answering: Answering,
+  shot?: string,
+): Promise<number[]> {
   const { context, page } = await slowPage(browser);
   try {
     let pollsAnswered = 0;
@@ -81,7 +104,8 @@ async function measure(browser: Awaited<ReturnType<typeof launchBrowser>>, url: 
       const timestamp = Number(fields.get('timestamp'));
       const method = fields.get('method');
       let body: Record<string, unknown>;
-      if (method === 'AnonymousLogin') body = { clientAction: { method: 'onAnonymousUserLoggedIn', data: loginResult } };
+      if (method === 'AnonymousLogin')
+        body = { clientAction: { method: 'onAnonymousUserLoggedIn', data: loginResult } };
       else if (pollsAnswered++ === 0) body = { latestData: storeDelta(games) };
       else if (answering === 'unchanged') body = { latestData: storeDelta([]) };
       else {
@@ -95,9 +119,16 @@ async function measure(browser: Awaited<ReturnType<typeof launchBrowser>>, url: 
     await page.goto(url);
     await page.click('#btnDisclaimerOk');
     await page.click('#btnFromHomeToDashboard');
-    await page.waitForFunction((count) => document.querySelectorAll('#dashboardPage li').length >= count, gameCount - 10);
+    await page.waitForFunction(
+      (count) => document.querySelectorAll('#dashboardPage li').length >= count,
+      gameCount - 10,
+    );
     await page.evaluate(() => ((window as unknown as { redraws: number[] }).redraws = []));
-    await page.waitForFunction((count) => (window as unknown as { redraws: number[] }).redraws.length >= count, polls + warmUp, { timeout: 120_000 });
+    await page.waitForFunction(
+      (count) => (window as unknown as { redraws: number[] }).redraws.length >= count,
+      polls + warmUp,
+      { timeout: 120_000 },
+    );
     if (shot) await page.screenshot({ path: shot });
     const times = await page.evaluate(() => (window as unknown as { redraws: number[] }).redraws);
     return times.slice(warmUp, warmUp + polls);
@@ -109,9 +140,16 @@ async function measure(browser: Awaited<ReturnType<typeof launchBrowser>>, url: 
 await withBuiltClient(async (url) => {
   const browser = await launchBrowser();
   try {
-    console.log(`Dashboard redraw, ${gameCount} games, CPU ${cpuSlowdown}× slower, ${phoneViewport.width}×${phoneViewport.height}, median of ${polls} polls`);
+    console.log(
+      `Dashboard redraw, ${gameCount} games, CPU ${cpuSlowdown}× slower, ${phoneViewport.width}×${phoneViewport.height}, median of ${polls} polls`,
+    );
     for (const answering of ['unchanged', 'oneChanged'] as const) {
-      const times = await measure(browser, url, answering, answering === 'unchanged' ? process.env.BENCH_SHOT : undefined);
+      const times = await measure(
+        browser,
+        url,
+        answering,
+        answering === 'unchanged' ? process.env.BENCH_SHOT : undefined,
+      );
       const sorted = [...times].sort((a, b) => a - b);
       console.log(
         `${answering === 'unchanged' ? 'an answer that changes nothing' : 'an answer with one changed game'}: ` +

@@ -31,7 +31,10 @@ new MutationObserver((_changes, observer) => {
 const resourcePhases = () =>
   performance
     .getEntriesByType('resource')
-    .map((entry) => `${entry.startTime.toFixed(0).padStart(6)} – ${(entry as PerformanceResourceTiming).responseEnd.toFixed(0).padStart(6)} ms  ${new URL(entry.name).pathname}`)
+    .map(
+      (entry) =>
+        `${entry.startTime.toFixed(0).padStart(6)} – ${(entry as PerformanceResourceTiming).responseEnd.toFixed(0).padStart(6)} ms  ${new URL(entry.name).pathname}`,
+    )
     .join('\n');
 
 interface Transfer {
@@ -39,7 +42,10 @@ interface Transfer {
   bytes: number;
 }
 
-async function oneRun(browser: Awaited<ReturnType<typeof launchBrowser>>, url: string): Promise<{ ms: number; transfers: Transfer[] }> {
+async function oneRun(
+  browser: Awaited<ReturnType<typeof launchBrowser>>,
+  url: string,
+): Promise<{ ms: number; transfers: Transfer[] }> {
   const { context, page, cdp } = await slowPage(browser);
   try {
     await cdp.send('Network.enable');
@@ -48,10 +54,16 @@ async function oneRun(browser: Awaited<ReturnType<typeof launchBrowser>>, url: s
     const urls = new Map<string, string>();
     const transfers: Transfer[] = [];
     cdp.on('Network.requestWillBeSent', (event) => urls.set(event.requestId, event.request.url));
-    cdp.on('Network.loadingFinished', (event) => transfers.push({ url: urls.get(event.requestId) ?? '?', bytes: event.encodedDataLength }));
+    cdp.on('Network.loadingFinished', (event) =>
+      transfers.push({ url: urls.get(event.requestId) ?? '?', bytes: event.encodedDataLength }),
+    );
     await page.addInitScript(watchForDisclaimer);
     await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForFunction(() => (window as { disclaimerShownAt?: number }).disclaimerShownAt !== undefined, undefined, { timeout: 60_000, polling: 100 });
+    await page.waitForFunction(
+      () => (window as { disclaimerShownAt?: number }).disclaimerShownAt !== undefined,
+      undefined,
+      { timeout: 60_000, polling: 100 },
+    );
     const ms = await page.evaluate(() => (window as unknown as { disclaimerShownAt: number }).disclaimerShownAt);
     // With BENCH_PHASES set: when each resource was asked for and when it had arrived.
     if (process.env.BENCH_PHASES) console.log(await page.evaluate(resourcePhases));
@@ -82,7 +94,8 @@ await withBuiltClient(async (url) => {
     console.log(`median: ${median(times).toFixed(0)} ms\n`);
     const last = results.at(-1)?.transfers ?? [];
     console.log('bytes on the wire per resource (last run, headers included):');
-    for (const { url: resource, bytes } of last) console.log(`${String(bytes).padStart(8)}  ${shortName(resource, url)}`);
+    for (const { url: resource, bytes } of last)
+      console.log(`${String(bytes).padStart(8)}  ${shortName(resource, url)}`);
     console.log(`${String(last.reduce((sum, t) => sum + t.bytes, 0)).padStart(8)}  in all`);
   } finally {
     await browser.close();

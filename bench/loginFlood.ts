@@ -43,7 +43,10 @@ async function floodFor(port: number, until: number, into: Phase['logins']): Pro
   const running: Promise<void>[] = [];
   for (let i = 0; Date.now() < until; i++) {
     const started = performance.now();
-    const body = form({ method: 'Login', methodParamsSer: JSON.stringify([`niemand-${i}-${started}`, false, null, 'een wachtwoord dat niet klopt']) });
+    const body = form({
+      method: 'Login',
+      methodParamsSer: JSON.stringify([`niemand-${i}-${started}`, false, null, 'een wachtwoord dat niet klopt']),
+    });
     running.push(
       post(agent, port, body).then((answer) => {
         into.ms.push(performance.now() - started);
@@ -60,7 +63,10 @@ async function floodFor(port: number, until: number, into: Phase['logins']): Pro
 async function phase(port: number, tokens: string[], flood: boolean): Promise<Phase> {
   const result: Phase = { polls: [], logins: { answered: 0, busy: 0, ms: [] } };
   const until = Date.now() + seconds * 1000;
-  await Promise.all([pollFor(port, tokens, until, result.polls), flood ? floodFor(port, until, result.logins) : undefined]);
+  await Promise.all([
+    pollFor(port, tokens, until, result.polls),
+    flood ? floodFor(port, until, result.logins) : undefined,
+  ]);
   return result;
 }
 
@@ -69,8 +75,13 @@ const ms = (value: number) => `${value.toFixed(1)} ms`;
 function report(name: string, { polls, logins }: Phase): void {
   const sorted = polls.sort((a, b) => a - b);
   const loginMs = logins.ms.sort((a, b) => a - b);
-  const flood = loginMs.length === 0 ? '' : `; logins ${logins.answered} checked, ${logins.busy} asked to try again, p50 ${ms(percentile(loginMs, 50))}, p99 ${ms(percentile(loginMs, 99))}`;
-  console.log(`${name.padEnd(44)} polls ${String(sorted.length).padStart(6)}  p50 ${ms(percentile(sorted, 50))}  p99 ${ms(percentile(sorted, 99))}${flood}`);
+  const flood =
+    loginMs.length === 0
+      ? ''
+      : `; logins ${logins.answered} checked, ${logins.busy} asked to try again, p50 ${ms(percentile(loginMs, 50))}, p99 ${ms(percentile(loginMs, 99))}`;
+  console.log(
+    `${name.padEnd(44)} polls ${String(sorted.length).padStart(6)}  p50 ${ms(percentile(sorted, 50))}  p99 ${ms(percentile(sorted, 99))}${flood}`,
+  );
 }
 
 async function server(env: Record<string, string>) {
@@ -98,7 +109,9 @@ async function server(env: Record<string, string>) {
 }
 
 async function main(): Promise<void> {
-  console.log(`${pollers} sessions polling back to back (${pollGapMs} ms apart), ${seconds} s each; ${loginsPerSecond} password logins a second`);
+  console.log(
+    `${pollers} sessions polling back to back (${pollGapMs} ms apart), ${seconds} s each; ${loginsPerSecond} password logins a second`,
+  );
   const bounded = await server({});
   report('polls alone', await phase(bounded.port, bounded.tokens, false));
   report('polls beside logins, hashes bounded', await phase(bounded.port, bounded.tokens, true));

@@ -7,7 +7,18 @@ import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { freePort } from '../e2e/server.ts';
-import { anonymousSession, builtServer, cpuSeconds, memoryOf, percentile, pollAsPhones, pollIntervalMs, start, stop, withPostgres } from './server.ts';
+import {
+  anonymousSession,
+  builtServer,
+  cpuSeconds,
+  memoryOf,
+  percentile,
+  pollAsPhones,
+  pollIntervalMs,
+  start,
+  stop,
+  withPostgres,
+} from './server.ts';
 
 const sessions = Number(process.env.PHONES ?? 10_000);
 const pollSeconds = Number(process.env.PHONES_SECONDS ?? 30);
@@ -31,7 +42,11 @@ async function phones(name: string, databaseUrl: string, dataDir: string): Promi
     const agent = new http.Agent({ keepAlive: true, maxSockets: setUpBatch });
     const tokens: string[] = [];
     for (let i = 0; i < sessions; i += setUpBatch) {
-      tokens.push(...(await Promise.all(Array.from({ length: Math.min(setUpBatch, sessions - i) }, () => anonymousSession(agent, port)))));
+      tokens.push(
+        ...(await Promise.all(
+          Array.from({ length: Math.min(setUpBatch, sessions - i) }, () => anonymousSession(agent, port)),
+        )),
+      );
     }
     agent.destroy();
     const before = memoryOf(pid);
@@ -50,7 +65,9 @@ async function phones(name: string, databaseUrl: string, dataDir: string): Promi
 }
 
 async function main(): Promise<void> {
-  console.log(`${sessions} sessions on one server process, each polling every ${pollIntervalMs / 1000} s for ${pollSeconds} s (the server as npm start runs it)`);
+  console.log(
+    `${sessions} sessions on one server process, each polling every ${pollIntervalMs / 1000} s for ${pollSeconds} s (the server as npm start runs it)`,
+  );
   const dataDir = mkdtempSync(join(tmpdir(), 'kindravel-bench-'));
   try {
     await phones('SQLite', join(dataDir, 'phones.sqlite'), dataDir);

@@ -11,10 +11,27 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { freePort } from '../e2e/server.ts';
-import { gameStatus, wireName, type ExecuteResponse, type GameRecord, type LoginResult } from '../protocol/src/index.ts';
+import {
+  gameStatus,
+  wireName,
+  type ExecuteResponse,
+  type GameRecord,
+  type LoginResult,
+} from '../protocol/src/index.ts';
 import { dueMove, firstOffered } from '../server/test/helpers/strategies.ts';
 import { checkout, here, type Checkout } from './checkout.ts';
-import { builtServer, form, percentile, post, root, start, stop, withPostgres, withPostgresServer, type Server } from './server.ts';
+import {
+  builtServer,
+  form,
+  percentile,
+  post,
+  root,
+  start,
+  stop,
+  withPostgres,
+  withPostgresServer,
+  type Server,
+} from './server.ts';
 
 const playSeconds = 5;
 const maxMoves = 20_000;
@@ -68,20 +85,29 @@ class Phone {
 }
 
 async function loggedIn(agent: http.Agent, port: number, method: string, params: unknown[]): Promise<LoginResult> {
-  const answer = JSON.parse((await post(agent, port, form({ method, methodParamsSer: JSON.stringify(params) }))).body) as ExecuteResponse;
+  const answer = JSON.parse(
+    (await post(agent, port, form({ method, methodParamsSer: JSON.stringify(params) }))).body,
+  ) as ExecuteResponse;
   const action = answer.clientAction;
-  if (action?.method !== 'onUserLoggedIn' && action?.method !== 'onAnonymousUserLoggedIn') throw new Error(`no login: ${JSON.stringify(answer)}`);
+  if (action?.method !== 'onUserLoggedIn' && action?.method !== 'onAnonymousUserLoggedIn')
+    throw new Error(`no login: ${JSON.stringify(answer)}`);
   return action.data;
 }
 
 let users = 0;
 const namedPhone = async (agent: http.Agent, port: number) => {
   const name = `bench${++users}`;
-  return new Phone(agent, port, await loggedIn(agent, port, 'Register', [name, `${name}@example.nl`, null, 'een lange bench-zin']));
+  return new Phone(
+    agent,
+    port,
+    await loggedIn(agent, port, 'Register', [name, `${name}@example.nl`, null, 'een lange bench-zin']),
+  );
 };
 
 async function anonymousPhone(agent: http.Agent, port: number): Promise<Phone> {
-  const created = JSON.parse((await post(agent, port, form({ method: 'AnonymousLogin', methodParamsSer: '[null]' }))).body) as ExecuteResponse;
+  const created = JSON.parse(
+    (await post(agent, port, form({ method: 'AnonymousLogin', methodParamsSer: '[null]' }))).body,
+  ) as ExecuteResponse;
   return new Phone(agent, port, await loggedIn(agent, port, 'AnonymousLogin', [created.clientAction?.data]));
 }
 
@@ -112,14 +138,24 @@ async function playPair(pair: [Phone, Phone], profileId: number, until: number, 
     const sent = performance.now();
     await mover.call(method, params);
     const after = mover.game(id);
-    for (await other.call(''); other.game(id).state !== after.state || other.game(id).currentRound !== after.currentRound; await other.call('')) moves.misses++;
+    for (
+      await other.call('');
+      other.game(id).state !== after.state || other.game(id).currentRound !== after.currentRound;
+      await other.call('')
+    )
+      moves.misses++;
     moves.latencies.push(performance.now() - sent);
     moves.count++;
     if (after.state === gameStatus.finished) id = await newGame(pair, profileId);
   }
 }
 
-async function playLoad(agent: http.Agent, port: number, pairs: number, profileId: number): Promise<{ perSecond: number; line: string }> {
+async function playLoad(
+  agent: http.Agent,
+  port: number,
+  pairs: number,
+  profileId: number,
+): Promise<{ perSecond: number; line: string }> {
   const phones: [Phone, Phone][] = [];
   for (let i = 0; i < pairs; i++) phones.push([await namedPhone(agent, port), await namedPhone(agent, port)]);
   const moves: Moves = { count: 0, latencies: [], misses: 0 };
@@ -161,7 +197,12 @@ async function pollCosts(agent: http.Agent, port: number, profileId: number): Pr
 }
 
 /** Starts the server built from `dir` on the database, runs `work` against it, and stops it. */
-async function withServer<T>(dir: string, args: string[], databaseUrl: string, work: (agent: http.Agent, port: number, profileId: number) => Promise<T>): Promise<T> {
+async function withServer<T>(
+  dir: string,
+  args: string[],
+  databaseUrl: string,
+  work: (agent: http.Agent, port: number, profileId: number) => Promise<T>,
+): Promise<T> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kindravel-bench-'));
   const port = await freePort();
   let server: Server | undefined;
@@ -217,21 +258,29 @@ async function abRun(against: string, turns: number): Promise<void> {
   const sides = [checkout(against), here()];
   try {
     const args = sides.map((side) => builtServer(side.dir));
-    console.log(`A: ${sides[0]?.label}\nB: ${sides[1]?.label}\n${abPairs} pairs, games of ${rounds} rounds, ${playSeconds} s per turn, ${turns} turns each`);
+    console.log(
+      `A: ${sides[0]?.label}\nB: ${sides[1]?.label}\n${abPairs} pairs, games of ${rounds} rounds, ${playSeconds} s per turn, ${turns} turns each`,
+    );
     const measure = async (name: string, newDatabase: () => Promise<string>) => {
       const perSecond: number[][] = sides.map(() => []);
       for (let turn = 0; turn < turns; turn++) {
         for (const i of turn % 2 === 0 ? [0, 1] : [1, 0]) {
           const side = sides[i] as Checkout;
-          const run = await withServer(side.dir, args[i] as string[], await newDatabase(), (agent, port, profileId) => playLoad(agent, port, abPairs, profileId));
+          const run = await withServer(side.dir, args[i] as string[], await newDatabase(), (agent, port, profileId) =>
+            playLoad(agent, port, abPairs, profileId),
+          );
           perSecond[i]?.push(run.perSecond);
         }
       }
       const [a, b] = perSecond.map(median) as [number, number];
-      console.log(`${name}: A ${a.toFixed(0)} moves/s, B ${b.toFixed(0)} moves/s: B = ${(b / a).toFixed(2)} × A   (each turn A ${perSecond[0]?.map((v) => v.toFixed(0)).join(' ')}, B ${perSecond[1]?.map((v) => v.toFixed(0)).join(' ')})`);
+      console.log(
+        `${name}: A ${a.toFixed(0)} moves/s, B ${b.toFixed(0)} moves/s: B = ${(b / a).toFixed(2)} × A   (each turn A ${perSecond[0]?.map((v) => v.toFixed(0)).join(' ')}, B ${perSecond[1]?.map((v) => v.toFixed(0)).join(' ')})`,
+      );
     };
     await withSqlite((newDatabase) => measure('SQLite', newDatabase));
-    await withPostgresServer(async (newDatabase) => (newDatabase ? measure('PostgreSQL', newDatabase) : console.log('PostgreSQL: none found; skipped')));
+    await withPostgresServer(async (newDatabase) =>
+      newDatabase ? measure('PostgreSQL', newDatabase) : console.log('PostgreSQL: none found; skipped'),
+    );
   } finally {
     for (const side of sides) side.remove();
   }

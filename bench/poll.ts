@@ -11,7 +11,21 @@ import { join } from 'node:path';
 import autocannon from 'autocannon';
 import pg from 'pg';
 import { freePort } from '../e2e/server.ts';
-import { anonymousSession, builtServer, cpuSeconds, form, memoryOf, pin, pollAsPhones, pollIntervalMs, post, start, stop, withPostgres, type Server } from './server.ts';
+import {
+  anonymousSession,
+  builtServer,
+  cpuSeconds,
+  form,
+  memoryOf,
+  pin,
+  pollAsPhones,
+  pollIntervalMs,
+  post,
+  start,
+  stop,
+  withPostgres,
+  type Server,
+} from './server.ts';
 
 const connections = 32;
 const loadSeconds = 5;
@@ -129,9 +143,19 @@ const serverEnv = (dataDir: string, databaseUrl: string, workers = 1): Record<st
   DATABASE_POOL_SIZE: '20',
 });
 
-async function startGame(databaseUrl: string, dataDir: string, workers = 1, cores?: string): Promise<{ server: Server; token: string }> {
+async function startGame(
+  databaseUrl: string,
+  dataDir: string,
+  workers = 1,
+  cores?: string,
+): Promise<{ server: Server; token: string }> {
   const port = await freePort();
-  const server = await start(builtServer(), { ...serverEnv(dataDir, databaseUrl, workers), PORT: String(port) }, port, cores);
+  const server = await start(
+    builtServer(),
+    { ...serverEnv(dataDir, databaseUrl, workers), PORT: String(port) },
+    port,
+    cores,
+  );
   const agent = new http.Agent({ keepAlive: true });
   const token = await anonymousSession(agent, port);
   agent.destroy();
@@ -159,14 +183,21 @@ async function sideBySide(dataDir: string, postgresUrl: string | null): Promise<
   if (postgresUrl) {
     const databasePid = await postmasterOf(postgresUrl);
     if (databasePid && layout) pin(databasePid, layout.database);
-    targets.push({ name: 'Execute poll, PostgreSQL', ...(await startGame(postgresUrl, mkdtempSync(join(tmpdir(), 'kindravel-bench-')), 1, layout?.server)), ...(databasePid && { databasePid }) });
+    targets.push({
+      name: 'Execute poll, PostgreSQL',
+      ...(await startGame(postgresUrl, mkdtempSync(join(tmpdir(), 'kindravel-bench-')), 1, layout?.server)),
+      ...(databasePid && { databasePid }),
+    });
   }
   const agent = new http.Agent({ keepAlive: true });
   const sample = (await post(agent, sqlite.server.port, form({ method: '' }), sqlite.token)).body;
   agent.destroy();
   for (const [name, source] of Object.entries(bareSources)) {
     const port = await freePort();
-    targets.unshift({ name: `bare ${name}`, server: await start(['--input-type=module', '-e', source(port, sample)], {}, port, layout?.server) });
+    targets.unshift({
+      name: `bare ${name}`,
+      server: await start(['--input-type=module', '-e', source(port, sample)], {}, port, layout?.server),
+    });
   }
   try {
     console.log(
@@ -175,7 +206,8 @@ async function sideBySide(dataDir: string, postgresUrl: string | null): Promise<
     );
     for (const target of targets) await load(target, 2); // warm-up
     const runs = new Map<Target, Measured[]>(targets.map((t) => [t, []]));
-    for (let round = 0; round < rounds; round++) for (const target of targets) runs.get(target)?.push(await load(target));
+    for (let round = 0; round < rounds; round++)
+      for (const target of targets) runs.get(target)?.push(await load(target));
     const medians = new Map([...runs].map(([t, r]) => [t, medianOf(r)]));
     const bare = medians.get(targets.find((t) => t.name === 'bare Fastify') as Target);
     for (const [target, m] of medians) console.log(row(target.name, m, bare));
@@ -214,13 +246,21 @@ async function memory(dataDir: string): Promise<void> {
     const agent = new http.Agent({ keepAlive: true });
     const tokens: string[] = [];
     for (let i = 0; i < sessions; i += 20) {
-      tokens.push(...(await Promise.all(Array.from({ length: Math.min(20, sessions - i) }, () => anonymousSession(agent, server.port)))));
+      tokens.push(
+        ...(await Promise.all(
+          Array.from({ length: Math.min(20, sessions - i) }, () => anonymousSession(agent, server.port)),
+        )),
+      );
     }
     agent.destroy();
     const phones = await pollAsPhones(server.port, tokens, sessionPollSeconds * 1000);
     const after = memoryOf(pid);
-    console.log(`\n${sessions} sessions, each polling every ${pollIntervalMs / 1000} s for ${sessionPollSeconds} s: ${phones.polls} polls, ${phones.failures} failures`);
-    console.log(`built server's resident memory: ${atStart.now.toFixed(0)} MiB after start, peak ${after.peak.toFixed(0)} MiB (now ${after.now.toFixed(0)} MiB)`);
+    console.log(
+      `\n${sessions} sessions, each polling every ${pollIntervalMs / 1000} s for ${sessionPollSeconds} s: ${phones.polls} polls, ${phones.failures} failures`,
+    );
+    console.log(
+      `built server's resident memory: ${atStart.now.toFixed(0)} MiB after start, peak ${after.peak.toFixed(0)} MiB (now ${after.now.toFixed(0)} MiB)`,
+    );
   } finally {
     await stop(server);
   }

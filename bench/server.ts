@@ -25,7 +25,10 @@ export function builtServer(dir = root): string[] {
   const start: string = scripts['start:built'] ?? scripts.start.split('&&').at(-1);
   const [, ...command] = start.trim().split(/\s+/);
   const profile = process.env.BENCH_PROFILE;
-  return [...(profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : []), ...command.map((part) => (part.endsWith('.js') ? join(dir, part) : part))];
+  return [
+    ...(profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : []),
+    ...command.map((part) => (part.endsWith('.js') ? join(dir, part) : part)),
+  ];
 }
 
 /** Runs `work` with the address of a new database on TEST_DATABASE_URL or a throw-away cluster; null when there is none. */
@@ -37,9 +40,13 @@ export async function withPostgres(work: (url: string | null) => Promise<void>):
  * Runs `work` with a maker of new, empty databases on TEST_DATABASE_URL or a throw-away cluster (null
  * when there is none); each database is dropped afterwards.
  */
-export async function withPostgresServer(work: (newDatabase: (() => Promise<string>) | null) => Promise<void>): Promise<void> {
+export async function withPostgresServer(
+  work: (newDatabase: (() => Promise<string>) | null) => Promise<void>,
+): Promise<void> {
   let adminUrl: string | null = null;
-  const stopCluster = await findPostgres({ provide: (_key: string, url: string | null) => (adminUrl = url) } as unknown as TestProject);
+  const stopCluster = await findPostgres({
+    provide: (_key: string, url: string | null) => (adminUrl = url),
+  } as unknown as TestProject);
   if (adminUrl === null) {
     stopCluster();
     return work(null);
@@ -77,7 +84,8 @@ export function cpuSeconds(pid: number, children = false): number {
   };
   let ticks = own(pid).ticks;
   if (children) {
-    for (const entry of readdirSync('/proc')) if (/^\d+$/.test(entry) && own(entry).ppid === pid) ticks += own(entry).ticks;
+    for (const entry of readdirSync('/proc'))
+      if (/^\d+$/.test(entry) && own(entry).ppid === pid) ticks += own(entry).ticks;
   }
   return ticks / clockTicks;
 }
@@ -134,20 +142,37 @@ export function form(fields: Record<string, string>): string {
 
 /** A new device's anonymous user, logged in: its session token. */
 export async function anonymousSession(agent: http.Agent, port: number): Promise<string> {
-  const created = JSON.parse((await post(agent, port, form({ method: 'AnonymousLogin', methodParamsSer: '[null]' }))).body);
+  const created = JSON.parse(
+    (await post(agent, port, form({ method: 'AnonymousLogin', methodParamsSer: '[null]' }))).body,
+  );
   const name = created.clientAction.data as string;
-  const login = JSON.parse((await post(agent, port, form({ method: 'AnonymousLogin', methodParamsSer: JSON.stringify([name]) }))).body);
+  const login = JSON.parse(
+    (await post(agent, port, form({ method: 'AnonymousLogin', methodParamsSer: JSON.stringify([name]) }))).body,
+  );
   return login.clientAction.data.sessionToken as string;
 }
 
 /** Starts `node args` with `env` in `cwd` and waits until it answers /healthz on `port`. */
-export async function start(args: string[], env: Record<string, string>, port: number, cores?: string, cwd = root): Promise<Server> {
+export async function start(
+  args: string[],
+  env: Record<string, string>,
+  port: number,
+  cores?: string,
+  cwd = root,
+): Promise<Server> {
   const command = cores ? ['taskset', '-c', cores, process.execPath] : [process.execPath];
-  const child = spawn(command[0] as string, [...command.slice(1), ...args], { cwd, env: { ...process.env, ...env }, stdio: ['ignore', 'inherit', 'inherit'] });
+  const child = spawn(command[0] as string, [...command.slice(1), ...args], {
+    cwd,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'inherit', 'inherit'],
+  });
   const deadline = Date.now() + 30_000;
   for (;;) {
     if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}`);
-    const up = await fetch(`http://127.0.0.1:${port}/healthz`).then((r) => r.ok, () => false);
+    const up = await fetch(`http://127.0.0.1:${port}/healthz`).then(
+      (r) => r.ok,
+      () => false,
+    );
     if (up) return { child, port };
     if (Date.now() > deadline) throw new Error('server did not start');
     await sleep(100);
@@ -160,7 +185,8 @@ export async function stop(server: Server): Promise<void> {
   await exited;
 }
 
-export const percentile = (sorted: number[], p: number): number => sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))] ?? NaN;
+export const percentile = (sorted: number[], p: number): number =>
+  sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))] ?? NaN;
 
 /** Resident memory of a process in MiB: its peak so far and now. */
 export function memoryOf(pid: number): { peak: number; now: number } {

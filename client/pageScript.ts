@@ -28,7 +28,9 @@ export function earlyLoginScript(): Plugin {
       serverUrl = config.env.KINDRAVEL_SERVER_URL ?? '';
     },
     async transformIndexHtml() {
-      const code = await bundleScript('early.ts', { 'import.meta.env.KINDRAVEL_SERVER_URL': JSON.stringify(serverUrl) });
+      const code = await bundleScript('early.ts', {
+        'import.meta.env.KINDRAVEL_SERVER_URL': JSON.stringify(serverUrl),
+      });
       // First in the head: a script after a stylesheet would wait for it.
       return [{ tag: 'script', children: code, injectTo: 'head-prepend' }];
     },

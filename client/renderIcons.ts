@@ -13,7 +13,9 @@ try {
   for (const { png, svg, size } of appIcons) {
     const page = await browser.newPage({ viewport: { width: size, height: size }, deviceScaleFactor: 1 });
     const source = readFileSync(join(client, 'img', svg)).toString('base64');
-    await page.setContent(`<style>html,body{margin:0}img{display:block}</style><img src="data:image/svg+xml;base64,${source}" width="${size}" height="${size}">`);
+    await page.setContent(
+      `<style>html,body{margin:0}img{display:block}</style><img src="data:image/svg+xml;base64,${source}" width="${size}" height="${size}">`,
+    );
     await page.locator('img').evaluate((img: HTMLImageElement) => img.decode());
     // Transparent where the picture draws nothing, such as the rounded corners.
     writeFileSync(join(client, 'res', png), await page.screenshot({ omitBackground: true }));

@@ -30,7 +30,8 @@ export function webManifest(css: string): Record<string, unknown> {
     id: './',
     name: 'Kindravel',
     short_name: 'Kindravel',
-    description: 'Een kaartspel over opvoeden: houd de vijf opvoeddoelen van je kind in balans, of speel de mol die het kind uit balans wil brengen.',
+    description:
+      'Een kaartspel over opvoeden: houd de vijf opvoeddoelen van je kind in balans, of speel de mol die het kind uit balans wil brengen.',
     lang: 'nl',
     dir: 'ltr',
     start_url: './',
@@ -39,7 +40,12 @@ export function webManifest(css: string): Record<string, unknown> {
     theme_color: customProperty(css, '--c-primary'),
     background_color: customProperty(css, '--c-cream'),
     categories: ['education', 'games'],
-    icons: appIcons.map(({ png, size, purpose }) => ({ src: png, sizes: `${size}x${size}`, type: 'image/png', purpose })),
+    icons: appIcons.map(({ png, size, purpose }) => ({
+      src: png,
+      sizes: `${size}x${size}`,
+      type: 'image/png',
+      purpose,
+    })),
   };
 }
 
@@ -57,7 +63,12 @@ export function precacheList(fileNames: readonly string[]): string[] {
 /** Changes whenever any file of the build changes, so that a new build gets a cache of its own. */
 export function buildVersion(files: ReadonlyMap<string, string | Uint8Array>): string {
   const hash = createHash('sha256');
-  for (const name of [...files.keys()].sort()) hash.update(name).update('\0').update(files.get(name) ?? '').update('\0');
+  for (const name of [...files.keys()].sort())
+    hash
+      .update(name)
+      .update('\0')
+      .update(files.get(name) ?? '')
+      .update('\0');
   return hash.digest('hex').slice(0, 16);
 }
 
@@ -80,8 +91,10 @@ export function webApp(): Plugin {
       const manifest = JSON.stringify(webManifest(readFileSync(join(client, 'styles/main.css'), 'utf8')), null, 2);
       this.emitFile({ type: 'asset', fileName: manifestFile, source: manifest });
       const files = new Map<string, string | Uint8Array>([[manifestFile, manifest]]);
-      for (const output of Object.values(bundle)) files.set(output.fileName, output.type === 'chunk' ? output.code : output.source);
-      for (const path of existsSync(publicDir) ? filesUnder(publicDir) : []) files.set(relative(publicDir, path).split('\\').join('/'), readFileSync(path));
+      for (const output of Object.values(bundle))
+        files.set(output.fileName, output.type === 'chunk' ? output.code : output.source);
+      for (const path of existsSync(publicDir) ? filesUnder(publicDir) : [])
+        files.set(relative(publicDir, path).split('\\').join('/'), readFileSync(path));
       const source = await workerCode(precacheList([...files.keys()]), buildVersion(files));
       this.emitFile({ type: 'asset', fileName: workerFile, source });
     },

@@ -16,9 +16,13 @@ import {
 import { layoutProblems, zoomedPhone } from './layout.ts';
 import { shown } from './wait.ts';
 
-
 /** Opens a page of the main menu from the dashboard and comes back. */
-async function throughMenu(page: Page, entry: string, pageId: string, look: (page: Page, label: string) => Promise<void>) {
+async function throughMenu(
+  page: Page,
+  entry: string,
+  pageId: string,
+  look: (page: Page, label: string) => Promise<void>,
+) {
   if (!(await page.locator('#mainMenuHolder').isVisible())) await page.click('#btnMenu');
   await page.locator('.mainMenuEntry', { hasText: entry }).click();
   await shown(page, `#${pageId}`);
@@ -30,7 +34,11 @@ async function throughMenu(page: Page, entry: string, pageId: string, look: (pag
 }
 
 /** The pages of a game against the computer, from the first start to the history, each looked at on arrival. */
-async function visitSinglePlayerPages(page: Page, server: Parameters<typeof startOnNewDevice>[1], look: (page: Page, label: string) => Promise<void>) {
+async function visitSinglePlayerPages(
+  page: Page,
+  server: Parameters<typeof startOnNewDevice>[1],
+  look: (page: Page, label: string) => Promise<void>,
+) {
   page.on('dialog', (dialog) => void dialog.accept());
   await page.goto(server.url);
   await shown(page, '#disclaimerPage');
@@ -107,12 +115,16 @@ async function visitSinglePlayerPages(page: Page, server: Parameters<typeof star
 describe('access for everyone', () => {
   const journey = useServerAndBrowser();
 
-  it('passes axe on every page of a game against the computer, the hints and the menu pages included', { timeout: 180_000 }, async () => {
-    const context = await journey.browser.newContext(phone);
-    const page = await context.newPage();
-    await visitSinglePlayerPages(page, journey.server, expectAccessible);
-    await context.close();
-  });
+  it(
+    'passes axe on every page of a game against the computer, the hints and the menu pages included',
+    { timeout: 180_000 },
+    async () => {
+      const context = await journey.browser.newContext(phone);
+      const page = await context.newPage();
+      await visitSinglePlayerPages(page, journey.server, expectAccessible);
+      await context.close();
+    },
+  );
 
   it('passes axe on the way to a game against a person: login, registration, finding a partner', async () => {
     const context = await journey.browser.newContext(phone);
@@ -164,23 +176,29 @@ describe('access for everyone', () => {
     await page.keyboard.press('Tab');
     expect(await focused()).toBe('childsFace');
     await page.keyboard.press('Tab');
-    expect(await page.evaluate(() => document.activeElement?.matches('#answerList li:first-child > button'))).toBe(true);
+    expect(await page.evaluate(() => document.activeElement?.matches('#answerList li:first-child > button'))).toBe(
+      true,
+    );
     await page.keyboard.press('Enter');
     await expect.poll(() => calls.filter((call) => call.method === 'SelectAnswer').length).toBe(1);
     await shown(page, '#btnNextRound');
     await context.close();
   });
 
-  it('shows the main pages whole at 200 % zoom on a phone: nothing cut off, nothing wider than the window, no control over another', { timeout: 180_000 }, async () => {
-    const context = await journey.browser.newContext(zoomedPhone);
-    const page = await context.newPage();
-    const problems: string[] = [];
-    await visitSinglePlayerPages(page, journey.server, async (p, label) => {
-      problems.push(...(await layoutProblems(p)).map((problem) => `${label}: ${problem}`));
-    });
-    expect(problems).toEqual([]);
-    await context.close();
-  });
+  it(
+    'shows the main pages whole at 200 % zoom on a phone: nothing cut off, nothing wider than the window, no control over another',
+    { timeout: 180_000 },
+    async () => {
+      const context = await journey.browser.newContext(zoomedPhone);
+      const page = await context.newPage();
+      const problems: string[] = [];
+      await visitSinglePlayerPages(page, journey.server, async (p, label) => {
+        problems.push(...(await layoutProblems(p)).map((problem) => `${label}: ${problem}`));
+      });
+      expect(problems).toEqual([]);
+      await context.close();
+    },
+  );
 
   it.each([
     ['reduce', '0s'],
@@ -189,7 +207,9 @@ describe('access for everyone', () => {
     const context = await journey.browser.newContext({ ...phone, reducedMotion });
     const page = await context.newPage();
     await startOnNewDevice(page, journey.server);
-    const durations = await page.locator('#btnSingleplayerLevel1').evaluate((button) => getComputedStyle(button).transitionDuration);
+    const durations = await page
+      .locator('#btnSingleplayerLevel1')
+      .evaluate((button) => getComputedStyle(button).transitionDuration);
     expect(durations.split(', ')[0]).toBe(duration);
     await context.close();
   });

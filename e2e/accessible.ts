@@ -12,7 +12,9 @@ const blocking = new Set(['serious', 'critical']);
 /** The serious and critical violations on screen, one line each: rule, then the elements. */
 async function seriousViolations(page: Page): Promise<string[]> {
   // Colours half-way through a transition (a button just enabled) are no colours anyone reads.
-  await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => undefined))));
+  await page.evaluate(() =>
+    Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => undefined))),
+  );
   const { violations } = await new AxeBuilder({ page }).analyze();
   return violations
     .filter((violation) => blocking.has(violation.impact ?? ''))
@@ -24,10 +26,17 @@ async function seriousViolations(page: Page): Promise<string[]> {
  * markup rather than what it is: the browser writes every boolean and empty attribute out as name="",
  * and the positions the scripts set (a hint box's top) as a style attribute.
  */
-const projectRules = JSON.parse(readFileSync(join(import.meta.dirname, '..', '.htmlvalidate.json'), 'utf8')) as { rules?: Record<string, string> };
+const projectRules = JSON.parse(readFileSync(join(import.meta.dirname, '..', '.htmlvalidate.json'), 'utf8')) as {
+  rules?: Record<string, string>;
+};
 const validator = new HtmlValidate({
   ...projectRules,
-  rules: { ...projectRules.rules, 'attribute-boolean-style': 'off', 'attribute-empty-style': 'off', 'no-inline-style': 'off' },
+  rules: {
+    ...projectRules.rules,
+    'attribute-boolean-style': 'off',
+    'attribute-empty-style': 'off',
+    'no-inline-style': 'off',
+  },
 });
 
 /**
@@ -44,7 +53,9 @@ const currentMarkup = (page: Page): Promise<string> =>
 /** What html-validate finds in the page as it stands, one line each: rule, then the message. */
 async function markupProblems(page: Page): Promise<string[]> {
   const report = await validator.validateString(await currentMarkup(page), 'page.html');
-  return report.results.flatMap((result) => result.messages.map((message) => `${message.ruleId}: ${message.message} (${message.selector ?? ''})`));
+  return report.results.flatMap((result) =>
+    result.messages.map((message) => `${message.ruleId}: ${message.message} (${message.selector ?? ''})`),
+  );
 }
 
 /** Fails the journey, naming where it was, when axe finds a serious or critical violation on screen or the markup is not clean. */

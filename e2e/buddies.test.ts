@@ -3,7 +3,14 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { expectAccessible } from './accessible.ts';
-import { inviteByName, phone, recordCalls, registerOnNewDevice, tapAwayHintsOn, useServerAndBrowser } from './journey.ts';
+import {
+  inviteByName,
+  phone,
+  recordCalls,
+  registerOnNewDevice,
+  tapAwayHintsOn,
+  useServerAndBrowser,
+} from './journey.ts';
 
 const friends = ['vriend_een', 'vriend_twee', 'vriend_drie'];
 
@@ -69,7 +76,8 @@ describe('the buddy list', () => {
     await expectAccessible(page, 'buddy list');
     const remove = page.locator('#btnBuddyListManagementRemoveUser');
     expect(await remove.getAttribute('class')).toContain('disabled');
-    for (const name of ['vriend_een', 'vriend_drie']) await page.locator('#buddyListManagementPageList li', { hasText: name }).click();
+    for (const name of ['vriend_een', 'vriend_drie'])
+      await page.locator('#buddyListManagementPageList li', { hasText: name }).click();
     await remove.click();
     await expect.poll(() => buddyNames(page)).toEqual(['vriend_twee']);
     expect(calls.filter((call) => call.method === 'RemoveBuddiesFor').map((call) => call.params)).toEqual([

@@ -10,11 +10,13 @@ import { visible } from './wait.ts';
 // phone keeps Chromium's own, and the laptop says it is Firefox, so that the two read apart.
 const laptopAgent = 'Mozilla/5.0 (X11; Linux x86_64; rv:133.0) Gecko/20100101 Firefox/133.0';
 
-
 /** The next answer to a call of `method`, as JSON. */
 const answerTo = (page: Page, method: string) =>
   page
-    .waitForResponse((r) => r.url().endsWith('/Execute') && new URLSearchParams(r.request().postData() ?? '').get('method') === method, { timeout: 15_000 })
+    .waitForResponse(
+      (r) => r.url().endsWith('/Execute') && new URLSearchParams(r.request().postData() ?? '').get('method') === method,
+      { timeout: 15_000 },
+    )
     .then((r) => r.json() as Promise<{ userMessage?: string; clientAction?: { method: string; data: unknown } }>);
 
 /** From the dashboard's main menu to the settings page. */
@@ -25,7 +27,9 @@ async function openSettings(page: Page): Promise<void> {
 }
 
 /** A device of its own: an isolated context whose dialogs are remembered (the start of a new device accepts them). */
-async function device(newContext: () => Promise<BrowserContext>): Promise<{ context: BrowserContext; page: Page; dialogs: string[] }> {
+async function device(
+  newContext: () => Promise<BrowserContext>,
+): Promise<{ context: BrowserContext; page: Page; dialogs: string[] }> {
   const context = await newContext();
   const page = await context.newPage();
   const dialogs: string[] = [];
@@ -99,7 +103,9 @@ describe('devices', () => {
 
     await laptop.page.click('#btnLogoutEverywhere');
     await expect.poll(() => laptop.dialogs).toContain('Je bent op alle andere apparaten afgemeld.');
-    expect(laptop.dialogs).toContain('Wil je op alle andere apparaten afmelden? Daar is dan weer je wachtwoord nodig; op dit apparaat blijf je aangemeld.');
+    expect(laptop.dialogs).toContain(
+      'Wil je op alle andere apparaten afmelden? Daar is dan weer je wachtwoord nodig; op dit apparaat blijf je aangemeld.',
+    );
     await expect.poll(labels).toEqual(['Computer, Firefox (dit apparaat)']);
 
     // The phone starts again: its automatic login is refused and it goes on anonymously.

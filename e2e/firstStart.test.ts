@@ -4,7 +4,6 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { phone, recordCalls, useServerAndBrowser } from './journey.ts';
 import { hidden, stateTimeout, visible } from './wait.ts';
 
-
 describe('first start', () => {
   const journey = useServerAndBrowser();
   let context: BrowserContext;
@@ -26,7 +25,9 @@ describe('first start', () => {
     expect(calls).toEqual([{ method: 'AnonymousLogin', params: [null] }]);
     expect(errors).toEqual([]);
     // The first poll is due five seconds after the login's answer.
-    await expect.poll(() => calls.filter((c) => c.method === '').length, { timeout: stateTimeout }).toBeGreaterThanOrEqual(1);
+    await expect
+      .poll(() => calls.filter((c) => c.method === '').length, { timeout: stateTimeout })
+      .toBeGreaterThanOrEqual(1);
 
     await page.reload();
     await visible(page, 'disclaimerPage');
@@ -41,7 +42,9 @@ describe('first start', () => {
     await visible(page, 'disclaimerPage');
     await journey.server.stop();
     await visible(page, 'infConnectionUnavailable', 12_000);
-    expect(await page.locator('#infConnectionUnavailable').innerText()).toBe('Geen verbinding met de server. We proberen het steeds opnieuw.');
+    expect(await page.locator('#infConnectionUnavailable').innerText()).toBe(
+      'Geen verbinding met de server. We proberen het steeds opnieuw.',
+    );
     await journey.server.start();
     await hidden(page, 'infConnectionUnavailable', 12_000);
     await page.close();

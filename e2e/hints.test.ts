@@ -64,7 +64,13 @@ describe('first-time hints', () => {
     const view = await page.evaluate(() => {
       const verdict = document.getElementById('resultMessage')?.getBoundingClientRect();
       const bar = document.querySelector('#resultsPage > .menuBar')?.getBoundingClientRect();
-      return { scrollY: window.scrollY, top: verdict?.top ?? -1, bottom: verdict?.bottom ?? -1, barBottom: bar?.bottom ?? -1, height: window.innerHeight };
+      return {
+        scrollY: window.scrollY,
+        top: verdict?.top ?? -1,
+        bottom: verdict?.bottom ?? -1,
+        barBottom: bar?.bottom ?? -1,
+        height: window.innerHeight,
+      };
     });
     expect(view.scrollY, 'scrolled').toBe(0);
     expect(view.top, 'verdict under the menu bar').toBeGreaterThanOrEqual(view.barBottom);
@@ -78,14 +84,17 @@ describe('first-time hints', () => {
     const page = await phoneA.newPage();
     const calls = recordCalls(page, { answered: true });
     // The hints reported as seen, once the game server has answered each report.
-    const reports = () => calls.filter((call) => call.method === 'MarkHintAsViewed').map((call) => (call.params as string[])[1]);
+    const reports = () =>
+      calls.filter((call) => call.method === 'MarkHintAsViewed').map((call) => (call.params as string[])[1]);
     await registerOnNewDevice(page, server, 'ouder_met_hints');
     await page.click('#btnFromFindPartnerToHome');
     await startGameAgainstComputer(page);
     await page.click('#btnLeaveRolePage');
 
     expect(await readEachHint(page)).toEqual(shownWell('hint1', 'hint4', 'hint5'));
-    await expect.poll(() => reports().sort()).toEqual(['answerListSection', 'moodButton', 'scenarioDescriptionSection']);
+    await expect
+      .poll(() => reports().sort())
+      .toEqual(['answerListSection', 'moodButton', 'scenarioDescriptionSection']);
 
     // After a reload the game server's flags keep them away; the hints button still runs the chain.
     await page.reload();
@@ -134,16 +143,19 @@ describe('first-time hints', () => {
     await phoneB.close();
   });
 
-  it.each([240, 640, 1280])('at %i pixels wide stand readable and wholly in the window too, and leave the page at its top', async (width) => {
-    const context = await journey.browser.newContext({ ...phone, viewport: { width, height: 740 } });
-    const page = await context.newPage();
-    await startOnNewDevice(page, journey.server);
-    await startGameAgainstComputer(page);
-    await page.click('#btnLeaveRolePage');
-    expect(await readEachHint(page)).toEqual(shownWell('hint1', 'hint4', 'hint5'));
-    await playAgainstComputer(page);
-    expect(await readEachHint(page)).toEqual(shownWell('hint7', 'hint8', 'hint9'));
-    await expectVerdictInView(page);
-    await context.close();
-  });
+  it.each([240, 640, 1280])(
+    'at %i pixels wide stand readable and wholly in the window too, and leave the page at its top',
+    async (width) => {
+      const context = await journey.browser.newContext({ ...phone, viewport: { width, height: 740 } });
+      const page = await context.newPage();
+      await startOnNewDevice(page, journey.server);
+      await startGameAgainstComputer(page);
+      await page.click('#btnLeaveRolePage');
+      expect(await readEachHint(page)).toEqual(shownWell('hint1', 'hint4', 'hint5'));
+      await playAgainstComputer(page);
+      expect(await readEachHint(page)).toEqual(shownWell('hint7', 'hint8', 'hint9'));
+      await expectVerdictInView(page);
+      await context.close();
+    },
+  );
 });

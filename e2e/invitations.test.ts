@@ -3,12 +3,19 @@
 // with its next poll.
 import { describe, expect, it } from 'vitest';
 import { expectAccessible } from './accessible.ts';
-import { inviteByName, phone, recordCalls, registerOnNewDevice, tapAwayHintsOn, useServerAndBrowser } from './journey.ts';
+import {
+  inviteByName,
+  phone,
+  recordCalls,
+  registerOnNewDevice,
+  tapAwayHintsOn,
+  useServerAndBrowser,
+} from './journey.ts';
 
 describe('a sent invitation', () => {
   const journey = useServerAndBrowser();
 
-  it('is listed on the inviter\'s dashboard and can be withdrawn, also from the invitee\'s list', async () => {
+  it("is listed on the inviter's dashboard and can be withdrawn, also from the invitee's list", async () => {
     const { browser, server } = journey;
     const friend = await (await browser.newContext(phone)).newPage();
     await tapAwayHintsOn(friend);

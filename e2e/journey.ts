@@ -16,9 +16,10 @@ export const phone = { viewport: { width: 360, height: 740 }, deviceScaleFactor:
  * Options given as a function are read when the server starts, after the hooks registered before this
  * call (such as one that starts a test SMTP server).
  */
-export function useServerAndBrowser(
-  options: GameServerOptions | (() => GameServerOptions) = {},
-): { readonly server: GameServer; readonly browser: Browser } {
+export function useServerAndBrowser(options: GameServerOptions | (() => GameServerOptions) = {}): {
+  readonly server: GameServer;
+  readonly browser: Browser;
+} {
   let server: GameServer | undefined;
   let browser: Browser | undefined;
   beforeAll(async () => {
@@ -45,7 +46,8 @@ export function useServerAndBrowser(
 const hintBox = (page: Page) => page.locator('#overviewExplanationContainer');
 
 /** The id of the hint on screen. */
-export const hintId = async (page: Page): Promise<string> => (await page.locator('.hintText.selected').getAttribute('id')) ?? '';
+export const hintId = async (page: Page): Promise<string> =>
+  (await page.locator('.hintText.selected').getAttribute('id')) ?? '';
 
 /** Looks at each hint on screen and taps it away, until the overlay closes; what each look saw, in order. */
 export async function tapThroughHints<T>(page: Page, look: (page: Page) => Promise<T>): Promise<T[]> {
@@ -75,10 +77,16 @@ export async function waitForServiceWorker(page: Page, timeout = 30_000): Promis
     });
   let last = '';
   await expect
-    .poll(async () => (last = await state()), { timeout, interval: 100, message: `the service worker did not activate within ${timeout} ms` })
+    .poll(async () => (last = await state()), {
+      timeout,
+      interval: 100,
+      message: `the service worker did not activate within ${timeout} ms`,
+    })
     .toBe('activated')
     .catch((failure: unknown) => {
-      throw new Error(`the service worker did not activate within ${timeout} ms (last state: ${last})`, { cause: failure });
+      throw new Error(`the service worker did not activate within ${timeout} ms (last state: ${last})`, {
+        cause: failure,
+      });
     });
 }
 
@@ -157,7 +165,8 @@ export async function playAgainstComputer(page: Page): Promise<number> {
       await firstOf(results, answers);
       continue;
     }
-    if ((await page.locator('#scenarioDescription').textContent()) === '') throw new Error('a round without a situation');
+    if ((await page.locator('#scenarioDescription').textContent()) === '')
+      throw new Error('a round without a situation');
     await answers.first().click();
     rounds++;
     await firstOf(results, nextRound);

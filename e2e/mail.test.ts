@@ -4,7 +4,14 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TestSmtpServer, type ReceivedMail } from '../server/test/helpers/smtp.ts';
-import { password, phone, registerOnNewDevice, tapAwayHintsOn, useServerAndBrowser, waitForServiceWorker } from './journey.ts';
+import {
+  password,
+  phone,
+  registerOnNewDevice,
+  tapAwayHintsOn,
+  useServerAndBrowser,
+  waitForServiceWorker,
+} from './journey.ts';
 
 /** Every message the page shows in a dialog; the journey's steps accept them. */
 function dialogsOf(page: Page): string[] {
@@ -42,7 +49,9 @@ describe('mail', () => {
     const subjectLine = new RegExp(`^Subject: ${subject}\r?$`, 'm');
     let found: ReceivedMail | undefined;
     await expect
-      .poll(() => (found = smtp.mails.slice(after).find((m) => m.to.includes(to) && subjectLine.test(m.raw))), { timeout: 15_000 })
+      .poll(() => (found = smtp.mails.slice(after).find((m) => m.to.includes(to) && subjectLine.test(m.raw))), {
+        timeout: 15_000,
+      })
       .toBeDefined();
     return found as ReceivedMail;
   }
@@ -62,7 +71,9 @@ describe('mail', () => {
     await toInvitation();
     await expect
       .poll(() => dialogs.at(-1))
-      .toBe('Bevestig eerst je e-mailadres: open de link in de e-mail "Bevestig je e-mailadres" die we je hebben gestuurd. Daarna kun je vrienden uitnodigen.');
+      .toBe(
+        'Bevestig eerst je e-mailadres: open de link in de e-mail "Bevestig je e-mailadres" die we je hebben gestuurd. Daarna kun je vrienden uitnodigen.',
+      );
     expect(await page.locator('#installationInvitePage').isVisible()).toBe(true);
 
     // The link in the confirmation mail opens a page that asks; only its button confirms.
@@ -109,7 +120,11 @@ describe('mail', () => {
     await page.locator('#loginPage').waitFor();
     await page.fill('#txtUsernameOrEmail', 'vergeetachtig@example.nl');
     await page.click('#btnForgotPassword');
-    await expect.poll(() => dialogs).toContain('Als dit adres bij ons bekend is, krijg je een e-mail met een link om een nieuw wachtwoord te kiezen.');
+    await expect
+      .poll(() => dialogs)
+      .toContain(
+        'Als dit adres bij ons bekend is, krijg je een e-mail met een link om een nieuw wachtwoord te kiezen.',
+      );
     const mail = await mailFor('vergeetachtig@example.nl', 'Een nieuw wachtwoord voor Kindravel');
 
     // The browser holds the app: its service worker is in the way of every page of the server.
@@ -126,7 +141,9 @@ describe('mail', () => {
     const used = await reset.goto(resetLink);
     expect(used?.status()).toBe(410);
     expect(await reset.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
-    expect(await reset.locator('.message').textContent()).toMatch(/^Deze link werkt niet meer: hij is verlopen of al gebruikt\./);
+    expect(await reset.locator('.message').textContent()).toMatch(
+      /^Deze link werkt niet meer: hij is verlopen of al gebruikt\./,
+    );
     expect(await reset.locator('#disclaimerPage').count()).toBe(0);
     await reset.close();
 

@@ -9,7 +9,6 @@ import { phone, useServerAndBrowser, waitForServiceWorker } from './journey.ts';
 import { freePort, GameServer } from './server.ts';
 import { hidden, visible } from './wait.ts';
 
-
 /** Whether each answer to Execute came from the worker, in order. */
 function executeAnswers(page: Page): boolean[] {
   const fromWorker: boolean[] = [];
@@ -69,15 +68,29 @@ describe('the installable web app', () => {
 
     const kept = await page.evaluate(async () => {
       const names = await caches.keys();
-      const keys = await Promise.all(names.map(async (name) => (await (await caches.open(name)).keys()).map((request) => new URL(request.url).pathname)));
+      const keys = await Promise.all(
+        names.map(async (name) =>
+          (await (await caches.open(name)).keys()).map((request) => new URL(request.url).pathname),
+        ),
+      );
       return { names, paths: keys.flat() };
     });
     expect(kept.names).toEqual([expect.stringMatching(/^kindravel-[0-9a-f]{16}$/)]);
     expect(kept.paths).toEqual(expect.arrayContaining(['/', '/manifest.webmanifest', '/icons/icon-512.png']));
-    for (const kind of [/\/assets\/index-.*\.js$/, /\/assets\/index-.*\.css$/, /\.woff2$/, /\/assets\/face-strip-.*\.svg$/]) {
-      expect(kept.paths.some((path) => kind.test(path)), String(kind)).toBe(true);
+    for (const kind of [
+      /\/assets\/index-.*\.js$/,
+      /\/assets\/index-.*\.css$/,
+      /\.woff2$/,
+      /\/assets\/face-strip-.*\.svg$/,
+    ]) {
+      expect(
+        kept.paths.some((path) => kind.test(path)),
+        String(kind),
+      ).toBe(true);
     }
-    expect(kept.paths.some((path) => /\.(woff|br|gz)$/.test(path) || path === '/sw.js' || path === '/Execute')).toBe(false);
+    expect(kept.paths.some((path) => /\.(woff|br|gz)$/.test(path) || path === '/sw.js' || path === '/Execute')).toBe(
+      false,
+    );
   });
 
   it('starts offline with the connection banner, and logs in once the connection is back', async () => {
@@ -121,7 +134,10 @@ describe('the installable web app', () => {
       await visible(page, 'disclaimerPage');
       expect(await page.title()).toBe('Kindravel 2');
       // The new worker waits: this page keeps the old one and its files.
-      const waiting = () => page.evaluate(() => navigator.serviceWorker.getRegistration().then((registration) => registration?.waiting?.state));
+      const waiting = () =>
+        page.evaluate(() =>
+          navigator.serviceWorker.getRegistration().then((registration) => registration?.waiting?.state),
+        );
       await expect.poll(waiting, { timeout: 10_000 }).toBe('installed');
       expect(await cacheNames(page)).toEqual(expect.arrayContaining([first, 'kindravel-0000000000000002']));
 

@@ -11,7 +11,9 @@ import { visible } from './wait.ts';
 
 /** What axe finds wrong on the settings page, by rule. */
 const violations = async (page: Page) =>
-  (await new AxeBuilder({ page }).include('#settingsPage').analyze()).violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(' ')}`);
+  (await new AxeBuilder({ page }).include('#settingsPage').analyze()).violations.map(
+    (v) => `${v.id}: ${v.nodes.map((n) => n.target).join(' ')}`,
+  );
 
 /** The link of the confirmation mail that the server wrote to its outbox folder, once it is there. */
 async function confirmationLink(outboxDir: string): Promise<string> {
@@ -19,7 +21,9 @@ async function confirmationLink(outboxDir: string): Promise<string> {
   await expect
     .poll(
       () => {
-        const mails = existsSync(outboxDir) ? readdirSync(outboxDir).map((file) => decodeQuotedPrintable(readFileSync(join(outboxDir, file), 'utf8'))) : [];
+        const mails = existsSync(outboxDir)
+          ? readdirSync(outboxDir).map((file) => decodeQuotedPrintable(readFileSync(join(outboxDir, file), 'utf8')))
+          : [];
         link = mails.flatMap((mail) => /https?:\/\/\S+\/bevestig\?token=[\w-]+/.exec(mail) ?? [])[0];
         return link;
       },
@@ -28,7 +32,6 @@ async function confirmationLink(outboxDir: string): Promise<string> {
     .toBeDefined();
   return link as string;
 }
-
 
 /** From the disclaimer through the tutorial and the home page to the settings, by the main menu. */
 async function toSettings(page: Page): Promise<void> {
@@ -81,7 +84,9 @@ describe('settings', () => {
 
     // Off until switched on; the row is the control to tap, and the server keeps the choice.
     expect(await page.isChecked('#chkTurnMails')).toBe(false);
-    const stored = page.waitForResponse((r) => r.url().endsWith('/Execute') && (r.request().postData() ?? '').includes('method=SetTurnMails'));
+    const stored = page.waitForResponse(
+      (r) => r.url().endsWith('/Execute') && (r.request().postData() ?? '').includes('method=SetTurnMails'),
+    );
     await page.click('label[for="chkTurnMails"]');
     await stored;
     await page.click('#btnFromSettingsToDashboard');
@@ -97,7 +102,9 @@ describe('settings', () => {
     await page.click('#btnDeleteAccount');
     await expect.poll(() => dialogs).toContain('Je account en alles wat we over je bewaarden zijn verwijderd.');
     await visible(page, 'disclaimerPage');
-    expect(dialogs).toContain('Weet je zeker dat je je account wilt verwijderen? Je spellen, vrienden en gegevens worden gewist.');
+    expect(dialogs).toContain(
+      'Weet je zeker dat je je account wilt verwijderen? Je spellen, vrienden en gegevens worden gewist.',
+    );
     expect(await page.evaluate(() => localStorage.getItem('Zandrel_Username'))).toBe('');
 
     // The device goes on anonymously: the settings ask it to register again.

@@ -1,6 +1,13 @@
 // A parent plays a short game against the computer, from the first start to the results.
 import { describe, expect, it } from 'vitest';
-import { phone, playAgainstComputer, startGameAgainstComputer, startOnNewDevice, tapAwayHintsOn, useServerAndBrowser } from './journey.ts';
+import {
+  phone,
+  playAgainstComputer,
+  startGameAgainstComputer,
+  startOnNewDevice,
+  tapAwayHintsOn,
+  useServerAndBrowser,
+} from './journey.ts';
 
 describe('a game against the computer', () => {
   const journey = useServerAndBrowser();

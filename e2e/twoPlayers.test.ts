@@ -23,7 +23,10 @@ const turnOf = (page: Page) => page.locator('#lblTurn').textContent();
  */
 async function playToTheEnd(page: Page, opponent: string): Promise<number> {
   // The own request waits on the dashboard until a poll brings the game it became.
-  const game = page.locator('#ownTurnGamesList li, #opponentTurnGamesList li').filter({ hasNotText: 'Willekeurige tegenstander' }).first();
+  const game = page
+    .locator('#ownTurnGamesList li, #opponentTurnGamesList li')
+    .filter({ hasNotText: 'Willekeurige tegenstander' })
+    .first();
   await game.waitFor({ state: 'visible', timeout: 20_000 });
   await game.click();
   await page.locator('#rolePage').waitFor({ state: 'visible' });
@@ -38,7 +41,8 @@ async function playToTheEnd(page: Page, opponent: string): Promise<number> {
     looked.add(parts);
     await expectAccessible(page, `gameboard showing ${parts}`);
   };
-  const choices = '#scenarioList li:visible, #answerList li:visible, #reactionList li:visible, #btnOverviewNextRound:visible';
+  const choices =
+    '#scenarioList li:visible, #answerList li:visible, #reactionList li:visible, #btnOverviewNextRound:visible';
   for (;;) {
     await page.locator(`#resultsPage:visible, ${choices}`).first().waitFor({ state: 'visible', timeout: 20_000 });
     if (await page.locator('#resultsPage').isVisible()) {
@@ -66,28 +70,45 @@ async function playToTheEnd(page: Page, opponent: string): Promise<number> {
   }
 }
 
-const boardParts = ['scenarioListSection', 'answerListSection', 'reactionListSection', 'roundOverviewSection', 'waitingSection', 'resultsPage'];
+const boardParts = [
+  'scenarioListSection',
+  'answerListSection',
+  'reactionListSection',
+  'roundOverviewSection',
+  'waitingSection',
+  'resultsPage',
+];
 
 /** The round on the counter and which parts of the board are on screen. */
 const boardState = (page: Page): Promise<string> =>
   page.evaluate(
-    (ids) => [document.getElementById('roundView')?.textContent, ...ids.filter((id) => document.getElementById(id)?.checkVisibility())].join('|'),
+    (ids) =>
+      [
+        document.getElementById('roundView')?.textContent,
+        ...ids.filter((id) => document.getElementById(id)?.checkVisibility()),
+      ].join('|'),
     boardParts,
   );
 
 describe('two players', () => {
   const journey = useServerAndBrowser();
 
-  it('are paired at random, see their roles, play every round and both reach the results', { timeout: 240_000 }, async () => {
-    const { browser, server } = journey;
-    const [anna, bram] = await Promise.all([browser.newContext(phone), browser.newContext(phone)].map(async (c) => (await c).newPage()));
-    await requestRandomGame(anna!, server, 'anna');
-    await requestRandomGame(bram!, server, 'bram');
-    const moves = await Promise.all([playToTheEnd(anna!, 'bram'), playToTheEnd(bram!, 'anna')]);
-    expect(moves.every((n) => n > 0)).toBe(true);
-    const verdicts = await Promise.all(
-      [anna!, bram!].map(async (page) => ((await page.locator('#lblResultWin').isVisible()) ? 'win' : 'lose')),
-    );
-    expect(verdicts.sort()).toEqual(['lose', 'win']);
-  });
+  it(
+    'are paired at random, see their roles, play every round and both reach the results',
+    { timeout: 240_000 },
+    async () => {
+      const { browser, server } = journey;
+      const [anna, bram] = await Promise.all(
+        [browser.newContext(phone), browser.newContext(phone)].map(async (c) => (await c).newPage()),
+      );
+      await requestRandomGame(anna!, server, 'anna');
+      await requestRandomGame(bram!, server, 'bram');
+      const moves = await Promise.all([playToTheEnd(anna!, 'bram'), playToTheEnd(bram!, 'anna')]);
+      expect(moves.every((n) => n > 0)).toBe(true);
+      const verdicts = await Promise.all(
+        [anna!, bram!].map(async (page) => ((await page.locator('#lblResultWin').isVisible()) ? 'win' : 'lose')),
+      );
+      expect(verdicts.sort()).toEqual(['lose', 'win']);
+    },
+  );
 });

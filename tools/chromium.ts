@@ -29,18 +29,24 @@ async function packagedChromium(): Promise<ChromiumChoice> {
   // Not the package's own argument list: it runs Chromium with --single-process, in which separate
   // browser contexts share one localStorage, so two players in one browser would become one.
   const packaged = (await import('@sparticuz/chromium')).default;
-  return { path: await packaged.executablePath(), args: ['--no-zygote', '--disable-dev-shm-usage'], source: '@sparticuz/chromium' };
+  return {
+    path: await packaged.executablePath(),
+    args: ['--no-zygote', '--disable-dev-shm-usage'],
+    source: '@sparticuz/chromium',
+  };
 }
 
 export async function findChromium(): Promise<ChromiumChoice> {
   const wanted = process.env.E2E_CHROMIUM ?? '';
-  if (!['', 'packaged', 'system'].includes(wanted)) throw new Error(`E2E_CHROMIUM is "packaged", "system" or unset, not "${wanted}"`);
+  if (!['', 'packaged', 'system'].includes(wanted))
+    throw new Error(`E2E_CHROMIUM is "packaged", "system" or unset, not "${wanted}"`);
   if (wanted === 'packaged') return packagedChromium();
   const configured = process.env.CHROMIUM_PATH;
   if (configured) return { path: configured, args: [], source: 'CHROMIUM_PATH' };
   const system = onPath('chromium') ?? onPath('chromium-browser');
   if (system) return { path: system, args: [], source: 'PATH' };
-  if (wanted === 'system') throw new Error('E2E_CHROMIUM=system, but there is no chromium on PATH and no CHROMIUM_PATH');
+  if (wanted === 'system')
+    throw new Error('E2E_CHROMIUM=system, but there is no chromium on PATH and no CHROMIUM_PATH');
   return packagedChromium();
 }
 
@@ -50,6 +56,12 @@ export async function launchBrowser(): Promise<Browser> {
     executablePath: path,
     headless: true,
     // The machines here have no network but loopback; keep Chromium from reaching out at start.
-    args: [...args, '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+    args: [
+      ...args,
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+    ],
   });
 }

@@ -8,7 +8,10 @@ describe('an answer of the wrong kinds', () => {
   it.each([
     ['a delta that is a text', { latestData: 'kapot' }],
     ['a delta that is a list', { latestData: [gameRecord({ gameId: 9 })] }],
-    ['a delta whose lists are texts', { latestData: { profiles: 'x', favorites: 'y', games: { newGames: 'z', toDeleteIds: 'w' } } }],
+    [
+      'a delta whose lists are texts',
+      { latestData: { profiles: 'x', favorites: 'y', games: { newGames: 'z', toDeleteIds: 'w' } } },
+    ],
   ])('keeps the store as it was with %s', async (_case, body) => {
     const client = await bootLoggedIn();
     await client.answerPoll(delta([gameRecord({ gameId: 4 })]));
@@ -24,7 +27,10 @@ describe('an answer of the wrong kinds', () => {
   });
 
   it('logs a new device in with its name when the login beside it is no record', async () => {
-    const server = new FakeServer().script('AnonymousLogin', { ...action('onAnonymousUserCreated', 'gast-12-ff00'), createdLogin: 'kapot' });
+    const server = new FakeServer().script('AnonymousLogin', {
+      ...action('onAnonymousUserCreated', 'gast-12-ff00'),
+      createdLogin: 'kapot',
+    });
     const client = await bootClient({ server });
     expect(server.requestsOf('AnonymousLogin').map((request) => request.params)).toEqual([[null], ['gast-12-ff00']]);
     expect(client.z.mainController.loggedInUserId).toBeNull();

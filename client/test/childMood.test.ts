@@ -6,7 +6,7 @@ afterEach(() => vi.useRealTimers());
 
 const faceLooks = () => [...document.getElementById('childsFace')!.classList].filter((look) => look !== 'childsFace');
 
-describe('the child\'s face', () => {
+describe("the child's face", () => {
   const moodText = () => document.getElementById('lblChildMood')!.textContent;
 
   it.each([
@@ -59,7 +59,10 @@ describe('the score list', () => {
 
   it('holds the unrounded average first, then the five goals with their looks and arrows', async () => {
     await bootClient();
-    setScoreProgressFrom(document, gameRecord({ scores: [40, 100, 100, 100, 100], previousScores: [45, 100, 90, 100, 100] }));
+    setScoreProgressFrom(
+      document,
+      gameRecord({ scores: [40, 100, 100, 100, 100], previousScores: [45, 100, 90, 100, 100] }),
+    );
     const [average, ...goalRows] = rows();
     expect(average).toMatchObject({ title: 'Stemming van het kind', looks: [], average: true });
     expect(average!.value).toBeCloseTo(460 / 5.5, 10);
@@ -78,7 +81,10 @@ describe('the score list', () => {
   ])('previous scores %s: no arrows, and a refill replaces the rows', async (_case, previousScores) => {
     await bootClient();
     setScoreProgressFrom(document, gameRecord({ scores: [10, 20, 30, 40, 50], previousScores: [0, 0, 0, 0, 0] }));
-    setScoreProgressFrom(document, gameRecord({ scores: [10, 20, 30, 40, 50], previousScores: previousScores as number[] }));
+    setScoreProgressFrom(
+      document,
+      gameRecord({ scores: [10, 20, 30, 40, 50], previousScores: previousScores as number[] }),
+    );
     expect(rows()).toHaveLength(6);
     expect(document.querySelectorAll('#scoreProgressList .up, #scoreProgressList .down')).toHaveLength(0);
   });

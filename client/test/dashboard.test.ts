@@ -8,10 +8,14 @@ afterEach(() => vi.useRealTimers());
 
 const sanne = { username: 'sanne', role: 'mole', gender: 'female' } as const;
 /** A game against a person, in the overview: on the own-turn list for both players. */
-const multiplayer = (overrides: Partial<GameRecord>) => gameRecord({ gameMode: 3, state: 6, opponent: sanne, ...overrides });
+const multiplayer = (overrides: Partial<GameRecord>) =>
+  gameRecord({ gameMode: 3, state: 6, opponent: sanne, ...overrides });
 
 /** A logged-in client on the dashboard with these games (and buddies) in the store. */
-async function onDashboard(games: GameRecord[], { touch = false, favorites = [] as { id: number; username: string }[] } = {}) {
+async function onDashboard(
+  games: GameRecord[],
+  { touch = false, favorites = [] as { id: number; username: string }[] } = {},
+) {
   const client = await bootLoggedIn({ touch });
   if (touch) {
     client.shell.fire('deviceReady');
@@ -33,7 +37,12 @@ const rowOf = (client: Client, list: string, index = 0) => {
 const part = (row: HTMLElement, className: string) => row.querySelector(`.${className}`) as HTMLElement;
 /** Where each game is listed: list name to the game ids of its rows, in order. */
 const placement = (client: Client) =>
-  Object.fromEntries(lists.map((list) => [list, rowsOf(client, list).map((row) => Number(row.querySelector('data')?.getAttribute('value')))]));
+  Object.fromEntries(
+    lists.map((list) => [
+      list,
+      rowsOf(client, list).map((row) => Number(row.querySelector('data')?.getAttribute('value'))),
+    ]),
+  );
 
 describe('placing the games', () => {
   it.each([
@@ -45,7 +54,9 @@ describe('placing the games', () => {
       expect(client.control(section).hidden).toBe(true);
     }
     expect(client.control('lblGoToHomepageFromDashboard').hidden).toBe(false);
-    expect(client.control('lblGoToHomepageFromDashboard').textContent).toBe('Om een nieuw spel te starten, ga naar de home pagina');
+    expect(client.control('lblGoToHomepageFromDashboard').textContent).toBe(
+      'Om een nieuw spel te starten, ga naar de home pagina',
+    );
   });
 
   it.each([
@@ -72,15 +83,24 @@ describe('placing the games', () => {
     [4, 1, 'educator', 'opponentTurnGamesList', { invitationSent: true }],
     [3, 1, 'educator', 'receivedInvitationsList', { invitationSent: false }],
     [1, 5, 'educator', undefined],
-  ] as [number, number, 'educator' | 'mole', string | undefined, Partial<GameRecord>?][])('mode %i, state %i, local %s: %s %j', async (gameMode, state, role, list, extra = {}) => {
-    // A state outside the table arrives as the server sends it; the type does not know it.
-    const game = gameRecord({ gameId: 12, gameMode: gameMode as GameRecord['gameMode'], state: state as GameRecord['state'], localUser: { username: 'gast-7-a1b2c3', role, gender: 'female' }, ...extra });
-    const client = await onDashboard([game]);
-    const expected = Object.fromEntries(lists.map((name) => [name, name === list ? [12] : []]));
-    expect(placement(client)).toEqual(expected);
-    for (const name of lists) expect(client.control(name).parentElement?.hidden).toBe(name !== list);
-    expect(client.control('lblGoToHomepageFromDashboard').hidden).toBe(list !== undefined);
-  });
+  ] as [number, number, 'educator' | 'mole', string | undefined, Partial<GameRecord>?][])(
+    'mode %i, state %i, local %s: %s %j',
+    async (gameMode, state, role, list, extra = {}) => {
+      // A state outside the table arrives as the server sends it; the type does not know it.
+      const game = gameRecord({
+        gameId: 12,
+        gameMode: gameMode as GameRecord['gameMode'],
+        state: state as GameRecord['state'],
+        localUser: { username: 'gast-7-a1b2c3', role, gender: 'female' },
+        ...extra,
+      });
+      const client = await onDashboard([game]);
+      const expected = Object.fromEntries(lists.map((name) => [name, name === list ? [12] : []]));
+      expect(placement(client)).toEqual(expected);
+      for (const name of lists) expect(client.control(name).parentElement?.hidden).toBe(name !== list);
+      expect(client.control('lblGoToHomepageFromDashboard').hidden).toBe(list !== undefined);
+    },
+  );
 
   it('keeps store order within a list and rebuilds the lists at every showing', async () => {
     const client = await onDashboard([
@@ -105,13 +125,27 @@ describe('drawing the lists again', () => {
   ];
   /** Game id to its row element, over the three lists. */
   const rowsById = (client: Client) =>
-    new Map(lists.flatMap((list) => rowsOf(client, list).map((row) => [Number(row.querySelector('data')?.getAttribute('value')), row] as const)));
+    new Map(
+      lists.flatMap((list) =>
+        rowsOf(client, list).map((row) => [Number(row.querySelector('data')?.getAttribute('value')), row] as const),
+      ),
+    );
   /** Every change made inside the page's sections from now on. */
   const watchLists = (client: Client) => {
     const seen: MutationRecord[] = [];
     const observer = new MutationObserver((records) => seen.push(...records));
-    for (const section of ['ownTurnGamesSection', 'opponentTurnGamesSection', 'receivedInvitationsSection', 'lblGoToHomepageFromDashboard']) {
-      observer.observe(client.control(section), { subtree: true, childList: true, attributes: true, characterData: true });
+    for (const section of [
+      'ownTurnGamesSection',
+      'opponentTurnGamesSection',
+      'receivedInvitationsSection',
+      'lblGoToHomepageFromDashboard',
+    ]) {
+      observer.observe(client.control(section), {
+        subtree: true,
+        childList: true,
+        attributes: true,
+        characterData: true,
+      });
     }
     return () => [...seen, ...observer.takeRecords()];
   };
@@ -134,7 +168,15 @@ describe('drawing the lists again', () => {
     const client = await onDashboard(stored());
     const before = rowsById(client);
     const changes = watchLists(client);
-    await client.answerPoll(delta([gameRecord({ gameId: 1, lastActivity: startTime - 2 * 3_600_000 + 1000, opponent: { username: 'Computer', role: 'educator', gender: 'male' } })]));
+    await client.answerPoll(
+      delta([
+        gameRecord({
+          gameId: 1,
+          lastActivity: startTime - 2 * 3_600_000 + 1000,
+          opponent: { username: 'Computer', role: 'educator', gender: 'male' },
+        }),
+      ]),
+    );
     // Still the least recent, so still first.
     expect(placement(client).ownTurnGamesList).toEqual([1, 4, 5]);
     const row = rowOf(client, 'ownTurnGamesList');
@@ -146,22 +188,49 @@ describe('drawing the lists again', () => {
 
   it.each([
     // what the answer brings → where each game is listed afterwards
-    ['game 1 moves on: to the end of its list', [gameRecord({ gameId: 1, lastActivity: startTime })], [], { own: [5, 1], opponent: [2], invitations: [3, 4] }],
+    [
+      'game 1 moves on: to the end of its list',
+      [gameRecord({ gameId: 1, lastActivity: startTime })],
+      [],
+      { own: [5, 1], opponent: [2], invitations: [3, 4] },
+    ],
     ['game 4 ends', [multiplayer({ gameId: 4, state: 5 })], [], { own: [1, 5], opponent: [2], invitations: [3] }],
     ['game 2 is deleted', [], [2], { own: [1, 5], opponent: [], invitations: [3, 4] }],
-    ['game 2 turns to the local user', [multiplayer({ gameId: 2, state: 3, lastActivity: startTime - 4000 })], [], { own: [1, 2, 5], opponent: [], invitations: [3, 4] }],
-    ['invitation 3 is accepted', [multiplayer({ gameId: 3, state: 2, lastActivity: startTime })], [], { own: [1, 5], opponent: [2, 3], invitations: [4] }],
-    ['a new game and a new invitation', [gameRecord({ gameId: 9, lastActivity: startTime }), invitation(8)], [], { own: [1, 5, 9], opponent: [2], invitations: [3, 4, 8] }],
+    [
+      'game 2 turns to the local user',
+      [multiplayer({ gameId: 2, state: 3, lastActivity: startTime - 4000 })],
+      [],
+      { own: [1, 2, 5], opponent: [], invitations: [3, 4] },
+    ],
+    [
+      'invitation 3 is accepted',
+      [multiplayer({ gameId: 3, state: 2, lastActivity: startTime })],
+      [],
+      { own: [1, 5], opponent: [2, 3], invitations: [4] },
+    ],
+    [
+      'a new game and a new invitation',
+      [gameRecord({ gameId: 9, lastActivity: startTime }), invitation(8)],
+      [],
+      { own: [1, 5, 9], opponent: [2], invitations: [3, 4, 8] },
+    ],
   ])('%s', async (_name, newGames, toDeleteIds, expected) => {
     const games = stored();
     games[3] = invitation(4);
     const client = await onDashboard(games);
     const before = rowsById(client);
     await client.answerPoll(delta(newGames, toDeleteIds));
-    expect(placement(client)).toEqual({ ownTurnGamesList: expected.own, opponentTurnGamesList: expected.opponent, receivedInvitationsList: expected.invitations });
+    expect(placement(client)).toEqual({
+      ownTurnGamesList: expected.own,
+      opponentTurnGamesList: expected.opponent,
+      receivedInvitationsList: expected.invitations,
+    });
     const changed = new Set([...newGames.map((game) => game.gameId), ...toDeleteIds]);
     for (const [id, row] of rowsById(client)) if (!changed.has(id)) expect(row).toBe(before.get(id));
-    for (const [section, list] of [['ownTurnGamesSection', expected.own], ['opponentTurnGamesSection', expected.opponent]] as const) {
+    for (const [section, list] of [
+      ['ownTurnGamesSection', expected.own],
+      ['opponentTurnGamesSection', expected.opponent],
+    ] as const) {
       expect(client.control(section).hidden).toBe(list.length === 0);
     }
   });
@@ -195,12 +264,17 @@ describe('a game row', () => {
     [3, '(mol)'],
     [4, '(mol)'],
     [3, '(opvoeder)', 'educator'],
-  ] as const)('mode %i shows the opponent role %s', async (gameMode, text, opponentRole: 'educator' | 'mole' = 'mole') => {
-    const client = await onDashboard([gameRecord({ gameMode, state: 6, opponent: { ...sanne, role: opponentRole } })]);
-    const role = part(rowOf(client, 'ownTurnGamesList'), 'opponentRole');
-    expect(role.hidden).toBe(text === undefined);
-    if (text) expect(role.textContent).toBe(text);
-  });
+  ] as const)(
+    'mode %i shows the opponent role %s',
+    async (gameMode, text, opponentRole: 'educator' | 'mole' = 'mole') => {
+      const client = await onDashboard([
+        gameRecord({ gameMode, state: 6, opponent: { ...sanne, role: opponentRole } }),
+      ]);
+      const role = part(rowOf(client, 'ownTurnGamesList'), 'opponentRole');
+      expect(role.hidden).toBe(text === undefined);
+      if (text) expect(role.textContent).toBe(text);
+    },
+  );
 
   it.each([
     ['the computer', 'Computer', [], true],
@@ -236,25 +310,31 @@ describe('a game row', () => {
       gameRecord({ gameId: 1, lastActivity: startTime - 2 * 86_400_000 }),
       gameRecord({ gameId: 2, lastActivity: startTime - 90_000 }),
     ]);
-    expect(rowsOf(client, 'ownTurnGamesList').map((row) => part(row, 'lastActivity').textContent)).toEqual(['2 dagen', '1 min']);
+    expect(rowsOf(client, 'ownTurnGamesList').map((row) => part(row, 'lastActivity').textContent)).toEqual([
+      '2 dagen',
+      '1 min',
+    ]);
   });
 
-  it.each([false, true])('a tap (touch %s) opens the game and switches off the other rows of its list only', async (touch) => {
-    const client = await onDashboard(
-      [gameRecord({ gameId: 1 }), gameRecord({ gameId: 2 }), multiplayer({ gameId: 3, state: 2 })],
-      { touch },
-    );
-    const tapped = rowOf(client, 'ownTurnGamesList', 1);
-    client.press(tapped);
-    expect(client.currentPage()).toBe('gameboardPage');
-    expect(client.z.navigation.currentPageParams).toEqual({ id: 2 });
-    expect(tapped.classList.contains('selected')).toBe(true);
-    if (!touch) return;
-    client.press(rowOf(client, 'ownTurnGamesList', 0));
-    expect(client.z.navigation.currentPageParams).toEqual({ id: 2 });
-    client.press(rowOf(client, 'opponentTurnGamesList', 0));
-    expect(client.z.navigation.currentPageParams).toEqual({ id: 3 });
-  });
+  it.each([false, true])(
+    'a tap (touch %s) opens the game and switches off the other rows of its list only',
+    async (touch) => {
+      const client = await onDashboard(
+        [gameRecord({ gameId: 1 }), gameRecord({ gameId: 2 }), multiplayer({ gameId: 3, state: 2 })],
+        { touch },
+      );
+      const tapped = rowOf(client, 'ownTurnGamesList', 1);
+      client.press(tapped);
+      expect(client.currentPage()).toBe('gameboardPage');
+      expect(client.z.navigation.currentPageParams).toEqual({ id: 2 });
+      expect(tapped.classList.contains('selected')).toBe(true);
+      if (!touch) return;
+      client.press(rowOf(client, 'ownTurnGamesList', 0));
+      expect(client.z.navigation.currentPageParams).toEqual({ id: 2 });
+      client.press(rowOf(client, 'opponentTurnGamesList', 0));
+      expect(client.z.navigation.currentPageParams).toEqual({ id: 3 });
+    },
+  );
 
   it('a redraw drops the selected look', async () => {
     const client = await onDashboard([gameRecord()]);
@@ -278,7 +358,12 @@ describe('abandoning a game', () => {
     await client.flush();
     expect(client.shell.confirms).toEqual([
       touch
-        ? { message: 'Weet je zeker dat je het huidige spel wilt afbreken?', title: 'Let op', buttonLabels: 'Einde,Annuleer', native: true }
+        ? {
+            message: 'Weet je zeker dat je het huidige spel wilt afbreken?',
+            title: 'Let op',
+            buttonLabels: 'Einde,Annuleer',
+            native: true,
+          }
         : { message: 'Weet je zeker dat je het huidige spel wilt afbreken?', native: false },
     ]);
     expect(client.server.requestsOf('FinishGame').map((request) => request.params)).toEqual(sent);
@@ -326,9 +411,15 @@ describe('a waiting request for a random opponent', () => {
 });
 
 describe('a sent invitation', () => {
-  const sent = multiplayer({ gameId: 41, state: 1, invitationSent: true, lastActivity: startTime - 5 * 60_000, opponent: { ...sanne, username: 'jan' } });
+  const sent = multiplayer({
+    gameId: 41,
+    state: 1,
+    invitationSent: true,
+    lastActivity: startTime - 5 * 60_000,
+    opponent: { ...sanne, username: 'jan' },
+  });
 
-  it('is listed under the opponent\'s turn with the invitee and its age, without role or favourite button, and a tap opens nothing', async () => {
+  it("is listed under the opponent's turn with the invitee and its age, without role or favourite button, and a tap opens nothing", async () => {
     const client = await onDashboard([sent], { touch: true });
     const row = rowOf(client, 'opponentTurnGamesList');
     expect(part(row, 'opponentName').textContent).toBe('Uitnodiging aan jan');
@@ -344,22 +435,39 @@ describe('a sent invitation', () => {
   it.each([
     [1, [[41, 7]]],
     [2, []],
-  ] as const)('is withdrawn with finishGame once confirmed (button %i), and leaves the list with the answer', async (button, calls) => {
-    const client = await onDashboard([sent], { touch: true });
-    client.shell.nativeConfirmAnswer = button;
-    client.server.script('FinishGame', { ...delta([], [41]), clientAction: { method: 'onGameFinished', data: 41 } });
-    client.press(part(rowOf(client, 'opponentTurnGamesList'), 'abandonButton'));
-    await client.flush();
-    expect(client.shell.confirms).toEqual([
-      { message: 'Weet je zeker dat je je uitnodiging aan jan wilt intrekken?', title: 'Let op', buttonLabels: 'Intrekken,Annuleer', native: true },
-    ]);
-    expect(client.server.requestsOf('FinishGame').map((r) => r.params)).toEqual(calls);
-    expect(placement(client).opponentTurnGamesList).toEqual(calls.length > 0 ? [] : [41]);
-  });
+  ] as const)(
+    'is withdrawn with finishGame once confirmed (button %i), and leaves the list with the answer',
+    async (button, calls) => {
+      const client = await onDashboard([sent], { touch: true });
+      client.shell.nativeConfirmAnswer = button;
+      client.server.script('FinishGame', { ...delta([], [41]), clientAction: { method: 'onGameFinished', data: 41 } });
+      client.press(part(rowOf(client, 'opponentTurnGamesList'), 'abandonButton'));
+      await client.flush();
+      expect(client.shell.confirms).toEqual([
+        {
+          message: 'Weet je zeker dat je je uitnodiging aan jan wilt intrekken?',
+          title: 'Let op',
+          buttonLabels: 'Intrekken,Annuleer',
+          native: true,
+        },
+      ]);
+      expect(client.server.requestsOf('FinishGame').map((r) => r.params)).toEqual(calls);
+      expect(placement(client).opponentTurnGamesList).toEqual(calls.length > 0 ? [] : [41]);
+    },
+  );
 
   it('becomes a game row that opens the game once the invitee joins', async () => {
     const client = await onDashboard([sent], { touch: true });
-    await client.answerPoll(delta([multiplayer({ gameId: 41, state: 2, localUser: { username: 'gast-7-a1b2c3', role: 'educator', gender: 'female' }, opponent: { ...sanne, username: 'jan' } })]));
+    await client.answerPoll(
+      delta([
+        multiplayer({
+          gameId: 41,
+          state: 2,
+          localUser: { username: 'gast-7-a1b2c3', role: 'educator', gender: 'female' },
+          opponent: { ...sanne, username: 'jan' },
+        }),
+      ]),
+    );
     const row = rowOf(client, 'opponentTurnGamesList');
     expect(part(row, 'opponentName').textContent).toBe('jan');
     expect(part(row, 'abandonButton').getAttribute('aria-label')).toBe('Spel afbreken');
@@ -382,11 +490,15 @@ describe('a received invitation', () => {
     client.press(part(row, 'acceptButton'));
     client.press(part(row, 'deleteButton'));
     // Until the answer draws the list again.
-    for (const name of ['acceptButton', 'deleteButton']) expect(part(row, name).classList.contains('disabled')).toBe(true);
+    for (const name of ['acceptButton', 'deleteButton'])
+      expect(part(row, name).classList.contains('disabled')).toBe(true);
     await client.flush();
-    expect(client.server.requests.filter((request) => request.method !== '').slice(1).map((r) => [r.method, r.params])).toEqual([
-      [method, params],
-    ]);
+    expect(
+      client.server.requests
+        .filter((request) => request.method !== '')
+        .slice(1)
+        .map((r) => [r.method, r.params]),
+    ).toEqual([[method, params]]);
   });
 
   it('a tap beside the buttons does nothing; the rebuild enables the buttons again', async () => {
@@ -429,7 +541,9 @@ describe('the main menu', () => {
     const client = await onDashboard([], { touch: true });
     client.press('btnMenu');
     expect(client.control('mainMenuHolder').hidden).toBe(false);
-    client.press(client.control('mainMenuHolder').querySelectorAll<HTMLElement>('.mainMenuEntry')[index] as HTMLElement);
+    client.press(
+      client.control('mainMenuHolder').querySelectorAll<HTMLElement>('.mainMenuEntry')[index] as HTMLElement,
+    );
     expect(client.control('mainMenuHolder').hidden).toBe(true);
     expect(client.currentPage()).toBe(page);
   });
@@ -502,14 +616,17 @@ describe('answers that concern the dashboard', () => {
     ['gameboardPage', 12, 13, 'gameboardPage', false],
     ['historyPage', 12, 12, 'historyPage', false],
     ['dashboardPage', 12, 12, 'dashboardPage', false],
-  ] as const)('onGameFinished on %s (game %i) for game %i: %s, message %s', async (page, current, finished, next, message) => {
-    const client = await onDashboard([multiplayer({ gameId: 12, state: 2 }), multiplayer({ gameId: 13, state: 2 })]);
-    client.z.navigation.showOnly(page, { id: current });
-    client.z.gameController.currentGameId = current;
-    await client.answerPoll(action('onGameFinished', finished));
-    expect(client.currentPage()).toBe(next);
-    expect(client.shell.messages()).toEqual(message ? ['Je tegenstander heeft het spel verlaten.'] : []);
-  });
+  ] as const)(
+    'onGameFinished on %s (game %i) for game %i: %s, message %s',
+    async (page, current, finished, next, message) => {
+      const client = await onDashboard([multiplayer({ gameId: 12, state: 2 }), multiplayer({ gameId: 13, state: 2 })]);
+      client.z.navigation.showOnly(page, { id: current });
+      client.z.gameController.currentGameId = current;
+      await client.answerPoll(action('onGameFinished', finished));
+      expect(client.currentPage()).toBe(next);
+      expect(client.shell.messages()).toEqual(message ? ['Je tegenstander heeft het spel verlaten.'] : []);
+    },
+  );
 
   it.each(['onPartnerJoinedGame', 'onReceivedInvitationDeleted', 'onGameFinished'])(
     '%s redraws the dashboard when it is current and does nothing elsewhere',

@@ -4,12 +4,34 @@ import { bootLoggedIn, delta, gameRecord, type Client } from './harness/bootClie
 
 afterEach(() => vi.useRealTimers());
 
-const stored = (client: Client) => client.z.domainController.domain.games.map((game) => [game.gameId, game.lastActivity]);
+const stored = (client: Client) =>
+  client.z.domainController.domain.games.map((game) => [game.gameId, game.lastActivity]);
 
 describe('the merge', () => {
   it.each([
-    ['sorts to ascending last activity', [[1, 300], [2, 100], [3, 200]], [], [[2, 100], [3, 200], [1, 300]]],
-    ['keeps one record of a game sent twice, the later one', [[1, 100], [1, 200]], [], [[1, 200]]],
+    [
+      'sorts to ascending last activity',
+      [
+        [1, 300],
+        [2, 100],
+        [3, 200],
+      ],
+      [],
+      [
+        [2, 100],
+        [3, 200],
+        [1, 300],
+      ],
+    ],
+    [
+      'keeps one record of a game sent twice, the later one',
+      [
+        [1, 100],
+        [1, 200],
+      ],
+      [],
+      [[1, 200]],
+    ],
     ['ignores an id to delete that is not stored', [[1, 100]], [9], [[1, 100]]],
     ['removes before it adds', [[1, 100]], [1], [[1, 100]]],
   ])('%s', async (_case, games, toDeleteIds, expected) => {
@@ -21,24 +43,42 @@ describe('the merge', () => {
 
   it('replaces a stored game whole at its sorted place, a local showRole of false included', async () => {
     const client = await bootLoggedIn();
-    await client.answerPoll(delta([gameRecord({ gameId: 1, lastActivity: 100 }), gameRecord({ gameId: 2, lastActivity: 200, showRole: true })]));
+    await client.answerPoll(
+      delta([
+        gameRecord({ gameId: 1, lastActivity: 100 }),
+        gameRecord({ gameId: 2, lastActivity: 200, showRole: true }),
+      ]),
+    );
     const game = client.z.domainController.getGameById(2) as GameRecord;
     game.showRole = false;
     await client.answerPoll(delta([gameRecord({ gameId: 2, lastActivity: 50, showRole: true })]));
-    expect(stored(client)).toEqual([[2, 50], [1, 100]]);
+    expect(stored(client)).toEqual([
+      [2, 50],
+      [1, 100],
+    ]);
     expect(client.z.domainController.getGameById(2)?.showRole).toBe(true);
   });
 
   it('keeps equal last activities in store order, a newcomer behind the stored ones', async () => {
     const client = await bootLoggedIn();
-    await client.answerPoll(delta([gameRecord({ gameId: 1, lastActivity: 100 }), gameRecord({ gameId: 2, lastActivity: 100 })]));
-    await client.answerPoll(delta([gameRecord({ gameId: 3, lastActivity: 100 }), gameRecord({ gameId: 4, lastActivity: 50 })]));
+    await client.answerPoll(
+      delta([gameRecord({ gameId: 1, lastActivity: 100 }), gameRecord({ gameId: 2, lastActivity: 100 })]),
+    );
+    await client.answerPoll(
+      delta([gameRecord({ gameId: 3, lastActivity: 100 }), gameRecord({ gameId: 4, lastActivity: 50 })]),
+    );
     expect(stored(client).map(([id]) => id)).toEqual([4, 1, 2, 3]);
   });
 
   it('replaces the profiles and the buddies whole, an empty list emptying them', async () => {
     const client = await bootLoggedIn();
-    await client.answerPoll({ latestData: { profiles: [{ id: 1, name: 'Daan' }], favorites: [{ id: 4, username: 'sanne' }], games: { toDeleteIds: [], newGames: [] } } });
+    await client.answerPoll({
+      latestData: {
+        profiles: [{ id: 1, name: 'Daan' }],
+        favorites: [{ id: 4, username: 'sanne' }],
+        games: { toDeleteIds: [], newGames: [] },
+      },
+    });
     expect(client.z.domainController.hasOpponentAsBuddy('sanne')).toBe(true);
     expect(client.z.domainController.hasOpponentAsBuddy('Sanne')).toBe(false);
     await client.answerPoll(delta([]));
@@ -47,7 +87,13 @@ describe('the merge', () => {
 
   it('leaves a list that the delta lacks as it is, and ends with the merge flag down', async () => {
     const client = await bootLoggedIn();
-    await client.answerPoll({ latestData: { profiles: [{ id: 1, name: 'Daan' }], favorites: [], games: { toDeleteIds: [], newGames: [gameRecord()] } } });
+    await client.answerPoll({
+      latestData: {
+        profiles: [{ id: 1, name: 'Daan' }],
+        favorites: [],
+        games: { toDeleteIds: [], newGames: [gameRecord()] },
+      },
+    });
     await client.answerPoll({ latestData: { favorites: [] } });
     await client.answerPoll({ latestData: { games: {} } });
     expect(client.z.domainController.domain.profiles).toEqual([{ id: 1, name: 'Daan' }]);

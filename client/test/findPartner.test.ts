@@ -21,7 +21,9 @@ async function onFindPartner({ favorites = buddies, touch = false } = {}): Promi
     client.shell.fire('online');
     await client.flush();
   }
-  await client.answerPoll({ latestData: { profiles: [{ id: 31, name: 'Noor (4 jaar)' }], favorites, games: { toDeleteIds: [], newGames: [] } } });
+  await client.answerPoll({
+    latestData: { profiles: [{ id: 31, name: 'Noor (4 jaar)' }], favorites, games: { toDeleteIds: [], newGames: [] } },
+  });
   client.keys.setItem('Zandrel_Username', 'Sanne');
   client.keys.setItem('Zandrel_Anonymous_Username', 'gast-7-a1b2c3');
   client.z.navigation.showOnly('homePage');
@@ -96,7 +98,9 @@ describe('the buddy list for inviting', () => {
   it('without buddies shows only the label', async () => {
     const client = await onBuddyList({ favorites: [] });
     expect(shown(client, 'lblNoBuddiesForSelect')).toBe(true);
-    expect(client.control('lblNoBuddiesForSelect').textContent).toBe('Je hebt nog niemand op je vriendenlijst. Speel je tegen iemand? Tik dan in het speloverzicht op het hartje bij dat spel: zo komt die persoon op je vriendenlijst.');
+    expect(client.control('lblNoBuddiesForSelect').textContent).toBe(
+      'Je hebt nog niemand op je vriendenlijst. Speel je tegen iemand? Tik dan in het speloverzicht op het hartje bij dat spel: zo komt die persoon op je vriendenlijst.',
+    );
     expect([shown(client, 'buddyList'), shown(client, 'btnInviteSelectedBuddyFromBuddyList')]).toEqual([false, false]);
   });
 
@@ -104,7 +108,11 @@ describe('the buddy list for inviting', () => {
     const client = await onBuddyList();
     expect(shown(client, 'lblNoBuddiesForSelect')).toBe(false);
     expect(shown(client, 'btnInviteSelectedBuddyFromBuddyList')).toBe(true);
-    expect(rowsOf(client, 'buddyList').map((row) => row.querySelector('.userName')?.textContent)).toEqual(['Marieke', '<b>Joost</b>', 'Anouk']);
+    expect(rowsOf(client, 'buddyList').map((row) => row.querySelector('.userName')?.textContent)).toEqual([
+      'Marieke',
+      '<b>Joost</b>',
+      'Anouk',
+    ]);
     expect(rowOf(client, 'buddyList', 1).querySelector('b')).toBeNull();
     expect(chosenNames(client, 'buddyList')).toEqual([]);
     expect(isDisabled(client, 'btnInviteSelectedBuddyFromBuddyList')).toBe(true);
@@ -184,7 +192,10 @@ describe('the search page', () => {
   it('several found users are listed in order, none chosen, invite disabled', async () => {
     const client = await onSearch();
     await search(client, 'Piet', found);
-    expect(rowsOf(client, 'searchResultsList').map((row) => row.querySelector('.userName')?.textContent)).toEqual(['Pieter', 'Pieternel']);
+    expect(rowsOf(client, 'searchResultsList').map((row) => row.querySelector('.userName')?.textContent)).toEqual([
+      'Pieter',
+      'Pieternel',
+    ]);
     expect(chosenNames(client, 'searchResultsList')).toEqual([]);
     expect(isDisabled(client, 'btnSubmitSelectedBuddyFromSearchFilter')).toBe(true);
   });
@@ -202,7 +213,9 @@ describe('the search page', () => {
     const client = await onSearch();
     await search(client, 'Piet', found);
     await search(client, 'Pieter', [found[0] as (typeof found)[number]]);
-    expect(rowsOf(client, 'searchResultsList').map((row) => row.querySelector('.userName')?.textContent)).toEqual(['Pieter']);
+    expect(rowsOf(client, 'searchResultsList').map((row) => row.querySelector('.userName')?.textContent)).toEqual([
+      'Pieter',
+    ]);
   });
 
   it('invite without a chosen user: the message, invite stays disabled until a row is chosen', async () => {

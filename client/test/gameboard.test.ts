@@ -19,15 +19,33 @@ const allGameboardHintsUnseen = {
 };
 
 describe('whose turn it is, in the menu bar', () => {
-  const overview = (educatorEndedRound: boolean, moleEndedRound: boolean) => ({ tip: 'Tip', feedbackForEducator: 'Goed', feedbackForMole: 'Slim', educatorEndedRound, moleEndedRound });
+  const overview = (educatorEndedRound: boolean, moleEndedRound: boolean) => ({
+    tip: 'Tip',
+    feedbackForEducator: 'Goed',
+    feedbackForMole: 'Slim',
+    educatorEndedRound,
+    moleEndedRound,
+  });
   it.each([
     // the game, as the mole (sanne is the educator) → the text, undefined: none
     ['the mole chooses a situation', moleGame({ state: 2 }), 'Jij bent aan de beurt'],
     ['the educator answers', moleGame({ state: 3 }), 'sanne is aan de beurt'],
-    ['the mole chooses the child\'s reaction', moleGame({ state: 4, gameMode: 4 }), 'Jij bent aan de beurt'],
-    ['the round\'s end, nobody has closed it', moleGame({ state: 6, overview: overview(false, false) }), 'Jij bent aan de beurt'],
-    ['the round\'s end, the mole has closed it', moleGame({ state: 7, overview: overview(false, true) }), 'sanne is aan de beurt'],
-    ['the round\'s end, the educator has closed it', moleGame({ state: 7, overview: overview(true, false) }), 'Jij bent aan de beurt'],
+    ["the mole chooses the child's reaction", moleGame({ state: 4, gameMode: 4 }), 'Jij bent aan de beurt'],
+    [
+      "the round's end, nobody has closed it",
+      moleGame({ state: 6, overview: overview(false, false) }),
+      'Jij bent aan de beurt',
+    ],
+    [
+      "the round's end, the mole has closed it",
+      moleGame({ state: 7, overview: overview(false, true) }),
+      'sanne is aan de beurt',
+    ],
+    [
+      "the round's end, the educator has closed it",
+      moleGame({ state: 7, overview: overview(true, false) }),
+      'Jij bent aan de beurt',
+    ],
     ['a game against the computer', educatorGame({ state: 3, gameMode: 1 }), undefined],
   ])('%s: %s', async (_case, game, text) => {
     const client = await onGameboard(game);
@@ -39,8 +57,12 @@ describe('whose turn it is, in the menu bar', () => {
   });
 
   it('follows the game at the next answer, the name written as text', async () => {
-    const client = await onGameboard(moleGame({ state: 2, opponent: { username: '<i>sanne</i>', role: 'educator', gender: 'female' } }));
-    await client.answerPoll(delta([moleGame({ state: 3, opponent: { username: '<i>sanne</i>', role: 'educator', gender: 'female' } })]));
+    const client = await onGameboard(
+      moleGame({ state: 2, opponent: { username: '<i>sanne</i>', role: 'educator', gender: 'female' } }),
+    );
+    await client.answerPoll(
+      delta([moleGame({ state: 3, opponent: { username: '<i>sanne</i>', role: 'educator', gender: 'female' } })]),
+    );
     expect(client.control('lblTurn').textContent).toBe('<i>sanne</i> is aan de beurt');
     expect(client.control('lblTurn').children).toHaveLength(0);
   });
@@ -79,7 +101,12 @@ describe('the gameboard round counter and waiting view', () => {
   it('draws the players: "Jij", the opponent by name and both icons by role and gender; background by role', async () => {
     const client = await onGameboard(moleGame({ state: 3 }));
     expect([...client.control('localPlayerIcon').classList]).toEqual(['playerIcon', 'local', 'male', 'mole']);
-    expect([...client.control('opponentPlayerIcon').classList]).toEqual(['playerIcon', 'opponent', 'female', 'educator']);
+    expect([...client.control('opponentPlayerIcon').classList]).toEqual([
+      'playerIcon',
+      'opponent',
+      'female',
+      'educator',
+    ]);
     expect(client.control('opponentName').textContent).toBe('sanne');
     expect(document.body.className).toBe('background-mole');
     client.press('btnFromGameboardToDashboard');
@@ -91,7 +118,9 @@ describe('the gameboard round counter and waiting view', () => {
 describe('the gameboard choices', () => {
   it('a mole in state 2 chooses a situation; on touch a second tap sends nothing until the next drawing', async () => {
     const client = await onGameboard(moleGame({ gameId: 5, scenarios: choices }), { touch: true });
-    expect(seenIds(client, ['scenarioListSection', 'answerListSection', 'waitingSection'])).toEqual(['scenarioListSection']);
+    expect(seenIds(client, ['scenarioListSection', 'answerListSection', 'waitingSection'])).toEqual([
+      'scenarioListSection',
+    ]);
     const items = [...client.control('scenarioList').children] as HTMLElement[];
     expect(items.map((item) => item.textContent)).toEqual(['Het kind wil niet eten', '<b>Bedtijd</b>']);
     expect(items.every((item) => item.querySelector('.choicePanel')!.classList.contains('highlightable'))).toBe(true);
@@ -102,26 +131,33 @@ describe('the gameboard choices', () => {
     expect(items.map((item) => item.classList.contains('selected'))).toEqual([false, true]);
     await client.answerPoll({});
     client.press(client.control('scenarioList').children[0] as HTMLElement);
-    expect(paramsOf(client, 'SelectScenario')).toEqual([[7, 5, 12], [7, 5, 11]]);
+    expect(paramsOf(client, 'SelectScenario')).toEqual([
+      [7, 5, 12],
+      [7, 5, 11],
+    ]);
   });
 
   it('an educator in state 3 reads the situation and answers it; the answer redraws the board', async () => {
     const game = educatorGame({ gameId: 5, state: 3, scenarioDescription: 'Jan huilt', answers: choices });
     const client = await onGameboard(game);
-    expect(seenIds(client, ['scenarioDescriptionSection', 'answerListSection', 'reactionListSection', 'waitingSection'])).toEqual([
-      'scenarioDescriptionSection',
-      'answerListSection',
-    ]);
+    expect(
+      seenIds(client, ['scenarioDescriptionSection', 'answerListSection', 'reactionListSection', 'waitingSection']),
+    ).toEqual(['scenarioDescriptionSection', 'answerListSection']);
     expect(client.control('scenarioDescription').textContent).toBe('Jan huilt');
-    client.server.script('SelectAnswer', { ...delta([educatorGame({ gameId: 5, state: 4 })]), ...action('onGameboardActionProcessed', { id: 5 }) });
+    client.server.script('SelectAnswer', {
+      ...delta([educatorGame({ gameId: 5, state: 4 })]),
+      ...action('onGameboardActionProcessed', { id: 5 }),
+    });
     client.press(client.control('answerList').children[0] as HTMLElement);
     await client.flush();
     expect(paramsOf(client, 'SelectAnswer')).toEqual([[7, 5, 11]]);
     expect(seenIds(client, ['answerListSection', 'waitingSection'])).toEqual(['waitingSection']);
   });
 
-  it('a mole in state 4 picks the child\'s reaction', async () => {
-    const client = await onGameboard(moleGame({ gameId: 5, state: 4, scenarioDescription: 'Jan huilt', reactions: choices }));
+  it("a mole in state 4 picks the child's reaction", async () => {
+    const client = await onGameboard(
+      moleGame({ gameId: 5, state: 4, scenarioDescription: 'Jan huilt', reactions: choices }),
+    );
     expect(seenIds(client, ['scenarioDescriptionSection', 'reactionListSection', 'answerListSection'])).toEqual([
       'scenarioDescriptionSection',
       'reactionListSection',
@@ -169,7 +205,10 @@ describe('the gameboard hand-overs', () => {
 
   it('the client action showResultsPage shows the results', async () => {
     const client = await onGameboard(educatorGame({ gameId: 5 }));
-    await client.answerPoll({ ...delta([educatorGame({ gameId: 5, state: 5 })]), ...action('showResultsPage', { id: 5 }) });
+    await client.answerPoll({
+      ...delta([educatorGame({ gameId: 5, state: 5 })]),
+      ...action('showResultsPage', { id: 5 }),
+    });
     expect(client.currentPage()).toBe('resultsPage');
   });
 });
@@ -184,15 +223,21 @@ describe('the gameboard hints and confrontation looks', () => {
     [0, 3, false],
     [1, 4, false],
     [3, 3, false],
-  ] as const)('mode %i, state %i: confrontation pictures %s, hint2 queued with them', async (gameMode, state, shown) => {
-    const game = state === 3 ? educatorGame({ gameMode, state, ...confrontation }) : moleGame({ gameMode, state, ...confrontation });
-    const client = await onGameboard(game, { hints: { confrontationIcons: false }, holdQueue: true });
-    for (const id of ['localPlayerIcon', 'opponentPlayerIcon']) {
-      expect(client.control(id).classList.contains('confrontation')).toBe(shown);
-      expect(client.control(id).classList.contains('highlightable')).toBe(shown);
-    }
-    expect(client.z.hintController.individualHintsToDisplay).toEqual(shown ? ['hint2'] : []);
-  });
+  ] as const)(
+    'mode %i, state %i: confrontation pictures %s, hint2 queued with them',
+    async (gameMode, state, shown) => {
+      const game =
+        state === 3
+          ? educatorGame({ gameMode, state, ...confrontation })
+          : moleGame({ gameMode, state, ...confrontation });
+      const client = await onGameboard(game, { hints: { confrontationIcons: false }, holdQueue: true });
+      for (const id of ['localPlayerIcon', 'opponentPlayerIcon']) {
+        expect(client.control(id).classList.contains('confrontation')).toBe(shown);
+        expect(client.control(id).classList.contains('highlightable')).toBe(shown);
+      }
+      expect(client.z.hintController.individualHintsToDisplay).toEqual(shown ? ['hint2'] : []);
+    },
+  );
 
   it('a confrontation round in state 2 keeps the ordinary pictures', async () => {
     const client = await onGameboard(moleGame({ gameMode: 4, isConfrontationRound: true }));
@@ -200,7 +245,10 @@ describe('the gameboard hints and confrontation looks', () => {
   });
 
   it('with all flags false an educator in state 3 queues hint1, hint4, hint5, hint6; a redraw does not repeat them', async () => {
-    const client = await onGameboard(educatorGame({ state: 3, answers: choices }), { hints: allGameboardHintsUnseen, holdQueue: true });
+    const client = await onGameboard(educatorGame({ state: 3, answers: choices }), {
+      hints: allGameboardHintsUnseen,
+      holdQueue: true,
+    });
     await client.answerPoll({});
     expect(client.z.hintController.individualHintsToDisplay).toEqual(['hint1', 'hint4', 'hint5', 'hint6']);
   });
@@ -220,7 +268,8 @@ describe('the face toggle', () => {
     expect(copy()?.className).toBe('');
     expect(seenIds(client, ['scenarioListSection'])).toEqual([]);
     expect(seen(copy()!)).toBe(true);
-    const bars = () => [...copy()!.querySelectorAll<HTMLElement>('.scoreBar')].map((bar) => bar.style.getPropertyValue('--value'));
+    const bars = () =>
+      [...copy()!.querySelectorAll<HTMLElement>('.scoreBar')].map((bar) => bar.style.getPropertyValue('--value'));
     const before = bars();
     expect(before.slice(1)).toEqual(['10', '20', '30', '40', '50']);
     await client.answerPoll(delta([moleGame({ gameId: 5, scenarios: choices, scores: [90, 90, 90, 90, 90] })]));
@@ -233,12 +282,24 @@ describe('the face toggle', () => {
   });
 
   const confrontationOutcome = {
-    role: 'mole' as const, scenario: 'a', answer: 'b', reaction: 'c', tip: 'd', feedbackForEducator: '', feedbackForMole: '',
-    showExtraFeedbackToEducator: false, showExtraFeedbackToMole: false, extraFeedbackForEducator: '', extraFeedbackForMole: '',
+    role: 'mole' as const,
+    scenario: 'a',
+    answer: 'b',
+    reaction: 'c',
+    tip: 'd',
+    feedbackForEducator: '',
+    feedbackForMole: '',
+    showExtraFeedbackToEducator: false,
+    showExtraFeedbackToMole: false,
+    extraFeedbackForEducator: '',
+    extraFeedbackForMole: '',
   };
   it.each([
     ['the waiting message', educatorGame({ gameMode: 3 })],
-    ['the overview panel', moleGame({ scenarios: choices, showConfrontationResults: true, confrontationResults: confrontationOutcome })],
+    [
+      'the overview panel',
+      moleGame({ scenarios: choices, showConfrontationResults: true, confrontationResults: confrontationOutcome }),
+    ],
   ])('a tap while %s shows changes nothing', async (_case, game) => {
     const client = await onGameboard(game);
     client.press('childsFace');
@@ -248,17 +309,23 @@ describe('the face toggle', () => {
 });
 
 describe('the gameboard without sight or mouse', () => {
-  it.each([false, true])('takes a choice from the keyboard: each item holds a native button, whose click from a key sends it (touch %s)', async (touch) => {
-    const client = await onGameboard(educatorGame({ gameId: 5, state: 3, scenarioDescription: 'Jan huilt', answers: choices }), { touch });
-    const buttons = [...client.control('answerList').children].map((item) => item.querySelector('button'));
-    expect(buttons.map((button) => [button?.type, button?.textContent])).toEqual([
-      ['button', 'Het kind wil niet eten'],
-      ['button', '<b>Bedtijd</b>'],
-    ]);
-    // Enter or Space on a focused button is a click without a pointer (detail 0).
-    buttons[1]?.dispatchEvent(new MouseEvent('click', { bubbles: true, detail: 0 }));
-    expect(paramsOf(client, 'SelectAnswer')).toEqual([[7, 5, 12]]);
-  });
+  it.each([false, true])(
+    'takes a choice from the keyboard: each item holds a native button, whose click from a key sends it (touch %s)',
+    async (touch) => {
+      const client = await onGameboard(
+        educatorGame({ gameId: 5, state: 3, scenarioDescription: 'Jan huilt', answers: choices }),
+        { touch },
+      );
+      const buttons = [...client.control('answerList').children].map((item) => item.querySelector('button'));
+      expect(buttons.map((button) => [button?.type, button?.textContent])).toEqual([
+        ['button', 'Het kind wil niet eten'],
+        ['button', '<b>Bedtijd</b>'],
+      ]);
+      // Enter or Space on a focused button is a click without a pointer (detail 0).
+      buttons[1]?.dispatchEvent(new MouseEvent('click', { bubbles: true, detail: 0 }));
+      expect(paramsOf(client, 'SelectAnswer')).toEqual([[7, 5, 12]]);
+    },
+  );
 
   it.each([
     ['an educator', educatorGame(), ['Opvoeder', 'Mol']],
@@ -266,10 +333,12 @@ describe('the gameboard without sight or mouse', () => {
   ])('says the roles of the two player pictures in words, for %s', async (_case, game, names) => {
     const client = await onGameboard(game);
     const icons = ['localPlayerIcon', 'opponentPlayerIcon'].map((id) => client.control(id));
-    expect(icons.map((icon) => [icon.getAttribute('role'), icon.getAttribute('aria-label')])).toEqual(names.map((name) => ['img', name]));
+    expect(icons.map((icon) => [icon.getAttribute('role'), icon.getAttribute('aria-label')])).toEqual(
+      names.map((name) => ['img', name]),
+    );
   });
 
-  it('tells the child\'s mood in words, with the name from the game\'s child profile once the profiles are known', async () => {
+  it("tells the child's mood in words, with the name from the game's child profile once the profiles are known", async () => {
     const client = await onGameboard(educatorGame({ gameId: 5, state: 3, profileId: 2, scores: [90, 90, 90, 90, 90] }));
     const mood = () => client.control('lblChildMood').textContent;
     expect(client.control('childsFace').getAttribute('aria-describedby')).toBe('lblChildMood');

@@ -14,7 +14,13 @@ const choices = [
 ];
 const answering = (overrides: Partial<GameRecord> = {}) =>
   educatorGame({ state: 3, scenarioDescription: 'Hij wil zelf zijn brood smeren.', answers: choices, ...overrides });
-const finished = gameRecord({ gameId: 1, state: 5, gameMode: 3, winner: 'sanne', opponent: { username: 'sanne', role: 'mole', gender: 'female' } });
+const finished = gameRecord({
+  gameId: 1,
+  state: 5,
+  gameMode: 3,
+  winner: 'sanne',
+  opponent: { username: 'sanne', role: 'mole', gender: 'female' },
+});
 
 /** The hint on screen, undefined while the overlay is closed. */
 const shownHint = (client: Client): string | undefined =>
@@ -32,11 +38,14 @@ function tapThrough(client: Client): string[] {
 }
 
 const marked = (client: Client) => paramsOf(client, 'MarkHintAsViewed') as [number, string][];
-const highlighted = () => [...document.querySelectorAll('.highlighted')].map((control) => control.id || control.className);
+const highlighted = () =>
+  [...document.querySelectorAll('.highlighted')].map((control) => control.id || control.className);
 
 describe('hints from the queue', () => {
   it('come one by one on arrival, a tap moves on, and each unseen one is reported with the user id', async () => {
-    const client = await onGameboard(answering(), { hints: { moodButton: false, scenarioDescriptionSection: false, answerListSection: false } });
+    const client = await onGameboard(answering(), {
+      hints: { moodButton: false, scenarioDescriptionSection: false, answerListSection: false },
+    });
     expect(shownHint(client)).toBe('hint1');
     expect(highlighted()).toEqual(['childFaceArea']);
     client.press('overviewTopLayer');
@@ -86,7 +95,7 @@ describe('hints from the queue', () => {
     expect(tapThrough(client)).toEqual(['hint1']);
   });
 
-  it('while a hint is shown, an answer\'s client action and redraw are dropped', async () => {
+  it("while a hint is shown, an answer's client action and redraw are dropped", async () => {
     const client = await onGameboard(answering(), { hints: { moodButton: false } });
     await client.answerPoll({ ...delta([answering({ state: 6 })]), ...action('goToLoginPage') });
     await client.answerPoll({});
@@ -119,7 +128,11 @@ describe('the hints buttons run the chain', () => {
       [7, 'scoreProgressSection'],
     ]);
     expect(tapThrough(client)).toEqual(['hint4', 'hint5']);
-    expect(marked(client).map(([, flag]) => flag)).toEqual(['confrontationIcons', 'scoreProgressSection', 'scenarioListSection']);
+    expect(marked(client).map(([, flag]) => flag)).toEqual([
+      'confrontationIcons',
+      'scoreProgressSection',
+      'scenarioListSection',
+    ]);
   });
 
   it('a mole choosing a situation sees hint1 and hint6; then the queued hints follow', async () => {
@@ -170,22 +183,29 @@ describe('the hints buttons run the chain', () => {
     expect(highlighted()).toEqual(['childFaceArea']);
     client.z.hintController.hideHints();
     expect(document.querySelectorAll('.hintText.selected, .highlighted')).toHaveLength(0);
-    expect([...document.querySelectorAll('.hintText')].map((hint) => hint.querySelector('[data-slot="individualView"]')?.getAttribute('value'))).toEqual(
-      Array(9).fill(''),
-    );
+    expect(
+      [...document.querySelectorAll('.hintText')].map((hint) =>
+        hint.querySelector('[data-slot="individualView"]')?.getAttribute('value'),
+      ),
+    ).toEqual(Array(9).fill(''));
   });
 });
 
 describe('the viewed flags', () => {
   it('updateHintsViewed copies the nine flags; a missing one becomes absent, which queues and reports nothing', async () => {
     const client = await withGames([answering()]);
-    await client.answerPoll(action('updateHintsViewed', { moodButton: true, scenarioDescriptionSection: false, noSuchHint: false }));
+    await client.answerPoll(
+      action('updateHintsViewed', { moodButton: true, scenarioDescriptionSection: false, noSuchHint: false }),
+    );
     expect(client.z.hintController.hintsViewed).toEqual({ moodButton: true, scenarioDescriptionSection: false });
     client.z.navigation.showOnly('gameboardPage', { id: 1 });
     expect(tapThrough(client)).toEqual(['hint4']);
     client.press('btnGameboardHints');
     expect(tapThrough(client)).toEqual(['hint1', 'hint4', 'hint5']);
-    expect(marked(client).map(([, flag]) => flag)).toEqual(['scenarioDescriptionSection', 'scenarioDescriptionSection']);
+    expect(marked(client).map(([, flag]) => flag)).toEqual([
+      'scenarioDescriptionSection',
+      'scenarioDescriptionSection',
+    ]);
   });
 
   it('an answer to the last report, arriving once the overlay has closed, keeps the hint from coming back', async () => {
@@ -215,7 +235,13 @@ describe('placing the explanation box and scrolling to it', () => {
   const view = { scrollY: 0, height: 740, covered: 64 };
   it.each([
     ['all in view: no scrolling', [control(70, 90)], 160, view, undefined],
-    ['box and controls scrolled away above: back to them, under the menu bar', [control(70, 90)], 160, { ...view, scrollY: 500 }, 6],
+    [
+      'box and controls scrolled away above: back to them, under the menu bar',
+      [control(70, 90)],
+      160,
+      { ...view, scrollY: 500 },
+      6,
+    ],
     ['controls below the window that fit with the box: scrolled up to them', [control(900, 100)], 650, view, 586],
     ['tall controls with the box above, the box in view: no scrolling', [control(400, 900)], 200, view, undefined],
     ['tall controls with the box under them: the box at the window bottom', [control(100, 900)], 1000, view, 468],

@@ -7,7 +7,13 @@ import { sentMethods, withGames } from './withGames.ts';
 afterEach(() => vi.useRealTimers());
 
 const finished = (gameId: number, opponent: string, overrides: Partial<GameRecord> = {}): GameRecord =>
-  gameRecord({ gameId, state: 5, lastActivity: startTime - gameId, opponent: { username: opponent, role: 'mole', gender: 'male' }, ...overrides });
+  gameRecord({
+    gameId,
+    state: 5,
+    lastActivity: startTime - gameId,
+    opponent: { username: opponent, role: 'mole', gender: 'male' },
+    ...overrides,
+  });
 
 async function onHistory(games: GameRecord[], touch = false): Promise<Client> {
   const client = await withGames(games, touch);
@@ -41,7 +47,12 @@ describe('the history list', () => {
       finished(4, 'Computer', { gameMode: 2 }),
     ]);
     // Store order is ascending last activity: game 4 is the least recent.
-    expect(view(client)).toEqual({ opponents: ['Computer', '<b>piet</b>', 'sanne'], label: false, section: true, deleteButton: true });
+    expect(view(client)).toEqual({
+      opponents: ['Computer', '<b>piet</b>', 'sanne'],
+      label: false,
+      section: true,
+      deleteButton: true,
+    });
     expect(client.control('finishedGamesList').querySelector('b')).toBeNull();
   });
 
@@ -69,15 +80,18 @@ describe('the history list', () => {
     expect(showOnly.mock.calls.filter(([page]) => page === 'resultsPage')).toEqual([['resultsPage', { id: '6' }]]);
   });
 
-  it.each([false, true])('a game with a rematch shows a disabled "Opnieuw" that opens its results (touch %s)', async (touch) => {
-    const client = await onHistory([finished(5, 'sanne', { rematchCreated: true })], touch);
-    const button = rematchButtonOf(rows(client)[0]);
-    expect(button.textContent).toBe('Opnieuw');
-    expect(button.classList.contains('disabled')).toBe(true);
-    client.press(button);
-    expect(client.currentPage()).toBe('resultsPage');
-    expect(sentMethods(client)).toEqual(['AnonymousLogin']);
-  });
+  it.each([false, true])(
+    'a game with a rematch shows a disabled "Opnieuw" that opens its results (touch %s)',
+    async (touch) => {
+      const client = await onHistory([finished(5, 'sanne', { rematchCreated: true })], touch);
+      const button = rematchButtonOf(rows(client)[0]);
+      expect(button.textContent).toBe('Opnieuw');
+      expect(button.classList.contains('disabled')).toBe(true);
+      client.press(button);
+      expect(client.currentPage()).toBe('resultsPage');
+      expect(sentMethods(client)).toEqual(['AnonymousLogin']);
+    },
+  );
 
   it.each([false, true])('an active "Opnieuw" asks for a rematch of its game alone (touch %s)', async (touch) => {
     const client = await onHistory([finished(5, 'sanne'), finished(6, 'piet')], touch);
@@ -117,18 +131,25 @@ describe('deleting the history', () => {
     client.press('btnDeleteFinishedGames');
     const message = 'Weet je zeker dat je de historie wilt verwijderen?';
     expect(client.shell.confirms).toEqual([
-      touch ? { message, title: 'Let op', buttonLabels: 'Verwijderen,Annuleer', native: true } : { message, native: false },
+      touch
+        ? { message, title: 'Let op', buttonLabels: 'Verwijderen,Annuleer', native: true }
+        : { message, native: false },
     ]);
-    expect(client.server.requestsOf('DeleteFinishedGamesFor').map((request) => request.params)).toEqual(sent ? [[7]] : []);
+    expect(client.server.requestsOf('DeleteFinishedGamesFor').map((request) => request.params)).toEqual(
+      sent ? [[7]] : [],
+    );
   });
 
-  it.each(['dashboardPage', 'historyPage'] as const)('onHistoryDeleted on the %s shows the history as the store holds it', async (page) => {
-    const client = await withGames([finished(5, 'sanne')]);
-    client.z.navigation.showOnly(page);
-    await client.answerPoll({ ...delta([], [5]), ...action('onHistoryDeleted', null) });
-    expect(client.currentPage()).toBe('historyPage');
-    expect(view(client)).toEqual({ opponents: [], label: true, section: false, deleteButton: false });
-  });
+  it.each(['dashboardPage', 'historyPage'] as const)(
+    'onHistoryDeleted on the %s shows the history as the store holds it',
+    async (page) => {
+      const client = await withGames([finished(5, 'sanne')]);
+      client.z.navigation.showOnly(page);
+      await client.answerPoll({ ...delta([], [5]), ...action('onHistoryDeleted', null) });
+      expect(client.currentPage()).toBe('historyPage');
+      expect(view(client)).toEqual({ opponents: [], label: true, section: false, deleteButton: false });
+    },
+  );
 
   it('the back button shows the dashboard', async () => {
     const client = await onHistory([], true);

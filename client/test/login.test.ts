@@ -25,7 +25,14 @@ describe('routing after a login answer', () => {
     ['onUserLoggedIn', named, true, 4, 'findPartnerPage', undefined],
     ['onUserLoggedIn', named, false, 3, 'disclaimerPage', undefined],
     ['onLoginFailed', 'userNotFound', true, 3, 'loginPage', 'Gebruikersnaam of wachtwoord klopt niet.'],
-    ['onLoginFailed', 'userAlreadyLoggedIn', true, 4, 'loginPage', 'Iemand met dezelfde gebruikersnaam is al ingelogd.'],
+    [
+      'onLoginFailed',
+      'userAlreadyLoggedIn',
+      true,
+      4,
+      'loginPage',
+      'Iemand met dezelfde gebruikersnaam is al ingelogd.',
+    ],
     ['goToLoginPage', null, false, undefined, 'loginPage', undefined],
   ] as const)('%s %j, set-up %s, mode %s → %s', async (answer, data, setUp, mode, next, message) => {
     const client = await bootLoggedIn();
@@ -72,7 +79,10 @@ describe('what a login answer records', () => {
     const client = await bootClient({ keys: { Zandrel_Username: 'sanne' } });
     await client.answerPoll(action('onAnonymousUserLoggedIn', loginResult({ hasLoggedInBefore: false })));
     expect(client.z.mainController.loggedInUserId).toBe(7);
-    expect(Object.fromEntries(client.keys.values)).toEqual({ Zandrel_Username: '', Zandrel_Anonymous_Username: 'gast-7-a1b2c3' });
+    expect(Object.fromEntries(client.keys.values)).toEqual({
+      Zandrel_Username: '',
+      Zandrel_Anonymous_Username: 'gast-7-a1b2c3',
+    });
     expect(client.z.pageState.hasLoggedInBefore).toBe(false);
     expect(client.z.hintController.hintsViewed.btnRematch).toBe(true);
   });
@@ -81,7 +91,10 @@ describe('what a login answer records', () => {
     const client = await bootLoggedIn();
     await client.answerPoll(action('onUserLoggedIn', named));
     expect(client.z.mainController.loggedInUserId).toBe(21);
-    expect(Object.fromEntries(client.keys.values)).toEqual({ Zandrel_Username: 'sanne', Zandrel_Anonymous_Username: 'gast-7-a1b2c3' });
+    expect(Object.fromEntries(client.keys.values)).toEqual({
+      Zandrel_Username: 'sanne',
+      Zandrel_Anonymous_Username: 'gast-7-a1b2c3',
+    });
   });
 
   it.each(['onAnonymousUserLoggedIn', 'onUserLoggedIn'])('%s with user id 0 changes nothing at all', async (answer) => {
@@ -109,7 +122,10 @@ describe('what a login answer records', () => {
 
   it('a failed automatic login at start-up falls back to the stored anonymous name', async () => {
     const server = new FakeServer().script('Login', action('onLoginFailed', 'userNotFound'));
-    const client = await bootClient({ server, keys: { Zandrel_Username: 'sanne', Zandrel_Anonymous_Username: 'gast-7' } });
+    const client = await bootClient({
+      server,
+      keys: { Zandrel_Username: 'sanne', Zandrel_Anonymous_Username: 'gast-7' },
+    });
     expect(client.server.requests.map((request) => [request.method, request.params])).toEqual([
       ['Login', ['sanne', true, 'gast-7']],
       ['AnonymousLogin', ['gast-7']],
@@ -178,23 +194,29 @@ describe('the login page', () => {
   it.each([
     ['sanne', 'geheim123'],
     [' ', 'x'],
-  ])('sends %j as typed with false, the anonymous name and the password; each press sends again', async (name, password) => {
-    const client = await onLoginPage();
-    fill(client, { txtUsernameOrEmail: name, txtPassword: password });
-    client.press('btnLogin');
-    client.press('btnLogin');
-    expect(client.server.requestsOf('Login').map((request) => request.params)).toEqual([
-      [name, false, 'gast-7-a1b2c3', password],
-      [name, false, 'gast-7-a1b2c3', password],
-    ]);
-    expect(client.currentPage()).toBe('loginPage');
-  });
+  ])(
+    'sends %j as typed with false, the anonymous name and the password; each press sends again',
+    async (name, password) => {
+      const client = await onLoginPage();
+      fill(client, { txtUsernameOrEmail: name, txtPassword: password });
+      client.press('btnLogin');
+      client.press('btnLogin');
+      expect(client.server.requestsOf('Login').map((request) => request.params)).toEqual([
+        [name, false, 'gast-7-a1b2c3', password],
+        [name, false, 'gast-7-a1b2c3', password],
+      ]);
+      expect(client.currentPage()).toBe('loginPage');
+    },
+  );
 
   it('empties both fields whenever the page is shown', async () => {
     const client = await onLoginPage();
     fill(client, { txtUsernameOrEmail: 'sanne', txtPassword: 'geheim123' });
     client.z.navigation.showOnly('loginPage');
-    expect([client.control<HTMLInputElement>('txtUsernameOrEmail').value, client.control<HTMLInputElement>('txtPassword').value]).toEqual(['', '']);
+    expect([
+      client.control<HTMLInputElement>('txtUsernameOrEmail').value,
+      client.control<HTMLInputElement>('txtPassword').value,
+    ]).toEqual(['', '']);
     expect(client.control<HTMLInputElement>('txtPassword').type).toBe('password');
   });
 
@@ -208,18 +230,24 @@ describe('the login page', () => {
   });
 
   describe('"Wachtwoord vergeten?"', () => {
-    const resetAnswer = 'Als dit adres bij ons bekend is, krijg je een e-mail met een link om een nieuw wachtwoord te kiezen.';
+    const resetAnswer =
+      'Als dit adres bij ons bekend is, krijg je een e-mail met een link om een nieuw wachtwoord te kiezen.';
 
-    it.each([false, true])('sends the address as typed in the name field, password or not, and shows the answer (touch %s)', async (touch) => {
-      const client = await onLoginPage(touch);
-      client.server.script('RequestPasswordReset', { userMessage: resetAnswer });
-      fill(client, { txtUsernameOrEmail: 'Sanne@Thuis.nl', txtPassword: '' });
-      client.press('btnForgotPassword');
-      expect(client.server.requestsOf('RequestPasswordReset').map((request) => request.params)).toEqual([['Sanne@Thuis.nl']]);
-      await client.flush();
-      expect(client.shell.messages()).toEqual([resetAnswer]);
-      expect(client.currentPage()).toBe('loginPage');
-    });
+    it.each([false, true])(
+      'sends the address as typed in the name field, password or not, and shows the answer (touch %s)',
+      async (touch) => {
+        const client = await onLoginPage(touch);
+        client.server.script('RequestPasswordReset', { userMessage: resetAnswer });
+        fill(client, { txtUsernameOrEmail: 'Sanne@Thuis.nl', txtPassword: '' });
+        client.press('btnForgotPassword');
+        expect(client.server.requestsOf('RequestPasswordReset').map((request) => request.params)).toEqual([
+          ['Sanne@Thuis.nl'],
+        ]);
+        await client.flush();
+        expect(client.shell.messages()).toEqual([resetAnswer]);
+        expect(client.currentPage()).toBe('loginPage');
+      },
+    );
 
     it.each([
       ['', 'E-mailadres is vereist.'],
@@ -260,12 +288,28 @@ describe('the register page', () => {
     // Checked as typed: a browser's e-mail field would strip the blank and let it through.
     ['a blank after the e-mail address', 'sanne', 'sanne@thuis.nl ', 'geheim123', 'E-mailadres is niet juist.'],
     ['no password', 'sanne', 'sanne@thuis.nl', '', 'Wachtwoord is vereist.'],
-    ['seven characters of password', 'sanne', 'sanne@thuis.nl', 'geheim1', 'Het wachtwoord moet minstens 8 tekens hebben.'],
-    ['seven characters that take eight code units', 'sanne', 'sanne@thuis.nl', 'geheim😀', 'Het wachtwoord moet minstens 8 tekens hebben.'],
+    [
+      'seven characters of password',
+      'sanne',
+      'sanne@thuis.nl',
+      'geheim1',
+      'Het wachtwoord moet minstens 8 tekens hebben.',
+    ],
+    [
+      'seven characters that take eight code units',
+      'sanne',
+      'sanne@thuis.nl',
+      'geheim😀',
+      'Het wachtwoord moet minstens 8 tekens hebben.',
+    ],
   ])('with %s says %j and sends nothing', async (_case, name, email, password, message) => {
     const client = await bootLoggedIn();
     client.z.navigation.showOnly('registerPage');
-    for (const [id, value] of [['txtUsername', name], ['txtEmail', email], ['txtRegisterPassword', password]] as const) {
+    for (const [id, value] of [
+      ['txtUsername', name],
+      ['txtEmail', email],
+      ['txtRegisterPassword', password],
+    ] as const) {
       client.control<HTMLInputElement>(id).value = value;
     }
     client.press('btnRegister');
@@ -276,15 +320,23 @@ describe('the register page', () => {
   it('sends the user name, e-mail address, anonymous name and password as typed, and stays', async () => {
     const client = await bootLoggedIn();
     client.z.navigation.showOnly('registerPage');
-    for (const [id, value] of [['txtUsername', ' sanne'], ['txtEmail', 'sanne@thuis.nl'], ['txtRegisterPassword', 'geheim12']] as const) {
+    for (const [id, value] of [
+      ['txtUsername', ' sanne'],
+      ['txtEmail', 'sanne@thuis.nl'],
+      ['txtRegisterPassword', 'geheim12'],
+    ] as const) {
       client.control<HTMLInputElement>(id).value = value;
     }
     client.press('btnRegister');
-    expect(client.server.requestsOf('Register').map((request) => request.params)).toEqual([[' sanne', 'sanne@thuis.nl', 'gast-7-a1b2c3', 'geheim12']]);
+    expect(client.server.requestsOf('Register').map((request) => request.params)).toEqual([
+      [' sanne', 'sanne@thuis.nl', 'gast-7-a1b2c3', 'geheim12'],
+    ]);
     expect(client.currentPage()).toBe('registerPage');
     client.press('btnFromRegisterToLogin');
     client.press('btnGoToRegister');
-    expect(['txtUsername', 'txtEmail', 'txtRegisterPassword'].map((id) => client.control<HTMLInputElement>(id).value)).toEqual(['', '', '']);
+    expect(
+      ['txtUsername', 'txtEmail', 'txtRegisterPassword'].map((id) => client.control<HTMLInputElement>(id).value),
+    ).toEqual(['', '', '']);
   });
 });
 

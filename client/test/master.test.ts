@@ -23,21 +23,31 @@ describe('the confirmation dialog', () => {
     askConfirmation(client.z, confirmation(onConfirm));
     expect(onConfirm).toHaveBeenCalledTimes(runs);
     expect(client.shell.confirms).toEqual([
-      { message: 'Weet je zeker dat je het huidige spel wilt afbreken?', title: 'Let op', buttonLabels: 'Einde,Annuleer', native: true },
+      {
+        message: 'Weet je zeker dat je het huidige spel wilt afbreken?',
+        title: 'Let op',
+        buttonLabels: 'Einde,Annuleer',
+        native: true,
+      },
     ]);
   });
 
   it.each([
     [true, 1],
     [false, 0],
-  ])('without touch, the plain dialog answered %s runs the action %i times and shows the message only', async (answer, runs) => {
-    const client = await bootClient();
-    client.shell.plainConfirmAnswer = answer;
-    const onConfirm = vi.fn();
-    askConfirmation(client.z, confirmation(onConfirm));
-    expect(onConfirm).toHaveBeenCalledTimes(runs);
-    expect(client.shell.confirms).toEqual([{ message: 'Weet je zeker dat je het huidige spel wilt afbreken?', native: false }]);
-  });
+  ])(
+    'without touch, the plain dialog answered %s runs the action %i times and shows the message only',
+    async (answer, runs) => {
+      const client = await bootClient();
+      client.shell.plainConfirmAnswer = answer;
+      const onConfirm = vi.fn();
+      askConfirmation(client.z, confirmation(onConfirm));
+      expect(onConfirm).toHaveBeenCalledTimes(runs);
+      expect(client.shell.confirms).toEqual([
+        { message: 'Weet je zeker dat je het huidige spel wilt afbreken?', native: false },
+      ]);
+    },
+  );
 });
 
 describe('page services', () => {

@@ -22,7 +22,8 @@ let row: HTMLElement;
 let inner: HTMLButtonElement;
 
 beforeEach(() => {
-  document.body.innerHTML = '<ul><li id="row" tabindex="0"><span id="text">Spel</span><button id="inner" type="button"></button><input id="field"></li></ul>';
+  document.body.innerHTML =
+    '<ul><li id="row" tabindex="0"><span id="text">Spel</span><button id="inner" type="button"></button><input id="field"></li></ul>';
   row = document.getElementById('row') as HTMLElement;
   inner = document.getElementById('inner') as HTMLButtonElement;
 });
@@ -31,9 +32,31 @@ describe('on a touch device', () => {
   const clicks = new ClickHandling(true);
 
   it.each([
-    ['lifted 50 px away (30 right, 40 down)', [{ x: 100, y: 100 }, { x: 130, y: 140 }], 1],
-    ['lifted 51 px away', [{ x: 100, y: 100 }, { x: 151, y: 100 }], 0],
-    ['wandering 60 px away and back to 10 px', [{ x: 100, y: 100 }, { x: 160, y: 100 }, { x: 110, y: 100 }], 1],
+    [
+      'lifted 50 px away (30 right, 40 down)',
+      [
+        { x: 100, y: 100 },
+        { x: 130, y: 140 },
+      ],
+      1,
+    ],
+    [
+      'lifted 51 px away',
+      [
+        { x: 100, y: 100 },
+        { x: 151, y: 100 },
+      ],
+      0,
+    ],
+    [
+      'wandering 60 px away and back to 10 px',
+      [
+        { x: 100, y: 100 },
+        { x: 160, y: 100 },
+        { x: 110, y: 100 },
+      ],
+      1,
+    ],
     ['not moving at all', [{ x: 5, y: 5 }], 1],
   ])('a touch %s presses %i times', (_case, points, presses) => {
     const callback = vi.fn();
@@ -48,7 +71,14 @@ describe('on a touch device', () => {
   it('shows the pressed look while the finger is within reach, and again when it comes back', () => {
     clicks.registerClickFor(row, () => {});
     clicks.activateClickListenersFor(row);
-    expect(touch(row, [{ x: 0, y: 0 }, { x: 20, y: 0 }, { x: 60, y: 0 }, { x: 10, y: 0 }])).toEqual([true, false, true]);
+    expect(
+      touch(row, [
+        { x: 0, y: 0 },
+        { x: 20, y: 0 },
+        { x: 60, y: 0 },
+        { x: 10, y: 0 },
+      ]),
+    ).toEqual([true, false, true]);
   });
 
   it('does nothing until activated, and nothing more once deactivated', () => {
@@ -120,8 +150,8 @@ describe('on a touch device', () => {
     ['Enter on the active row', 'row', keyDown('Enter'), () => [row], ['row']],
     ['Space on the active row', 'row', keyDown(' '), () => [row], ['row']],
     ['Enter on the row while it is inactive', 'row', keyDown('Enter'), () => [], []],
-    ['a key\'s click on the active button', 'inner', keyClick(), () => [row, inner], ['inner']],
-    ['a key\'s click on the inactive button inside the active row', 'inner', keyClick(), () => [row], ['row']],
+    ["a key's click on the active button", 'inner', keyClick(), () => [row, inner], ['inner']],
+    ["a key's click on the inactive button inside the active row", 'inner', keyClick(), () => [row], ['row']],
     ['the click that follows a tap on the active row', 'row', tapClick(), () => [row], []],
   ])('from a keyboard, %s presses %j', (_case, target, event, active, expected) => {
     const pressed: string[] = [];

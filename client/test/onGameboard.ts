@@ -14,7 +14,10 @@ export const moleGame = (overrides: Partial<GameRecord> = {}): GameRecord =>
     ...overrides,
   });
 
-export async function onGameboard(game: GameRecord, { touch = false, hints = {} as HintFlags, holdQueue = false } = {}): Promise<Client> {
+export async function onGameboard(
+  game: GameRecord,
+  { touch = false, hints = {} as HintFlags, holdQueue = false } = {},
+): Promise<Client> {
   const client = await withGames([game], touch);
   client.z.hintController.hintsViewed = hints;
   if (holdQueue) holdHintQueue(client);
@@ -37,7 +40,8 @@ export function seen(element: HTMLElement): boolean {
   return true;
 }
 
-export const seenIds = (client: Client, ids: readonly string[]): string[] => ids.filter((id) => seen(client.control(id)));
+export const seenIds = (client: Client, ids: readonly string[]): string[] =>
+  ids.filter((id) => seen(client.control(id)));
 
 export const paramsOf = (client: Client, wireMethod: string): unknown[] =>
   client.server.requestsOf(wireMethod).map((request) => request.params);

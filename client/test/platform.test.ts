@@ -10,13 +10,20 @@ function stubFetch(answer: () => Promise<Response>) {
   return fetch;
 }
 
-const json = (body: string, status = 200) => () => Promise.resolve(new Response(body, { status, headers: { 'Content-Type': 'application/json' } }));
+const json =
+  (body: string, status = 200) =>
+  () =>
+    Promise.resolve(new Response(body, { status, headers: { 'Content-Type': 'application/json' } }));
 
 describe('FetchHttp', () => {
   it('posts the fields URL-encoded in their order, with the session token as Bearer once there is one', async () => {
     const fetch = stubFetch(json('{"timestamp":1}'));
     const http = new FetchHttp();
-    await http.post('https://spel.example.nl/Execute', { method: 'Login', methodParamsSer: '["sanne & co",false,null,"ge heim"]', timestamp: '1' });
+    await http.post('https://spel.example.nl/Execute', {
+      method: 'Login',
+      methodParamsSer: '["sanne & co",false,null,"ge heim"]',
+      timestamp: '1',
+    });
     http.setSessionToken('abc123');
     await http.post('https://spel.example.nl/Execute', { method: '' });
     http.setSessionToken(null);
@@ -24,7 +31,9 @@ describe('FetchHttp', () => {
 
     const [first, second, third] = fetch.mock.calls.map(([, init]) => init);
     expect(first?.method).toBe('POST');
-    expect(String(first?.body)).toBe('method=Login&methodParamsSer=%5B%22sanne+%26+co%22%2Cfalse%2Cnull%2C%22ge+heim%22%5D&timestamp=1');
+    expect(String(first?.body)).toBe(
+      'method=Login&methodParamsSer=%5B%22sanne+%26+co%22%2Cfalse%2Cnull%2C%22ge+heim%22%5D&timestamp=1',
+    );
     expect(first?.headers).toEqual({});
     expect(second?.headers).toEqual({ Authorization: 'Bearer abc123' });
     expect(third?.headers).toEqual({});
@@ -32,7 +41,10 @@ describe('FetchHttp', () => {
 
   it('answers with the parsed JSON object', async () => {
     stubFetch(json('{"userMessage":"Hallo","timestamp":5}'));
-    await expect(new FetchHttp().post('https://x.example/Execute', {})).resolves.toEqual({ ok: true, body: { userMessage: 'Hallo', timestamp: 5 } });
+    await expect(new FetchHttp().post('https://x.example/Execute', {})).resolves.toEqual({
+      ok: true,
+      body: { userMessage: 'Hallo', timestamp: 5 },
+    });
   });
 
   it.each([

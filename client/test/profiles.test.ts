@@ -12,7 +12,9 @@ const profiles: ChildProfileRecord[] = [
   { id: 33, name: 'Lotte (14 jaar)' },
 ];
 
-const withProfiles = (list: ChildProfileRecord[]) => ({ latestData: { profiles: list, favorites: [], games: { toDeleteIds: [], newGames: [] } } });
+const withProfiles = (list: ChildProfileRecord[]) => ({
+  latestData: { profiles: list, favorites: [], games: { toDeleteIds: [], newGames: [] } },
+});
 
 /** A logged-in client with these child profiles in the store, on the home page. */
 async function withStore(list: ChildProfileRecord[] = profiles, client?: Client): Promise<Client> {
@@ -29,7 +31,10 @@ function setUpSingleplayer(client: Client, button = 'btnSingleplayerLevel2'): vo
 }
 
 /** Onto the profiles page for a game against a person, as the find-partner pages leave the set-up. */
-function setUpMultiplayer(client: Client, { random, opponent = 0, mode = 3 }: { random: boolean; opponent?: number | string; mode?: GameMode }) {
+function setUpMultiplayer(
+  client: Client,
+  { random, opponent = 0, mode = 3 }: { random: boolean; opponent?: number | string; mode?: GameMode },
+) {
   client.z.gameController.currentGameMode = mode;
   client.z.gameController.gameCreationInProgress = true;
   client.z.pageState.isRandomGameRequest = random;
@@ -44,7 +49,8 @@ const chosenNames = (client: Client) =>
     .filter((item) => item.querySelector('.checkbox')?.classList.contains('selected'))
     .map((item) => item.querySelector('.profileName')?.textContent);
 const choices = (client: Client, group: string) => [...client.control(group).children] as HTMLElement[];
-const selectedIndex = (client: Client, group: string) => choices(client, group).findIndex((c) => c.classList.contains('selected'));
+const selectedIndex = (client: Client, group: string) =>
+  choices(client, group).findIndex((c) => c.classList.contains('selected'));
 const paramsOf = (client: Client, method: string) => client.server.requestsOf(method).map((request) => request.params);
 
 describe('the profile list', () => {
@@ -75,7 +81,11 @@ describe('the profile list', () => {
     client.press(row(client, 2));
     expect(chosenNames(client)).toEqual(['Lotte (14 jaar)']);
     // Screen readers hear the same: only the chosen row is pressed.
-    expect(rows(client).map((r) => r.querySelector('[aria-pressed]')?.getAttribute('aria-pressed'))).toEqual(['false', 'false', 'true']);
+    expect(rows(client).map((r) => r.querySelector('[aria-pressed]')?.getAttribute('aria-pressed'))).toEqual([
+      'false',
+      'false',
+      'true',
+    ]);
   });
 
   it('the profile of the last game is chosen again on the next visit, while it is in the list', async () => {
@@ -119,16 +129,29 @@ describe('the avatar and rounds choices', () => {
     client.press('btnFromProfilesToHome');
     setUpSingleplayer(client);
     expect(choices(client, 'avatarSection').map((c) => c.classList.contains('selected'))).toEqual([false, true]);
-    expect(choices(client, 'numberOfRoundSection').map((c) => c.classList.contains('selected'))).toEqual([false, false, false, true]);
-    expect(choices(client, 'numberOfRoundSection').map((c) => c.getAttribute('aria-pressed'))).toEqual(['false', 'false', 'false', 'true']);
+    expect(choices(client, 'numberOfRoundSection').map((c) => c.classList.contains('selected'))).toEqual([
+      false,
+      false,
+      false,
+      true,
+    ]);
+    expect(choices(client, 'numberOfRoundSection').map((c) => c.getAttribute('aria-pressed'))).toEqual([
+      'false',
+      'false',
+      'false',
+      'true',
+    ]);
   });
 
-  it.each(['onAnonymousUserLoggedIn', 'onUserLoggedIn'])('the gender of %s leaves the avatar choice as it is', async (answer) => {
-    const client = await withStore();
-    await client.answerPoll(action(answer, loginResult({ gender: 0 })));
-    setUpSingleplayer(client);
-    expect(selectedIndex(client, 'avatarSection')).toBe(0);
-  });
+  it.each(['onAnonymousUserLoggedIn', 'onUserLoggedIn'])(
+    'the gender of %s leaves the avatar choice as it is',
+    async (answer) => {
+      const client = await withStore();
+      await client.answerPoll(action(answer, loginResult({ gender: 0 })));
+      setUpSingleplayer(client);
+      expect(selectedIndex(client, 'avatarSection')).toBe(0);
+    },
+  );
 });
 
 describe('starting the request', () => {
@@ -213,13 +236,16 @@ describe('the answers to a new game', () => {
     expect(client.shell.messages()).toEqual([]);
   });
 
-  it.each([3, 4])('onGameCreated for a game in mode %i tells that the invitation is sent and shows the dashboard', async (gameMode) => {
-    const client = await withStore();
-    setUpMultiplayer(client, { random: false, opponent: 17 });
-    await client.answerPoll(action('onGameCreated', { gameId: 45, gameMode }));
-    expect(client.shell.messages()).toEqual(['Je uitnodiging is verstuurd naar de tegenstander.']);
-    expect(client.currentPage()).toBe('dashboardPage');
-  });
+  it.each([3, 4])(
+    'onGameCreated for a game in mode %i tells that the invitation is sent and shows the dashboard',
+    async (gameMode) => {
+      const client = await withStore();
+      setUpMultiplayer(client, { random: false, opponent: 17 });
+      await client.answerPoll(action('onGameCreated', { gameId: 45, gameMode }));
+      expect(client.shell.messages()).toEqual(['Je uitnodiging is verstuurd naar de tegenstander.']);
+      expect(client.currentPage()).toBe('dashboardPage');
+    },
+  );
 
   it('onRandomGameRequestCreated tells the user and changes no page', async () => {
     const client = await withStore();

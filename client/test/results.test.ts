@@ -9,7 +9,14 @@ import { sentMethods, withGames } from './withGames.ts';
 afterEach(() => vi.useRealTimers());
 
 const finished = (gameId: number, overrides: Partial<GameRecord> = {}): GameRecord =>
-  gameRecord({ gameId, state: 5, gameMode: 3, winner: 'sanne', opponent: { username: 'sanne', role: 'mole', gender: 'female' }, ...overrides });
+  gameRecord({
+    gameId,
+    state: 5,
+    gameMode: 3,
+    winner: 'sanne',
+    opponent: { username: 'sanne', role: 'mole', gender: 'female' },
+    ...overrides,
+  });
 
 async function onResults(game: GameRecord, touch = false): Promise<Client> {
   const client = await withGames([game], touch);
@@ -18,7 +25,9 @@ async function onResults(game: GameRecord, touch = false): Promise<Client> {
 }
 
 const visibleResultTexts = (client: Client) =>
-  [...client.control('resultMessage').children].filter((text) => !(text as HTMLElement).hidden).map((text) => text.textContent);
+  [...client.control('resultMessage').children]
+    .filter((text) => !(text as HTMLElement).hidden)
+    .map((text) => text.textContent);
 
 /** Each row's title, bar value and whether its zones have the average look. */
 const scoreRows = (client: Client) =>
@@ -41,8 +50,18 @@ describe('the results page', () => {
     );
     expect(client.currentPage()).toBe('resultsPage');
     expect(client.z.gameController.currentGameId).toBe(4);
-    expect([...client.control('resultsLocalPlayerIcon').classList].sort()).toEqual(['educator', 'local', 'male', 'playerIcon']);
-    expect([...client.control('resultsOpponentPlayerIcon').classList].sort()).toEqual(['female', 'mole', 'opponent', 'playerIcon']);
+    expect([...client.control('resultsLocalPlayerIcon').classList].sort()).toEqual([
+      'educator',
+      'local',
+      'male',
+      'playerIcon',
+    ]);
+    expect([...client.control('resultsOpponentPlayerIcon').classList].sort()).toEqual([
+      'female',
+      'mole',
+      'opponent',
+      'playerIcon',
+    ]);
     expect(client.control('resultsOpponentName').textContent).toBe('<i>sanne</i>');
     // Not rounded: 0 and 40 weigh 1.5 each, the rest 1.
     const average = (40 * 1.5 + 261) / 6;
@@ -57,15 +76,32 @@ describe('the results page', () => {
     expect(document.body.className).toBe('background-educator');
   });
 
-  it('shown again for another game keeps only that game\'s looks, rows and result text', async () => {
+  it("shown again for another game keeps only that game's looks, rows and result text", async () => {
     const client = await withGames([
-      finished(4, { winner: 'gast-7-a1b2c3', localUser: { username: 'gast-7-a1b2c3', role: 'mole', gender: 'female' }, opponent: { username: 'a', role: 'educator', gender: 'male' } }),
-      finished(5, { localUser: { username: 'gast-7-a1b2c3', role: 'educator', gender: 'male' }, opponent: { username: 'b', role: 'mole', gender: 'female' } }),
+      finished(4, {
+        winner: 'gast-7-a1b2c3',
+        localUser: { username: 'gast-7-a1b2c3', role: 'mole', gender: 'female' },
+        opponent: { username: 'a', role: 'educator', gender: 'male' },
+      }),
+      finished(5, {
+        localUser: { username: 'gast-7-a1b2c3', role: 'educator', gender: 'male' },
+        opponent: { username: 'b', role: 'mole', gender: 'female' },
+      }),
     ]);
     client.z.navigation.showOnly('resultsPage', { id: 4 });
     client.z.navigation.showOnly('resultsPage', { id: '5' });
-    expect([...client.control('resultsLocalPlayerIcon').classList].sort()).toEqual(['educator', 'local', 'male', 'playerIcon']);
-    expect([...client.control('resultsOpponentPlayerIcon').classList].sort()).toEqual(['female', 'mole', 'opponent', 'playerIcon']);
+    expect([...client.control('resultsLocalPlayerIcon').classList].sort()).toEqual([
+      'educator',
+      'local',
+      'male',
+      'playerIcon',
+    ]);
+    expect([...client.control('resultsOpponentPlayerIcon').classList].sort()).toEqual([
+      'female',
+      'mole',
+      'opponent',
+      'playerIcon',
+    ]);
     expect(scoreRows(client)).toHaveLength(6);
     expect(visibleResultTexts(client)).toEqual(['Jij verliest']);
   });
@@ -102,7 +138,10 @@ describe('the results page', () => {
 
   it('the highlightable looks are on only while the page is current', async () => {
     const client = await onResults(finished(4));
-    const looks = () => ['resultMessage', 'resultsPageScore', 'btnRematch'].map((id) => client.control(id).classList.contains('highlightable'));
+    const looks = () =>
+      ['resultMessage', 'resultsPageScore', 'btnRematch'].map((id) =>
+        client.control(id).classList.contains('highlightable'),
+      );
     expect(looks()).toEqual([true, true, true]);
     client.press('btnFinish');
     expect(looks()).toEqual([false, false, false]);
@@ -117,18 +156,23 @@ describe('the rematch button', () => {
     expect(sentMethods(client)).toEqual(['AnonymousLogin']);
   });
 
-  it.each([false, true])('asks for a rematch once, without the finished game in the store (touch %s)', async (touch) => {
-    const client = await withGames([finished(4, { rematchCreated: true }), finished(6)], touch);
-    client.z.navigation.showOnly('resultsPage', { id: 4 });
-    client.z.navigation.showOnly('resultsPage', { id: 6 });
-    expect(isDisabled(client, 'btnRematch')).toBe(false);
-    client.press('btnRematch');
-    client.press('btnRematch');
-    expect(client.server.requestsOf('CreateRematch').map((request) => [request.params, request.fields.gameIds])).toEqual([[[7, 6], '4']]);
-    expect(client.z.domainController.getGameById(6)).toBeUndefined();
-    expect(isDisabled(client, 'btnRematch')).toBe(true);
-    expect(client.currentPage()).toBe('resultsPage');
-  });
+  it.each([false, true])(
+    'asks for a rematch once, without the finished game in the store (touch %s)',
+    async (touch) => {
+      const client = await withGames([finished(4, { rematchCreated: true }), finished(6)], touch);
+      client.z.navigation.showOnly('resultsPage', { id: 4 });
+      client.z.navigation.showOnly('resultsPage', { id: 6 });
+      expect(isDisabled(client, 'btnRematch')).toBe(false);
+      client.press('btnRematch');
+      client.press('btnRematch');
+      expect(
+        client.server.requestsOf('CreateRematch').map((request) => [request.params, request.fields.gameIds]),
+      ).toEqual([[[7, 6], '4']]);
+      expect(client.z.domainController.getGameById(6)).toBeUndefined();
+      expect(isDisabled(client, 'btnRematch')).toBe(true);
+      expect(client.currentPage()).toBe('resultsPage');
+    },
+  );
 
   it('a refused rematch leaves the button disabled and the game out of the store', async () => {
     const client = await onResults(finished(4));
@@ -161,7 +205,10 @@ describe('the results hints', () => {
 
   it('with the overlay present, arrival shows the queue and the hints button starts the chain at hint7', async () => {
     const client = await withGames([finished(4)]);
-    const overlay = Object.assign(client.z.hintController, { displayIndividualHintsFromQueue: vi.fn(), showHint: vi.fn() });
+    const overlay = Object.assign(client.z.hintController, {
+      displayIndividualHintsFromQueue: vi.fn(),
+      showHint: vi.fn(),
+    });
     client.z.hintController.hintsViewed = { ...allViewed };
     client.z.navigation.showOnly('resultsPage', { id: 4 });
     expect(overlay.displayIndividualHintsFromQueue).toHaveBeenCalledTimes(1);

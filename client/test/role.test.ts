@@ -6,12 +6,19 @@ import { sentMethods, withGames } from './withGames.ts';
 afterEach(() => vi.useRealTimers());
 
 const mole = (gameId: number, gender: 'male' | 'female'): GameRecord =>
-  gameRecord({ gameId, showRole: true, localUser: { username: 'gast-7-a1b2c3', role: 'mole', gender }, opponent: { username: 'Computer', role: 'educator', gender: 'male' } });
+  gameRecord({
+    gameId,
+    showRole: true,
+    localUser: { username: 'gast-7-a1b2c3', role: 'mole', gender },
+    opponent: { username: 'Computer', role: 'educator', gender: 'male' },
+  });
 const educator = (gameId: number, gender: 'male' | 'female'): GameRecord =>
   gameRecord({ gameId, showRole: true, localUser: { username: 'gast-7-a1b2c3', role: 'educator', gender } });
 
 const shownMessages = (client: Client) =>
-  ['educatorMessage', 'moleMessage'].filter((id) => !client.control(id).hidden).map((id) => client.control(id).textContent);
+  ['educatorMessage', 'moleMessage']
+    .filter((id) => !client.control(id).hidden)
+    .map((id) => client.control(id).textContent);
 
 describe('the role announcement page', () => {
   it('a female mole sees the mole message and picture on the ordinary background', async () => {
@@ -35,15 +42,18 @@ describe('the role announcement page', () => {
     expect([...client.control('roleImage').classList].sort()).toEqual([...looks, 'roleImage'].sort());
   });
 
-  it.each([false, true])('"Ga door" clears the stored flag and shows the gameboard of the game (touch %s)', async (touch) => {
-    const client = await withGames([educator(3, 'male')], touch);
-    client.z.navigation.showOnly('rolePage', { id: 3 });
-    client.press('btnLeaveRolePage');
-    expect(client.z.domainController.getGameById(3)?.showRole).toBe(false);
-    expect(client.currentPage()).toBe('gameboardPage');
-    expect(client.z.navigation.currentPageParams).toEqual({ id: 3 });
-    expect(sentMethods(client)).toEqual(['AnonymousLogin']);
-  });
+  it.each([false, true])(
+    '"Ga door" clears the stored flag and shows the gameboard of the game (touch %s)',
+    async (touch) => {
+      const client = await withGames([educator(3, 'male')], touch);
+      client.z.navigation.showOnly('rolePage', { id: 3 });
+      client.press('btnLeaveRolePage');
+      expect(client.z.domainController.getGameById(3)?.showRole).toBe(false);
+      expect(client.currentPage()).toBe('gameboardPage');
+      expect(client.z.navigation.currentPageParams).toEqual({ id: 3 });
+      expect(sentMethods(client)).toEqual(['AnonymousLogin']);
+    },
+  );
 
   it('after "Ga door" a new record of the game with the flag set shows the announcement at the next drawing', async () => {
     const client = await withGames([educator(3, 'male')]);

@@ -29,7 +29,8 @@ const results = (overrides: Partial<ConfrontationResultsRecord> = {}): Confronta
   ...overrides,
 });
 
-const roundEnd = (overrides: Partial<GameRecord> = {}) => moleGame({ gameId: 5, state: 6, overview: overview(), ...overrides });
+const roundEnd = (overrides: Partial<GameRecord> = {}) =>
+  moleGame({ gameId: 5, state: 6, overview: overview(), ...overrides });
 
 const panelIds = [
   'roundOverviewSection',
@@ -51,11 +52,22 @@ describe('the ordinary round overview', () => {
   it('with tip and feedback opens on the feedback view; "Score" switches, and a redraw keeps the score view', async () => {
     const client = await onGameboard(roundEnd());
     expect(seenOfPanel(client)).toEqual([
-      'roundOverviewSection', 'overviewNextRoundSection', 'btnOverviewScore', 'btnOverviewNextRound', 'roundFeedback', 'roundTip',
+      'roundOverviewSection',
+      'overviewNextRoundSection',
+      'btnOverviewScore',
+      'btnOverviewNextRound',
+      'roundFeedback',
+      'roundTip',
     ]);
     expect([text(client, 'roundFeedbackText'), text(client, 'roundTipText')]).toEqual(['Slim gekozen', 'Praat erover']);
     client.press('btnOverviewScore');
-    const scoreView = ['roundOverviewSection', 'overviewNextRoundSection', 'btnOverviewFeedsAndTips', 'btnOverviewNextRound', 'scoreProgressSection'];
+    const scoreView = [
+      'roundOverviewSection',
+      'overviewNextRoundSection',
+      'btnOverviewFeedsAndTips',
+      'btnOverviewNextRound',
+      'scoreProgressSection',
+    ];
     expect(seenOfPanel(client)).toEqual(scoreView);
     expect(client.control('scoreProgressList').children).toHaveLength(6);
     await client.answerPoll({});
@@ -64,31 +76,49 @@ describe('the ordinary round overview', () => {
 
   it('without tip and feedback for the local side opens on the score view with only "Volgende ronde"', async () => {
     const client = await onGameboard(roundEnd({ overview: overview({ tip: '', feedbackForMole: '' }) }));
-    expect(seenOfPanel(client)).toEqual(['roundOverviewSection', 'overviewNextRoundSection', 'btnOverviewNextRound', 'scoreProgressSection']);
-    expect(client.control('scoreProgressSection').querySelector('.scorePanel')!.classList.contains('highlightable')).toBe(true);
+    expect(seenOfPanel(client)).toEqual([
+      'roundOverviewSection',
+      'overviewNextRoundSection',
+      'btnOverviewNextRound',
+      'scoreProgressSection',
+    ]);
+    expect(
+      client.control('scoreProgressSection').querySelector('.scorePanel')!.classList.contains('highlightable'),
+    ).toBe(true);
   });
 
-  it('a single-player round end uses the board\'s own buttons, not the panel\'s row', async () => {
+  it("a single-player round end uses the board's own buttons, not the panel's row", async () => {
     const client = await onGameboard(educatorGame({ gameId: 5, state: 7, overview: overview() }));
-    expect(seenIds(client, ['nextRoundSection', 'btnScore', 'btnFeedsAndTips', 'waitingMessage', 'overviewNextRoundSection'])).toEqual([
-      'nextRoundSection',
-      'btnScore',
-    ]);
+    expect(
+      seenIds(client, [
+        'nextRoundSection',
+        'btnScore',
+        'btnFeedsAndTips',
+        'waitingMessage',
+        'overviewNextRoundSection',
+      ]),
+    ).toEqual(['nextRoundSection', 'btnScore']);
     expect(text(client, 'roundFeedbackText')).toBe('Goed geluisterd');
     client.press('btnScore');
-    expect(seenIds(client, ['btnScore', 'btnFeedsAndTips', 'scoreProgressSection', 'roundTip'])).toEqual(['btnFeedsAndTips', 'scoreProgressSection']);
+    expect(seenIds(client, ['btnScore', 'btnFeedsAndTips', 'scoreProgressSection', 'roundTip'])).toEqual([
+      'btnFeedsAndTips',
+      'scoreProgressSection',
+    ]);
   });
 
   it('"Volgende ronde" sends signalUserReady on every tap; once the mole closed the round only the waiting message shows', async () => {
     const client = await onGameboard(roundEnd());
     client.press('btnOverviewNextRound');
     client.press('btnOverviewNextRound');
-    expect(paramsOf(client, 'SignalUserReady')).toEqual([[7, 5], [7, 5]]);
+    expect(paramsOf(client, 'SignalUserReady')).toEqual([
+      [7, 5],
+      [7, 5],
+    ]);
     await client.answerPoll(delta([roundEnd({ overview: overview({ moleEndedRound: true }) })]));
     expect(seenOfPanel(client)).toEqual(['waitingMessage']);
   });
 
-  it('the educator\'s closed round does not count for a local mole', async () => {
+  it("the educator's closed round does not count for a local mole", async () => {
     const client = await onGameboard(roundEnd({ overview: overview({ educatorEndedRound: true }) }));
     expect(seenOfPanel(client)).toContain('roundOverviewSection');
   });
@@ -97,7 +127,7 @@ describe('the ordinary round overview', () => {
 describe('the default view across games', () => {
   const two = (second: GameRecord) => [roundEnd(), { ...second, gameId: 6 }];
 
-  it('a feedback default switched to the score view stays there for the next game\'s overview', async () => {
+  it("a feedback default switched to the score view stays there for the next game's overview", async () => {
     const client = await onGameboard(roundEnd());
     await client.answerPoll(delta(two(roundEnd())));
     client.press('btnOverviewScore');
@@ -107,12 +137,17 @@ describe('the default view across games', () => {
     expect(seenOfPanel(client)).not.toContain('roundFeedback');
   });
 
-  it('after a score default the next game\'s overview with feedback gets the feedback default', async () => {
+  it("after a score default the next game's overview with feedback gets the feedback default", async () => {
     const client = await onGameboard(roundEnd({ overview: overview({ tip: '', feedbackForMole: '' }) }));
     await client.answerPoll(delta(two(roundEnd())));
     client.z.navigation.showOnly('gameboardPage', { id: 6 });
     expect(seenOfPanel(client)).toEqual([
-      'roundOverviewSection', 'overviewNextRoundSection', 'btnOverviewScore', 'btnOverviewNextRound', 'roundFeedback', 'roundTip',
+      'roundOverviewSection',
+      'overviewNextRoundSection',
+      'btnOverviewScore',
+      'btnOverviewNextRound',
+      'roundFeedback',
+      'roundTip',
     ]);
   });
 });
@@ -120,24 +155,54 @@ describe('the default view across games', () => {
 describe('the confrontation outcome', () => {
   it('for the educator in the feedback view: summary, "Goed gedaan!" with the extra feedback, feedback and tip', async () => {
     const client = await onGameboard(
-      educatorGame({ gameId: 5, gameMode: 4, state: 6, showConfrontationResults: true, confrontationResults: results(), overview: overview() }),
+      educatorGame({
+        gameId: 5,
+        gameMode: 4,
+        state: 6,
+        showConfrontationResults: true,
+        confrontationResults: results(),
+        overview: overview(),
+      }),
     );
     expect(seenOfPanel(client)).toEqual([
-      'roundOverviewSection', 'overviewNextRoundSection', 'btnOverviewScore', 'btnOverviewNextRound',
-      'confrontationSummary', 'reactionExtraFeedback', 'roundFeedback', 'roundTip',
+      'roundOverviewSection',
+      'overviewNextRoundSection',
+      'btnOverviewScore',
+      'btnOverviewNextRound',
+      'confrontationSummary',
+      'reactionExtraFeedback',
+      'roundFeedback',
+      'roundTip',
     ]);
-    expect(['confrontationSummaryQuestion', 'confrontationSummaryAnswer', 'confrontationSummaryReacion', 'reactionExtraFeedbackText', 'roundFeedbackText', 'roundTipText'].map((id) => text(client, id))).toEqual(
-      ['Jan huilt', 'Troosten', 'Jan lacht', 'Extra goed', 'Sterk', 'Blijf rustig'],
-    );
+    expect(
+      [
+        'confrontationSummaryQuestion',
+        'confrontationSummaryAnswer',
+        'confrontationSummaryReacion',
+        'reactionExtraFeedbackText',
+        'roundFeedbackText',
+        'roundTipText',
+      ].map((id) => text(client, id)),
+    ).toEqual(['Jan huilt', 'Troosten', 'Jan lacht', 'Extra goed', 'Sterk', 'Blijf rustig']);
   });
 
   it('an empty reaction reads "Het laden"; a missing tip leaves its block hidden', async () => {
     const client = await onGameboard(
-      moleGame({ gameId: 5, state: 2, showConfrontationResults: true, confrontationResults: results({ role: 'mole', reaction: '', tip: '' }) }),
+      moleGame({
+        gameId: 5,
+        state: 2,
+        showConfrontationResults: true,
+        confrontationResults: results({ role: 'mole', reaction: '', tip: '' }),
+      }),
     );
     expect(text(client, 'confrontationSummaryReacion')).toBe('Het laden');
     expect(seenOfPanel(client)).toEqual([
-      'roundOverviewSection', 'overviewNextRoundSection', 'btnOverviewScore', 'btnOverviewNextRound', 'confrontationSummary', 'roundFeedback',
+      'roundOverviewSection',
+      'overviewNextRoundSection',
+      'btnOverviewScore',
+      'btnOverviewNextRound',
+      'confrontationSummary',
+      'roundFeedback',
     ]);
     expect(text(client, 'roundFeedbackText')).toBe('Helaas');
   });

@@ -32,9 +32,10 @@ describe('appendScoreRow', () => {
   it('tells its value as a meter named after its row, rounded to a whole number', async () => {
     const { control } = await bootClient();
     const list = control('resultsList');
-    const meters = [appendScoreRow(list, 'Stemming van het kind', 83.64, { average: true }), appendScoreRow(list, 'Zelfstandig', 0)].map(
-      (row) => row.querySelector('.scoreBar')!,
-    );
+    const meters = [
+      appendScoreRow(list, 'Stemming van het kind', 83.64, { average: true }),
+      appendScoreRow(list, 'Zelfstandig', 0),
+    ].map((row) => row.querySelector('.scoreBar')!);
     const attributes = ['role', 'aria-label', 'aria-valuemin', 'aria-valuemax', 'aria-valuenow'];
     expect(meters.map((meter) => attributes.map((name) => meter.getAttribute(name)))).toEqual([
       ['meter', 'Stemming van het kind', '0', '100', '84'],

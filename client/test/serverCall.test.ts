@@ -1,7 +1,15 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PageName } from '../src/shared/navigation.ts';
 import { FakeServer, action } from './harness/fakePlatform.ts';
-import { bootClient, bootLoggedIn, delta, gameRecord, serverUrl, startTime, type Client } from './harness/bootClient.ts';
+import {
+  bootClient,
+  bootLoggedIn,
+  delta,
+  gameRecord,
+  serverUrl,
+  startTime,
+  type Client,
+} from './harness/bootClient.ts';
 
 afterEach(() => vi.useRealTimers());
 
@@ -41,13 +49,24 @@ describe('the request', () => {
     const client = await bootLoggedIn();
     expect(client.server.requests[0]?.fields).not.toHaveProperty('userId');
     await client.advance(5000);
-    expect(Object.keys(client.server.last().fields)).toEqual(['method', 'timestamp', 'gameIds', 'gameStatuses', 'userId']);
+    expect(Object.keys(client.server.last().fields)).toEqual([
+      'method',
+      'timestamp',
+      'gameIds',
+      'gameStatuses',
+      'userId',
+    ]);
     expect(client.server.last().fields.userId).toBe('7');
   });
 
   it.each([
     ['an empty store', [], '', ''],
-    ['games 7 in state 2 and 9 in state 5', [gameRecord({ gameId: 7, state: 2, lastActivity: 1 }), gameRecord({ gameId: 9, state: 5, lastActivity: 2 })], '7,9', '2,5'],
+    [
+      'games 7 in state 2 and 9 in state 5',
+      [gameRecord({ gameId: 7, state: 2, lastActivity: 1 }), gameRecord({ gameId: 9, state: 5, lastActivity: 2 })],
+      '7,9',
+      '2,5',
+    ],
     ['a game waiting for a random match', [gameRecord({ gameId: 3, state: 0 })], '3', '0'],
   ])('lists the ids and states of %s', async (_case, games, gameIds, gameStatuses) => {
     const client = await bootLoggedIn();
@@ -136,7 +155,10 @@ describe('the response', () => {
     ['another number', 0, (timestamp: number) => timestamp - 1],
   ])('with %s echoed, the delta is applied %i times', async (_case, applied, echo) => {
     const client = await bootLoggedIn();
-    client.server.script('', (request) => ({ ...delta([gameRecord({ gameId: 5 })]), timestamp: echo(request.timestamp) }));
+    client.server.script('', (request) => ({
+      ...delta([gameRecord({ gameId: 5 })]),
+      timestamp: echo(request.timestamp),
+    }));
     client.z.signalrController.executeServerCall('');
     await client.flush();
     expect(client.z.domainController.domain.games).toHaveLength(applied);
@@ -144,7 +166,11 @@ describe('the response', () => {
 
   it.each([
     ['the hints overlay', 'dropped', (client: Client) => (client.control('hintSection').hidden = false)],
-    ['the main menu over the shown dashboard', 'dropped', (client: Client) => (client.control('mainMenuHolder').hidden = false)],
+    [
+      'the main menu over the shown dashboard',
+      'dropped',
+      (client: Client) => (client.control('mainMenuHolder').hidden = false),
+    ],
     [
       'a main menu left open on a dashboard that is not shown',
       'run',
@@ -158,7 +184,11 @@ describe('the response', () => {
     client.z.navigation.showOnly('dashboardPage');
     open(client);
     const before = client.currentPage();
-    await client.answerPoll({ ...delta([gameRecord({ gameId: 5 })]), userMessage: 'Let op de tijd', ...action('goToLoginPage') });
+    await client.answerPoll({
+      ...delta([gameRecord({ gameId: 5 })]),
+      userMessage: 'Let op de tijd',
+      ...action('goToLoginPage'),
+    });
     expect(client.shell.messages()).toEqual(['Let op de tijd']);
     expect(client.z.domainController.domain.games.map((game) => game.gameId)).toEqual([5]);
     expect(client.currentPage()).toBe(outcome === 'run' ? 'loginPage' : before);

@@ -35,7 +35,12 @@ describe('routes', () => {
     ['a proxy without its server', 503],
   ])('%s: the answer of the server (%i) reaches the page', async (_case, status) => {
     const answer = new Response('van de server', { status });
-    expect(await pageAnswer(() => Promise.resolve(answer), () => Promise.resolve(keptPage))).toBe(answer);
+    expect(
+      await pageAnswer(
+        () => Promise.resolve(answer),
+        () => Promise.resolve(keptPage),
+      ),
+    ).toBe(answer);
   });
 
   it('stands in with the kept page only when no answer comes, and fails as the network did without one', async () => {
@@ -46,7 +51,10 @@ describe('routes', () => {
 
   it('clears the caches of earlier builds only, and leaves other caches alone', () => {
     const current = cacheName('b2');
-    expect(outdatedCaches([cacheName('a1'), current, 'iets-anders', cacheName('c3')], current)).toEqual([cacheName('a1'), cacheName('c3')]);
+    expect(outdatedCaches([cacheName('a1'), current, 'iets-anders', cacheName('c3')], current)).toEqual([
+      cacheName('a1'),
+      cacheName('c3'),
+    ]);
   });
 });
 

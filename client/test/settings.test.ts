@@ -26,7 +26,9 @@ describe('the settings page', () => {
   it('is the last entry of the main menu, "Instellingen"', async () => {
     const client = await onSettings();
     expect(client.currentPage()).toBe('settingsPage');
-    expect([...client.control('mainMenuHolder').querySelectorAll('.menuText')].at(-1)?.textContent).toBe('Instellingen');
+    expect([...client.control('mainMenuHolder').querySelectorAll('.menuText')].at(-1)?.textContent).toBe(
+      'Instellingen',
+    );
     expect(client.control('settingsPage').querySelector('.pageHeader')?.textContent).toBe('Instellingen');
   });
 
@@ -35,7 +37,10 @@ describe('the settings page', () => {
     ['an anonymous user', '', { sections: false, registerFirst: true }],
   ])('shows %s the sections that fit', async (_who, username, expected) => {
     const client = await onSettings({ username });
-    expect({ sections: shown(client, 'settingsSections'), registerFirst: shown(client, 'settingsRegisterFirstSection') }).toEqual(expected);
+    expect({
+      sections: shown(client, 'settingsSections'),
+      registerFirst: shown(client, 'settingsRegisterFirstSection'),
+    }).toEqual(expected);
     expect(shown(client, 'btnDeleteAccount')).toBe(expected.sections);
     expect(shown(client, 'btnRequestMyData')).toBe(expected.sections);
     expect(shown(client, 'chkTurnMails')).toBe(expected.sections);
@@ -73,28 +78,35 @@ describe('the settings page', () => {
       expect(box(client).checked).toBe(false);
     });
 
-    it.each([true, false])('shows the value the login brought (%s), and what the server stored after a change', async (stored) => {
-      const client = await onSettings();
-      await client.answerPoll(action('onUserLoggedIn', loginResult({ username: 'Sanne', turnMails: stored })));
-      client.z.navigation.showOnly('settingsPage');
-      expect(box(client).checked).toBe(stored);
+    it.each([true, false])(
+      'shows the value the login brought (%s), and what the server stored after a change',
+      async (stored) => {
+        const client = await onSettings();
+        await client.answerPoll(action('onUserLoggedIn', loginResult({ username: 'Sanne', turnMails: stored })));
+        client.z.navigation.showOnly('settingsPage');
+        expect(box(client).checked).toBe(stored);
 
-      client.server.script('SetTurnMails', action('updateTurnMails', !stored));
-      toggle(client);
-      expect(box(client).checked).toBe(!stored);
-      expect(client.server.requestsOf('SetTurnMails').map((r) => r.params)).toEqual([[7, !stored]]);
-      await client.flush();
-      client.z.navigation.showOnly('dashboardPage');
-      client.z.navigation.showOnly('settingsPage');
-      expect(box(client).checked).toBe(!stored);
-    });
+        client.server.script('SetTurnMails', action('updateTurnMails', !stored));
+        toggle(client);
+        expect(box(client).checked).toBe(!stored);
+        expect(client.server.requestsOf('SetTurnMails').map((r) => r.params)).toEqual([[7, !stored]]);
+        await client.flush();
+        client.z.navigation.showOnly('dashboardPage');
+        client.z.navigation.showOnly('settingsPage');
+        expect(box(client).checked).toBe(!stored);
+      },
+    );
 
     it('shows what the server stored when it refuses, at the next showing', async () => {
       const client = await onSettings({ touch: true });
-      client.server.script('SetTurnMails', { userMessage: 'Een e-mail als je aan de beurt bent, kan alleen met een account. Registreer je eerst.' });
+      client.server.script('SetTurnMails', {
+        userMessage: 'Een e-mail als je aan de beurt bent, kan alleen met een account. Registreer je eerst.',
+      });
       toggle(client);
       await client.flush();
-      expect(client.shell.alerts.at(-1)?.message).toBe('Een e-mail als je aan de beurt bent, kan alleen met een account. Registreer je eerst.');
+      expect(client.shell.alerts.at(-1)?.message).toBe(
+        'Een e-mail als je aan de beurt bent, kan alleen met een account. Registreer je eerst.',
+      );
       client.z.navigation.showOnly('settingsPage');
       expect(box(client).checked).toBe(false);
     });
@@ -134,7 +146,9 @@ describe('the settings page', () => {
       expect(addressState(client)).toEqual({ section: true, why: true, boxDisabled: true });
       expect(client.control('confirmEmailSection').textContent).toContain('Je e-mailadres is nog niet bevestigd.');
       expect(client.control('btnResendConfirmation').textContent).toBe('Stuur de bevestiging opnieuw');
-      expect(client.control('lblTurnMailsUnconfirmed').textContent).toBe('Dit kun je aanzetten zodra je e-mailadres is bevestigd.');
+      expect(client.control('lblTurnMailsUnconfirmed').textContent).toBe(
+        'Dit kun je aanzetten zodra je e-mailadres is bevestigd.',
+      );
     });
 
     it('sends the confirmation again once per showing and shows the answer', async () => {
@@ -166,8 +180,20 @@ describe('the settings page', () => {
 
   describe('the devices', () => {
     const devices = [
-      { id: 31, label: 'Computer, Firefox', linkedAt: Date.UTC(2026, 11, 30, 9, 5), lastSeenAt: Date.UTC(2026, 11, 31, 17, 40), current: true },
-      { id: 12, label: 'Telefoon, Chrome', linkedAt: Date.UTC(2026, 5, 1, 8, 0), lastSeenAt: Date.UTC(2026, 11, 24, 20, 15), current: false },
+      {
+        id: 31,
+        label: 'Computer, Firefox',
+        linkedAt: Date.UTC(2026, 11, 30, 9, 5),
+        lastSeenAt: Date.UTC(2026, 11, 31, 17, 40),
+        current: true,
+      },
+      {
+        id: 12,
+        label: 'Telefoon, Chrome',
+        linkedAt: Date.UTC(2026, 5, 1, 8, 0),
+        lastSeenAt: Date.UTC(2026, 11, 24, 20, 15),
+        current: false,
+      },
     ];
     const rows = (client: Client) =>
       [...client.control('deviceList').querySelectorAll('.deviceRow')].map((row) => ({
@@ -184,7 +210,9 @@ describe('the settings page', () => {
         { label: 'Telefoon, Chrome', button: 'Telefoon, Chrome afmelden' },
       ]);
       const times = client.control('deviceList').querySelectorAll('.deviceTimes')[1]?.textContent ?? '';
-      expect(times).toMatch(/^Gekoppeld op 1 juni 2026 om \d\d:\d\d\nLaatst gezien op 2[45] december 2026 om \d\d:\d\d$/);
+      expect(times).toMatch(
+        /^Gekoppeld op 1 juni 2026 om \d\d:\d\d\nLaatst gezien op 2[45] december 2026 om \d\d:\d\d$/,
+      );
       client.z.navigation.showOnly('dashboardPage');
       client.z.navigation.showOnly('settingsPage');
       expect(rows(client)).toEqual([]);
@@ -197,24 +225,42 @@ describe('the settings page', () => {
     });
 
     it.each([
-      ['logs one device out', (client: Client) => client.control('deviceList').querySelector<HTMLElement>('.deviceLogout') as HTMLElement, 'EndDevice', [7, 12],
-        'Wil je "Telefoon, Chrome" afmelden? Op dat apparaat is dan weer je wachtwoord nodig.'],
-      ['logs out everywhere but here', (client: Client) => client.control('btnLogoutEverywhere'), 'LogoutEverywhere', [7],
-        'Wil je op alle andere apparaten afmelden? Daar is dan weer je wachtwoord nodig; op dit apparaat blijf je aangemeld.'],
-    ] as const)('%s after "Let op", and shows the list that comes back', async (_case, button, method, params, message) => {
-      const client = await onSettings({ touch: true });
-      await client.answerPoll(action('showDevices', devices));
-      client.shell.nativeConfirmAnswer = 2;
-      client.press(button(client));
-      expect(client.shell.confirms.at(-1)).toEqual({ message, title: 'Let op', buttonLabels: 'Afmelden,Annuleer', native: true });
-      expect(client.server.requestsOf(method)).toEqual([]);
-      client.server.script(method, action('showDevices', [devices[0] as (typeof devices)[number]]));
-      client.shell.nativeConfirmAnswer = 1;
-      client.press(button(client));
-      expect(client.server.requestsOf(method).map((r) => r.params)).toEqual([params]);
-      await client.flush();
-      expect(rows(client)).toEqual([{ label: 'Computer, Firefox (dit apparaat)', button: null }]);
-    });
+      [
+        'logs one device out',
+        (client: Client) => client.control('deviceList').querySelector<HTMLElement>('.deviceLogout') as HTMLElement,
+        'EndDevice',
+        [7, 12],
+        'Wil je "Telefoon, Chrome" afmelden? Op dat apparaat is dan weer je wachtwoord nodig.',
+      ],
+      [
+        'logs out everywhere but here',
+        (client: Client) => client.control('btnLogoutEverywhere'),
+        'LogoutEverywhere',
+        [7],
+        'Wil je op alle andere apparaten afmelden? Daar is dan weer je wachtwoord nodig; op dit apparaat blijf je aangemeld.',
+      ],
+    ] as const)(
+      '%s after "Let op", and shows the list that comes back',
+      async (_case, button, method, params, message) => {
+        const client = await onSettings({ touch: true });
+        await client.answerPoll(action('showDevices', devices));
+        client.shell.nativeConfirmAnswer = 2;
+        client.press(button(client));
+        expect(client.shell.confirms.at(-1)).toEqual({
+          message,
+          title: 'Let op',
+          buttonLabels: 'Afmelden,Annuleer',
+          native: true,
+        });
+        expect(client.server.requestsOf(method)).toEqual([]);
+        client.server.script(method, action('showDevices', [devices[0] as (typeof devices)[number]]));
+        client.shell.nativeConfirmAnswer = 1;
+        client.press(button(client));
+        expect(client.server.requestsOf(method).map((r) => r.params)).toEqual([params]);
+        await client.flush();
+        expect(rows(client)).toEqual([{ label: 'Computer, Firefox (dit apparaat)', button: null }]);
+      },
+    );
   });
 
   describe('deleting the account', () => {
@@ -238,9 +284,16 @@ describe('the settings page', () => {
       else client.shell.plainConfirmAnswer = answer as boolean;
       typePassword(client, 'mijn geheime zin');
       client.press('btnDeleteAccount');
-      const message = 'Weet je zeker dat je je account wilt verwijderen? Je spellen, vrienden en gegevens worden gewist.';
-      expect(client.shell.confirms).toEqual([touch ? { message, title: 'Let op', buttonLabels: 'Verwijderen,Annuleer', native: true } : { message, native: false }]);
-      expect(client.server.requestsOf('DeleteAccount').map((r) => r.params)).toEqual(sent ? [[7, 'mijn geheime zin']] : []);
+      const message =
+        'Weet je zeker dat je je account wilt verwijderen? Je spellen, vrienden en gegevens worden gewist.';
+      expect(client.shell.confirms).toEqual([
+        touch
+          ? { message, title: 'Let op', buttonLabels: 'Verwijderen,Annuleer', native: true }
+          : { message, native: false },
+      ]);
+      expect(client.server.requestsOf('DeleteAccount').map((r) => r.params)).toEqual(
+        sent ? [[7, 'mijn geheime zin']] : [],
+      );
     });
 
     it('empties the password field at every showing', async () => {
@@ -253,8 +306,15 @@ describe('the settings page', () => {
     it('shows the confirmation, clears the store and logs the device in anonymously', async () => {
       const client = await onSettings();
       client.keys.setItem('Zandrel_Anonymous_Username', 'gast-3-abc');
-      client.server.script('DeleteAccount', { userMessage: 'Je account is verwijderd.', ...action('onAccountDeleted', null), ...delta([], [4]) });
-      client.server.script('AnonymousLogin', action('onAnonymousUserLoggedIn', loginResult({ userId: 3, username: 'gast-3-abc', sessionToken: 'token-3' })));
+      client.server.script('DeleteAccount', {
+        userMessage: 'Je account is verwijderd.',
+        ...action('onAccountDeleted', null),
+        ...delta([], [4]),
+      });
+      client.server.script(
+        'AnonymousLogin',
+        action('onAnonymousUserLoggedIn', loginResult({ userId: 3, username: 'gast-3-abc', sessionToken: 'token-3' })),
+      );
       typePassword(client, 'mijn geheime zin');
       client.press('btnDeleteAccount');
       await client.flush();

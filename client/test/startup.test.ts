@@ -24,7 +24,9 @@ describe('start-up on a touch device', () => {
     client.shell.fire('deviceReady');
     expect(banner(client)).toBe(true);
     // Nothing but the splash is on screen: the banner says what to do.
-    expect(client.control('infConnectionUnavailable').textContent).toContain('Geen verbinding met de server. We proberen het steeds opnieuw.');
+    expect(client.control('infConnectionUnavailable').textContent).toContain(
+      'Geen verbinding met de server. We proberen het steeds opnieuw.',
+    );
     expect(client.control('lblConnectionAdvice').hidden).toBe(false);
     expect(methods(client)).toEqual([]);
     client.shell.fire('online');
@@ -49,12 +51,24 @@ describe('start-up without touch', () => {
     const client = await bootClient();
     const names = [...(client.z.signalrController.hub?.client.keys() ?? [])];
     expect(names).toEqual(
-      expect.arrayContaining(['displayToUser', 'onAnonymousUserCreated', 'onAnonymousUserLoggedIn', 'onAnonymousLoginFailed', 'onUserLoggedIn', 'onLoginFailed', 'goToLoginPage', 'updateHintsViewed']),
+      expect.arrayContaining([
+        'displayToUser',
+        'onAnonymousUserCreated',
+        'onAnonymousUserLoggedIn',
+        'onAnonymousLoginFailed',
+        'onUserLoggedIn',
+        'onLoginFailed',
+        'goToLoginPage',
+        'updateHintsViewed',
+      ]),
     );
   });
 
   it('after a start with the server out of reach, logs in at the first poll that gets an answer', async () => {
-    const server = new FakeServer().script('AnonymousLogin', 'fail').script('', 'fail').script('AnonymousLogin', action('onAnonymousUserLoggedIn', loginResult()));
+    const server = new FakeServer()
+      .script('AnonymousLogin', 'fail')
+      .script('', 'fail')
+      .script('AnonymousLogin', action('onAnonymousUserLoggedIn', loginResult()));
     const client = await bootClient({ server });
     await client.flush();
     expect(banner(client)).toBe(true);
@@ -82,10 +96,18 @@ describe('the main login', () => {
     ['a fresh install', {}, ['AnonymousLogin', [null]]],
     ['an anonymous name cleared to empty text', { Zandrel_Anonymous_Username: '' }, ['AnonymousLogin', ['']]],
     ['a stored anonymous name', { Zandrel_Anonymous_Username: 'gast-7' }, ['AnonymousLogin', ['gast-7']]],
-    ['an empty user name', { Zandrel_Username: '', Zandrel_Anonymous_Username: 'gast-7' }, ['AnonymousLogin', ['gast-7']]],
+    [
+      'an empty user name',
+      { Zandrel_Username: '', Zandrel_Anonymous_Username: 'gast-7' },
+      ['AnonymousLogin', ['gast-7']],
+    ],
     ['the user name "undefined"', { Zandrel_Username: 'undefined' }, ['AnonymousLogin', [null]]],
     ['the user name "null"', { Zandrel_Username: 'null' }, ['AnonymousLogin', [null]]],
-    ['a stored user name', { Zandrel_Username: 'sanne', Zandrel_Anonymous_Username: 'gast-7' }, ['Login', ['sanne', true, 'gast-7']]],
+    [
+      'a stored user name',
+      { Zandrel_Username: 'sanne', Zandrel_Anonymous_Username: 'gast-7' },
+      ['Login', ['sanne', true, 'gast-7']],
+    ],
     ['a stored user name without anonymous name', { Zandrel_Username: 'sanne' }, ['Login', ['sanne', true, null]]],
   ])('after %s sends %j', async (_case, keys, [method, params]) => {
     const client = await bootClient({ keys });
@@ -104,7 +126,10 @@ describe('the main login', () => {
 
   it('takes the login that comes with the new name, storing that name, without asking again', async () => {
     const login = loginResult({ userId: 12, username: 'gast-12-ff00', sessionToken: 'token-12' });
-    const server = new FakeServer().script('AnonymousLogin', { ...action('onAnonymousUserCreated', 'gast-12-ff00'), createdLogin: login });
+    const server = new FakeServer().script('AnonymousLogin', {
+      ...action('onAnonymousUserCreated', 'gast-12-ff00'),
+      createdLogin: login,
+    });
     const client = await bootClient({ server });
     expect(client.server.requests.map((request) => request.method)).toEqual(['AnonymousLogin']);
     expect(client.keys.getItem('Zandrel_Anonymous_Username')).toBe('gast-12-ff00');
@@ -164,7 +189,10 @@ describe('shell events', () => {
   });
 
   it('resume with nobody logged in makes the main login again', async () => {
-    const server = new FakeServer().script('AnonymousLogin', action('onAnonymousUserLoggedIn', loginResult({ userId: 0 })));
+    const server = new FakeServer().script(
+      'AnonymousLogin',
+      action('onAnonymousUserLoggedIn', loginResult({ userId: 0 })),
+    );
     const client = await bootClient({ server });
     client.shell.fire('resume');
     await client.flush();
@@ -201,13 +229,21 @@ describe('logins the page starts before the app script has arrived', () => {
     [
       'a new device: both anonymous logins, the second with the name the first brought',
       {},
-      new FakeServer().script('AnonymousLogin', action('onAnonymousUserCreated', 'gast-12-ff00')).script('AnonymousLogin', action('onAnonymousUserLoggedIn', loginResult())),
-      [['AnonymousLogin', [null]], ['AnonymousLogin', ['gast-12-ff00']]],
+      new FakeServer()
+        .script('AnonymousLogin', action('onAnonymousUserCreated', 'gast-12-ff00'))
+        .script('AnonymousLogin', action('onAnonymousUserLoggedIn', loginResult())),
+      [
+        ['AnonymousLogin', [null]],
+        ['AnonymousLogin', ['gast-12-ff00']],
+      ],
     ],
     [
       'a new device whose answer brings the login of its new name: that one alone',
       {},
-      new FakeServer().script('AnonymousLogin', { ...action('onAnonymousUserCreated', 'gast-12-ff00'), createdLogin: loginResult({ username: 'gast-12-ff00' }) }),
+      new FakeServer().script('AnonymousLogin', {
+        ...action('onAnonymousUserCreated', 'gast-12-ff00'),
+        createdLogin: loginResult({ username: 'gast-12-ff00' }),
+      }),
       [['AnonymousLogin', [null]]],
     ],
     [

@@ -28,8 +28,12 @@ function tutorialView(client: Client) {
   const page = client.control('tutorialPage');
   const isDisabled = (id: string) => client.control(id).classList.contains('disabled');
   return {
-    screens: [...page.querySelectorAll<HTMLElement>('.tutorialScreen')].filter((s) => !s.hidden).map((s) => s.querySelector('h2')?.textContent),
-    activeBullets: [...page.querySelectorAll('.bullet')].flatMap((bullet, index) => (bullet.classList.contains('active') ? [index + 1] : [])),
+    screens: [...page.querySelectorAll<HTMLElement>('.tutorialScreen')]
+      .filter((s) => !s.hidden)
+      .map((s) => s.querySelector('h2')?.textContent),
+    activeBullets: [...page.querySelectorAll('.bullet')].flatMap((bullet, index) =>
+      bullet.classList.contains('active') ? [index + 1] : [],
+    ),
     previousDisabled: isDisabled('btnTutorialPrevious'),
     nextDisabled: isDisabled('btnTutorialNext'),
   };
@@ -53,7 +57,13 @@ describe('the tutorial', () => {
         ...(goals.length > 0 && { goals }),
       };
     });
-    expect(screens.map((s) => s.header)).toEqual(['Over Kindravel', 'Eén speler', 'Twee spelers', 'Hoe te spelen', 'De scores van opvoeddoelen']);
+    expect(screens.map((s) => s.header)).toEqual([
+      'Over Kindravel',
+      'Eén speler',
+      'Twee spelers',
+      'Hoe te spelen',
+      'De scores van opvoeddoelen',
+    ]);
     expect(screens.map((s) => s.paragraphs.length)).toEqual([3, 3, 2, 2, 2]);
     expect(screens).toEqual(tutorialScreens);
   });
@@ -64,7 +74,13 @@ describe('the tutorial', () => {
     expect([...scores.children].map((c) => c.tagName.toLowerCase())).toEqual(['h2', 'p', 'ul', 'p']);
     const lines = [...scores.querySelectorAll('li')].map((li) => li.textContent);
     // The same spelling as the score screens show.
-    expect(lines.map((line) => line?.split(':')[0])).toEqual(['Zelfstandig', 'Tevreden', 'Gehoorzaam', 'Sociaal vaardig', 'Prestatiegericht']);
+    expect(lines.map((line) => line?.split(':')[0])).toEqual([
+      'Zelfstandig',
+      'Tevreden',
+      'Gehoorzaam',
+      'Sociaal vaardig',
+      'Prestatiegericht',
+    ]);
     expect(lines.map((line) => line?.split(':')[0])).toEqual(goals.map((g) => g.displayname));
     expect(lines[2]).toMatch(/Alleen gehoorzamen is niet het doel/);
   });
@@ -105,18 +121,21 @@ describe('the tutorial', () => {
     [false, 'next on screen 5', true, 'homePage'],
     [true, 'skip', false, 'dashboardPage'],
     [true, 'next on screen 5', false, 'dashboardPage'],
-  ] as const)('with userHasLoggedInBefore %s, %s: toHome %s, leads to %s', async (userHasLoggedInBefore, way, toHome, next) => {
-    const client = await onTutorial({ userHasLoggedInBefore });
-    expect(client.control('btnTutorialSkip').classList.contains('toHome')).toBe(toHome);
-    if (way === 'skip') {
-      client.press('btnTutorialSkip');
-    } else {
-      for (let i = 1; i < 5; i++) client.press('btnTutorialNext');
-      expect(tutorialView(client)).toEqual(screenView(5));
-      client.press('btnTutorialNext');
-    }
-    expect(client.currentPage()).toBe(next);
-  });
+  ] as const)(
+    'with userHasLoggedInBefore %s, %s: toHome %s, leads to %s',
+    async (userHasLoggedInBefore, way, toHome, next) => {
+      const client = await onTutorial({ userHasLoggedInBefore });
+      expect(client.control('btnTutorialSkip').classList.contains('toHome')).toBe(toHome);
+      if (way === 'skip') {
+        client.press('btnTutorialSkip');
+      } else {
+        for (let i = 1; i < 5; i++) client.press('btnTutorialNext');
+        expect(tutorialView(client)).toEqual(screenView(5));
+        client.press('btnTutorialNext');
+      }
+      expect(client.currentPage()).toBe(next);
+    },
+  );
 
   it('leads a first-time user from the disclaimer through the home page, and to the dashboard from then on', async () => {
     const client = await bootClient();
@@ -141,7 +160,10 @@ describe('the tutorial', () => {
 
 describe('the about and privacy pages', () => {
   const pageTexts = (client: Client, page: string) =>
-    [...client.control(page).querySelectorAll('.pageHeader, .fixedText > *')].map((element) => [element.tagName.toLowerCase(), element.textContent]);
+    [...client.control(page).querySelectorAll('.pageHeader, .fixedText > *')].map((element) => [
+      element.tagName.toLowerCase(),
+      element.textContent,
+    ]);
 
   it('the about page shows its header, two paragraphs and where to get help, as text', async () => {
     const client = await bootLoggedIn();
@@ -154,7 +176,20 @@ describe('the about and privacy pages', () => {
     expect(aboutText.paragraphs).toHaveLength(2);
     // Phone numbers hold a non-breaking hyphen, so that a line never breaks inside one.
     const help = aboutText.help.join(' ').replaceAll('\u2011', '-');
-    for (const place of ['Huisarts', 'Huisartsenpost', 'Consultatiebureau of jeugdarts', 'Wijkteam', 'Kindertelefoon', '0800-0432', 'Veilig Thuis', '0800-2000', 'Helpwanted.nl', '113', '0800-0113', '112']) {
+    for (const place of [
+      'Huisarts',
+      'Huisartsenpost',
+      'Consultatiebureau of jeugdarts',
+      'Wijkteam',
+      'Kindertelefoon',
+      '0800-0432',
+      'Veilig Thuis',
+      '0800-2000',
+      'Helpwanted.nl',
+      '113',
+      '0800-0113',
+      '112',
+    ]) {
       expect(help).toContain(place);
     }
   });
@@ -168,7 +203,9 @@ describe('the about and privacy pages', () => {
       ['p', privacyText.date],
       ['p', privacyText.introduction],
     ]);
-    expect(texts.filter(([tag]) => tag === 'h3').map(([, text]) => text)).toEqual(privacyText.sections.map((s) => s.title));
+    expect(texts.filter(([tag]) => tag === 'h3').map(([, text]) => text)).toEqual(
+      privacyText.sections.map((s) => s.title),
+    );
     expect(privacyText.sections.map((s) => s.title)).toEqual([
       'Gebruik van onze diensten',
       'Leeftijd',

@@ -17,7 +17,13 @@ describe('hasValue', () => {
 
   it('is true for every other text, number, boolean, list and record, "0" and a space among them', () => {
     const others = fc
-      .oneof(fc.constantFrom('0', ' ', true, {}, [0]), fc.string(), fc.double(), fc.array(fc.anything(), { minLength: 1 }), fc.object())
+      .oneof(
+        fc.constantFrom('0', ' ', true, {}, [0]),
+        fc.string(),
+        fc.double(),
+        fc.array(fc.anything(), { minLength: 1 }),
+        fc.object(),
+      )
       // includes() takes -0 for 0, as hasValue does.
       .filter((value) => !noValues.includes(value));
     fc.assert(fc.property(others, (value) => hasValue(value)));
@@ -48,7 +54,8 @@ describe('touchIsSupported', () => {
 describe('value slots', () => {
   const control = () => {
     const item = document.createElement('li');
-    item.innerHTML = '<data data-slot="gameid" value="7"></data><span><data data-slot="gameid" value="8"></data></span>';
+    item.innerHTML =
+      '<data data-slot="gameid" value="7"></data><span><data data-slot="gameid" value="8"></data></span>';
     return item;
   };
 

@@ -22,7 +22,14 @@ describe('the manifest', () => {
   });
 
   it('starts the app where the build lies, as a standalone app with a Dutch description', () => {
-    expect(manifest).toMatchObject({ name: 'Kindravel', short_name: 'Kindravel', lang: 'nl', start_url: './', scope: './', display: 'standalone' });
+    expect(manifest).toMatchObject({
+      name: 'Kindravel',
+      short_name: 'Kindravel',
+      lang: 'nl',
+      start_url: './',
+      scope: './',
+      display: 'standalone',
+    });
     expect(manifest.description).toMatch(/opvoed/);
   });
 
@@ -30,8 +37,18 @@ describe('the manifest', () => {
     for (const { png, size } of appIcons) {
       expect(pngSize(readFileSync(join(client, 'res', png))), png).toEqual([size, size]);
     }
-    expect(manifest.icons).toContainEqual({ src: 'icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' });
-    expect(manifest.icons).toContainEqual({ src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' });
+    expect(manifest.icons).toContainEqual({
+      src: 'icons/icon-maskable-512.png',
+      sizes: '512x512',
+      type: 'image/png',
+      purpose: 'maskable',
+    });
+    expect(manifest.icons).toContainEqual({
+      src: 'icons/icon-192.png',
+      sizes: '192x192',
+      type: 'image/png',
+      purpose: 'any',
+    });
   });
 
   it('refuses a stylesheet without the colour', () => {
@@ -43,13 +60,28 @@ describe('the manifest', () => {
 describe('the kept files', () => {
   it('are every file of the build but the worker, the compressed copies and the woff fonts, with the page as ./', () => {
     const built = [
-      'sw.js', 'index.html', 'index.html.br', 'manifest.webmanifest', 'assets/index-Ab12.js', 'assets/index-Ab12.js.gz',
-      'assets/web-Cd34.js', 'assets/index-Ef56.css', 'assets/nunito-latin-400-normal-Gh78.woff2', 'assets/nunito-latin-400-normal-Ij90.woff',
-      'assets/face-strip-Kl12.svg', 'icons/icon-192.png',
+      'sw.js',
+      'index.html',
+      'index.html.br',
+      'manifest.webmanifest',
+      'assets/index-Ab12.js',
+      'assets/index-Ab12.js.gz',
+      'assets/web-Cd34.js',
+      'assets/index-Ef56.css',
+      'assets/nunito-latin-400-normal-Gh78.woff2',
+      'assets/nunito-latin-400-normal-Ij90.woff',
+      'assets/face-strip-Kl12.svg',
+      'icons/icon-192.png',
     ];
     expect(precacheList(built)).toEqual([
-      './', 'assets/face-strip-Kl12.svg', 'assets/index-Ab12.js', 'assets/index-Ef56.css', 'assets/nunito-latin-400-normal-Gh78.woff2',
-      'assets/web-Cd34.js', 'icons/icon-192.png', 'manifest.webmanifest',
+      './',
+      'assets/face-strip-Kl12.svg',
+      'assets/index-Ab12.js',
+      'assets/index-Ef56.css',
+      'assets/nunito-latin-400-normal-Gh78.woff2',
+      'assets/web-Cd34.js',
+      'icons/icon-192.png',
+      'manifest.webmanifest',
     ]);
   });
 

@@ -24,7 +24,8 @@ export type GameMode = (typeof gameMode)[keyof typeof gameMode];
 
 /** The states at a round's end, in which each player closes the round overview before the next round. */
 export const isAtRoundEnd = (state: number): boolean =>
-  state === gameStatus.waitingForUsersToReadAnswerOverview || state === gameStatus.waitingForRemainingUserToReadAnswerOverview;
+  state === gameStatus.waitingForUsersToReadAnswerOverview ||
+  state === gameStatus.waitingForRemainingUserToReadAnswerOverview;
 
 /**
  * Whose choice the game waits for in its state: the mole chooses a scenario and a reaction, the

@@ -8,7 +8,8 @@ async function main(): Promise<void> {
   const destination = process.argv[2];
   if (!destination) throw new BackupError('gebruik: npm run backup -- BESTAND');
   const { databaseUrl } = readSettings();
-  if (dialectOf(databaseUrl) === 'postgres') throw new BackupError('de database is PostgreSQL: maak de kopie met pg_dump (zie README)');
+  if (dialectOf(databaseUrl) === 'postgres')
+    throw new BackupError('de database is PostgreSQL: maak de kopie met pg_dump (zie README)');
   const bytes = await backUpSqlite(databaseUrl, destination);
   console.log(
     [

@@ -32,7 +32,12 @@ const housekeepingIntervalMs = 60 * 60 * 1000;
  * expired random requests, and runs the daily purge when it is due; of all processes on the database
  * one at a time runs it.
  */
-async function keepHouse(store: Store, settings: Settings, content: ContentBank, processId: string): Promise<Purged | undefined> {
+async function keepHouse(
+  store: Store,
+  settings: Settings,
+  content: ContentBank,
+  processId: string,
+): Promise<Purged | undefined> {
   const now = Date.now();
   const longestWindow = Math.max(...Object.values(settings.rateLimits).map((l) => l.windowSeconds));
   await endIdleSessions(store.db, sessionLimits(settings, now));
@@ -56,7 +61,10 @@ async function serve(envSettings: EnvSettings): Promise<void> {
   const metrics = createMetrics(store, { processMetrics: settings.metricsPort !== undefined });
   const app = await buildApp({ settings, store, content, metrics, workers: servingWorkers(settings.workers) });
   const mailSender = createMailSender({ store, settings, log: app.log });
-  const metricsServer = cluster.isPrimary && settings.metricsPort !== undefined ? await serveMetrics(metrics, settings.host, settings.metricsPort) : undefined;
+  const metricsServer =
+    cluster.isPrimary && settings.metricsPort !== undefined
+      ? await serveMetrics(metrics, settings.host, settings.metricsPort)
+      : undefined;
 
   const processId = randomUUID();
   const housekeeping = repeat(
@@ -101,7 +109,8 @@ async function superviseWorkers(settings: EnvSettings): Promise<void> {
   // One migration before the workers open the database, so that they never race each other's.
   await (await openStore(settings.databaseUrl, 1, keyToShare(settings.dataDir))).close();
   const supervisor = supervise(settings.workers);
-  const metricsServer = settings.metricsPort === undefined ? undefined : await serveClusterMetrics(settings.host, settings.metricsPort);
+  const metricsServer =
+    settings.metricsPort === undefined ? undefined : await serveClusterMetrics(settings.host, settings.metricsPort);
   onStopSignal(async () => {
     supervisor.stop();
     await metricsServer?.close();

@@ -142,23 +142,31 @@ export class SettingsError extends Error {}
 function integer(env: Env, name: string, fallback: number, min = 0): number {
   const raw = env[name];
   if (raw === undefined || raw === '') return fallback;
-  if (!/^\d+$/.test(raw) || Number(raw) < min) throw new SettingsError(`${name} moet een geheel getal van minstens ${min} zijn, niet "${raw}"`);
+  if (!/^\d+$/.test(raw) || Number(raw) < min)
+    throw new SettingsError(`${name} moet een geheel getal van minstens ${min} zijn, niet "${raw}"`);
   return Number(raw);
 }
 
 const text = (env: Env, name: string, fallback: string): string => env[name] || fallback;
 
 const list = (env: Env, name: string, fallback: string[]): string[] =>
-  env[name] === undefined ? fallback : (env[name] ?? '').split(',').map((s) => s.trim()).filter(Boolean);
+  env[name] === undefined
+    ? fallback
+    : (env[name] ?? '')
+        .split(',')
+        .map((s) => s.trim())
+        .filter(Boolean);
 
 const minimumKeyBytes = 16;
 
 export function checkedKey(key: Buffer, source: string): Buffer {
-  if (key.length < minimumKeyBytes) throw new SettingsError(`${source}: de serversleutel moet minstens ${minimumKeyBytes} bytes lang zijn`);
+  if (key.length < minimumKeyBytes)
+    throw new SettingsError(`${source}: de serversleutel moet minstens ${minimumKeyBytes} bytes lang zijn`);
   return key;
 }
 
-const configuredKey = (raw: string | undefined): Buffer | undefined => (raw ? checkedKey(Buffer.from(raw, 'utf8'), 'SERVER_KEY') : undefined);
+const configuredKey = (raw: string | undefined): Buffer | undefined =>
+  raw ? checkedKey(Buffer.from(raw, 'utf8'), 'SERVER_KEY') : undefined;
 
 // URL schemes are case-insensitive, as PostgreSQL's own client takes them. The message never
 // repeats the address: it may hold a password.
@@ -166,14 +174,17 @@ function databaseUrl(env: Env, dataDir: string): string {
   const raw = text(env, 'DATABASE_URL', join(dataDir, 'kindravel.sqlite'));
   const scheme = /^([a-z][a-z\d+.-]*):\/\//i.exec(raw)?.[1];
   if (scheme !== undefined && !/^postgres(ql)?$/i.test(scheme)) {
-    throw new SettingsError(`DATABASE_URL moet een postgres://-adres of het pad van een SQLite-bestand zijn, geen ${scheme}://-adres`);
+    throw new SettingsError(
+      `DATABASE_URL moet een postgres://-adres of het pad van een SQLite-bestand zijn, geen ${scheme}://-adres`,
+    );
   }
   return raw;
 }
 
 function logLevel(env: Env): LogLevel {
   const raw = text(env, 'LOG_LEVEL', 'info');
-  if (!(logLevels as readonly string[]).includes(raw)) throw new SettingsError(`LOG_LEVEL moet een van ${logLevels.join(', ')} zijn, niet "${raw}"`);
+  if (!(logLevels as readonly string[]).includes(raw))
+    throw new SettingsError(`LOG_LEVEL moet een van ${logLevels.join(', ')} zijn, niet "${raw}"`);
   return raw as LogLevel;
 }
 
@@ -191,7 +202,8 @@ function contentDir(env: Env): string {
 function clientDir(env: Env): string {
   if (!env.CLIENT_DIR) return join(installationDir, 'client/dist');
   const dir = resolve(env.CLIENT_DIR);
-  if (!existsSync(join(dir, 'index.html'))) throw new SettingsError(`CLIENT_DIR: in ${dir} staat geen gebouwde client (geen index.html)`);
+  if (!existsSync(join(dir, 'index.html')))
+    throw new SettingsError(`CLIENT_DIR: in ${dir} staat geen gebouwde client (geen index.html)`);
   return dir;
 }
 
@@ -205,7 +217,8 @@ function smtpUrl(env: Env): string | undefined {
     protocol = '';
   }
   // The address holds a password: the message never repeats it.
-  if (protocol !== 'smtp:' && protocol !== 'smtps:') throw new SettingsError('SMTP_URL moet een smtp://- of smtps://-adres zijn');
+  if (protocol !== 'smtp:' && protocol !== 'smtps:')
+    throw new SettingsError('SMTP_URL moet een smtp://- of smtps://-adres zijn');
   return raw;
 }
 
@@ -217,7 +230,8 @@ function publicUrl(env: Env, port: number): string {
   } catch {
     throw new SettingsError(`PUBLIC_URL moet een volledig http://- of https://-adres zijn, niet "${raw}"`);
   }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new SettingsError(`PUBLIC_URL moet een http://- of https://-adres zijn, niet "${raw}"`);
+  if (url.protocol !== 'http:' && url.protocol !== 'https:')
+    throw new SettingsError(`PUBLIC_URL moet een http://- of https://-adres zijn, niet "${raw}"`);
   return url.href.endsWith('/') ? url.href : `${url.href}/`;
 }
 
@@ -243,7 +257,11 @@ export function readSettings(env: Env = process.env): EnvSettings {
     clientDir: clientDir(env),
     serverKey: configuredKey(env.SERVER_KEY),
     // CORS_ORIGINS is the older name of the same list.
-    allowedOrigins: list(env, 'ALLOWED_ORIGINS', list(env, 'CORS_ORIGINS', ['capacitor://localhost', 'https://localhost'])),
+    allowedOrigins: list(
+      env,
+      'ALLOWED_ORIGINS',
+      list(env, 'CORS_ORIGINS', ['capacitor://localhost', 'https://localhost']),
+    ),
     corsMaxAgeSeconds: integer(env, 'CORS_MAX_AGE', 7200),
     trustProxyHops: integer(env, 'TRUST_PROXY_HOPS', 0),
     rateLimits: {

@@ -27,7 +27,8 @@ const isServingMessage = (message: unknown): message is ServingMessage =>
 /** In a server process: how many serve, as the first process last said; alone, just this one. */
 export function servingWorkers(wanted: number): () => Workers {
   let workers: Workers = { serving: 1, wanted };
-  if (cluster.isWorker) process.on('message', (message: unknown) => isServingMessage(message) && (workers = message.workers));
+  if (cluster.isWorker)
+    process.on('message', (message: unknown) => isServingMessage(message) && (workers = message.workers));
   return () => workers;
 }
 

@@ -31,7 +31,8 @@ describe('npm run backup', () => {
       let writing = true;
       let made = 0;
       const writes = (async () => {
-        for (; writing; made++) await t.execute({ method: 'AnonymousLogin', params: [null] }, `10.3.${made >> 8}.${made & 255}`);
+        for (; writing; made++)
+          await t.execute({ method: 'AnonymousLogin', params: [null] }, `10.3.${made >> 8}.${made & 255}`);
       })();
       while (made < 20) await new Promise((r) => setTimeout(r, 10));
       const before = await users();

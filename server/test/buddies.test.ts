@@ -7,9 +7,11 @@ import { testDatabases } from './helpers/databases.ts';
 import { newDevice, password, registerOn } from './helpers/identity.ts';
 import { anonymousPlayer, Player, withApp } from './helpers/players.ts';
 
-const named = async (t: TestApp, name: string): Promise<Player> => new Player(withApp(t), await registerOn(t, await newDevice(t), name));
+const named = async (t: TestApp, name: string): Promise<Player> =>
+  new Player(withApp(t), await registerOn(t, await newDevice(t), name));
 
-const found = async (p: Player, text: string) => actionOf(await p.call('findPartnerByUsernameOrEmailAddress', [text, p.id]), 'setSearchTermResults').users;
+const found = async (p: Player, text: string) =>
+  actionOf(await p.call('findPartnerByUsernameOrEmailAddress', [text, p.id]), 'setSearchTermResults').users;
 
 const favorites = async (p: Player) => (await p.poll()).latestData?.favorites.map((b) => b.username);
 
@@ -24,10 +26,19 @@ describe.each(testDatabases())('partners and buddies on $name', (database) => {
 
   beforeAll(async () => {
     t = await startTestApp(database);
-    [anna, annabel, bram, cor] = [await named(t, 'Anna'), await named(t, 'Annabel'), await named(t, 'Bram'), await named(t, 'an_na%')];
+    [anna, annabel, bram, cor] = [
+      await named(t, 'Anna'),
+      await named(t, 'Annabel'),
+      await named(t, 'Bram'),
+      await named(t, 'an_na%'),
+    ];
     // Its address would not pass the register page, so it registers by hand.
     const device = await newDevice(t);
-    await t.execute({ method: 'Register', params: ['back\\slash', 'back@example.nl', device.anonymousName, password], token: device.anonymous.sessionToken });
+    await t.execute({
+      method: 'Register',
+      params: ['back\\slash', 'back@example.nl', device.anonymousName, password],
+      token: device.anonymous.sessionToken,
+    });
     zoe = await named(t, 'Zoe');
     guus = await anonymousPlayer(t);
     annaBram = await create(anna, gameMode.multiplayerLevel1, bram.id);
@@ -71,7 +82,9 @@ describe.each(testDatabases())('partners and buddies on $name', (database) => {
     it('answers at most twenty users', async () => {
       for (let i = 0; i < 22; i++) await named(t, `klas${String(i).padStart(2, '0')}`);
       const users = await found(anna, 'klas');
-      expect(users.map((u) => u.username)).toEqual(Array.from({ length: 20 }, (_, i) => `klas${String(i).padStart(2, '0')}`));
+      expect(users.map((u) => u.username)).toEqual(
+        Array.from({ length: 20 }, (_, i) => `klas${String(i).padStart(2, '0')}`),
+      );
     });
   });
 
@@ -92,7 +105,12 @@ describe.each(testDatabases())('partners and buddies on $name', (database) => {
     it.each<[string, () => Player, () => number, string]>([
       ['the computer', () => anna, () => annaComputer, 'De computer kan geen vriend worden.'],
       ['a game of other users', () => annabel, () => annaBram, 'Dit spel bestaat niet (meer).'],
-      ['an invitation the creator has sent', () => anna, () => annaCor, 'Een vriend toevoegen kan zodra je uitnodiging is aangenomen.'],
+      [
+        'an invitation the creator has sent',
+        () => anna,
+        () => annaCor,
+        'Een vriend toevoegen kan zodra je uitnodiging is aangenomen.',
+      ],
       ['a game that does not exist', () => anna, () => 999_999, 'Dit spel bestaat niet (meer).'],
     ])('refuses %s', async (_case, player, game, message) => {
       const before = await favorites(player());
@@ -104,7 +122,8 @@ describe.each(testDatabases())('partners and buddies on $name', (database) => {
   it('shows a change to the buddies in the answer of the very request that made it, and in the next ones', async () => {
     const [fien, gert] = [await named(t, 'Fien'), await named(t, 'Gert')];
     const game = await create(fien, gameMode.multiplayerLevel1, gert.id);
-    const shown = (answer: { latestData?: { favorites: { username: string }[] } }) => answer.latestData?.favorites.map((b) => b.username);
+    const shown = (answer: { latestData?: { favorites: { username: string }[] } }) =>
+      answer.latestData?.favorites.map((b) => b.username);
     expect(await favorites(gert)).toEqual([]);
     expect(shown(await gert.call('addBuddyTo', [gert.id, game]))).toEqual(['Fien']);
     expect(await favorites(gert)).toEqual(['Fien']);
@@ -121,19 +140,30 @@ describe.each(testDatabases())('partners and buddies on $name', (database) => {
         await annabel.call('addBuddyTo', [annabel.id, game]);
       }
       expect(await favorites(annabel)).toEqual(['Dirk', 'Eva']);
-      actionOf(await annabel.call('removeBuddiesFor', [annabel.id, `${dirk.id},999999,${dirk.id}`]), 'onBuddiesRemoved');
+      actionOf(
+        await annabel.call('removeBuddiesFor', [annabel.id, `${dirk.id},999999,${dirk.id}`]),
+        'onBuddiesRemoved',
+      );
       expect(await favorites(annabel)).toEqual(['Eva']);
     });
 
-    it.each(['', 'a', '1,,2', '1, 2', ',1', '1,', '-1', '1.5', '2147483648', Array.from({ length: 1001 }, (_, i) => i + 1).join(',')])(
-      'refuses the list "%s" and removes nothing',
-      async (text) => {
-        const before = await favorites(anna);
-        const answer = await anna.call('removeBuddiesFor', [anna.id, text]);
-        expect(answer.userMessage).toBe('De gekozen vrienden konden niet worden gelezen. Kies ze opnieuw.');
-        expect(answer.latestData?.favorites.map((b) => b.username)).toEqual(before);
-      },
-    );
+    it.each([
+      '',
+      'a',
+      '1,,2',
+      '1, 2',
+      ',1',
+      '1,',
+      '-1',
+      '1.5',
+      '2147483648',
+      Array.from({ length: 1001 }, (_, i) => i + 1).join(','),
+    ])('refuses the list "%s" and removes nothing', async (text) => {
+      const before = await favorites(anna);
+      const answer = await anna.call('removeBuddiesFor', [anna.id, text]);
+      expect(answer.userMessage).toBe('De gekozen vrienden konden niet worden gelezen. Kies ze opnieuw.');
+      expect(answer.latestData?.favorites.map((b) => b.username)).toEqual(before);
+    });
   });
 
   it.each<[ServerMethodName, () => unknown[]]>([
@@ -142,7 +172,9 @@ describe.each(testDatabases())('partners and buddies on $name', (database) => {
     ['removeBuddiesFor', () => [guus.id, String(anna.id)]],
   ])('refuses %s for an anonymous user', async (method, params) => {
     const answer = await guus.call(method, params());
-    expect(answer.userMessage).toBe('Vrienden zoeken en bewaren kan alleen met een gebruikersnaam. Meld je aan of registreer je eerst.');
+    expect(answer.userMessage).toBe(
+      'Vrienden zoeken en bewaren kan alleen met een gebruikersnaam. Meld je aan of registreer je eerst.',
+    );
     expect(answer.clientAction).toBeUndefined();
   });
 });
@@ -161,7 +193,10 @@ describe.each(testDatabases())('buddies through two server processes on $name', 
 
   it('a buddy whose account is deleted through the other process is gone from the next answer', async () => {
     const [anna, bram] = [await named(one, 'Anna'), await named(one, 'Bram')];
-    const game = actionOf(await bram.call('createGame', [gameMode.multiplayerLevel1, bram.id, 1, 5, anna.id, 1]), 'onGameCreated').gameId;
+    const game = actionOf(
+      await bram.call('createGame', [gameMode.multiplayerLevel1, bram.id, 1, 5, anna.id, 1]),
+      'onGameCreated',
+    ).gameId;
     await anna.poll();
     await anna.call('addBuddyTo', [anna.id, game]);
     expect(await favorites(anna)).toEqual(['Bram']);
@@ -179,18 +214,30 @@ describe.each(testDatabases())('search rate limits on $name', (database) => {
   afterAll(() => t.close());
 
   const search = async (p: Player, address: string) =>
-    t.execute({ method: wireName('findPartnerByUsernameOrEmailAddress'), params: ['iemand', p.id], token: p.login.sessionToken, userId: p.id }, address);
+    t.execute(
+      {
+        method: wireName('findPartnerByUsernameOrEmailAddress'),
+        params: ['iemand', p.id],
+        token: p.login.sessionToken,
+        userId: p.id,
+      },
+      address,
+    );
 
   it('cuts off one user from any address, and a crowded address for everyone, until the window has passed', async () => {
     const [fien, gijs, hans] = [await named(t, 'Fien'), await named(t, 'Gijs'), await named(t, 'Hans')];
     for (let i = 0; i < 3; i++) actionOf(await search(fien, `198.51.100.${i}`), 'setSearchTermResults');
-    expect((await search(fien, '198.51.100.9')).userMessage).toBe('Je hebt te vaak gezocht. Probeer het over 2 minuten opnieuw.');
+    expect((await search(fien, '198.51.100.9')).userMessage).toBe(
+      'Je hebt te vaak gezocht. Probeer het over 2 minuten opnieuw.',
+    );
 
     for (let i = 0; i < 3; i++) actionOf(await search(i < 2 ? gijs : hans, '192.0.2.10'), 'setSearchTermResults');
     // Fien's refused try counted nowhere; Gijs and Hans have used three of the school's five.
     actionOf(await search(hans, '192.0.2.10'), 'setSearchTermResults');
     actionOf(await search(hans, '192.0.2.10'), 'setSearchTermResults');
-    expect((await search(gijs, '192.0.2.10')).userMessage).toBe('Er wordt vanaf dit netwerk te vaak gezocht. Probeer het over 2 minuten opnieuw.');
+    expect((await search(gijs, '192.0.2.10')).userMessage).toBe(
+      'Er wordt vanaf dit netwerk te vaak gezocht. Probeer het over 2 minuten opnieuw.',
+    );
     actionOf(await search(gijs, '203.0.113.1'), 'setSearchTermResults');
 
     t.advance(120_000);

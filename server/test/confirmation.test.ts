@@ -16,7 +16,15 @@ import { openStore } from '../src/store/store.ts';
 import { usersDueTurnMail, wantsTurnMails } from '../src/store/turn-mails.ts';
 import { actionOf, startTestApp, testSettings, type TestApp } from './helpers/app.ts';
 import { testDatabases } from './helpers/databases.ts';
-import { confirmationSubject, confirmationToken, newDevice, password, postConfirmation, registerOn, uniqueName } from './helpers/identity.ts';
+import {
+  confirmationSubject,
+  confirmationToken,
+  newDevice,
+  password,
+  postConfirmation,
+  registerOn,
+  uniqueName,
+} from './helpers/identity.ts';
 
 const publicUrl = 'https://kindravel.example.nl/spel/';
 const day = 24 * 3600 * 1000;
@@ -27,16 +35,21 @@ describe.each(testDatabases())('confirmed addresses on $name', (database) => {
   let t: TestApp;
   beforeAll(async () => {
     t = await startTestApp(database, {
-      settings: { publicUrl, rateLimits: { ...testSettings().rateLimits, confirmationResends: { limit: 3, windowSeconds: 3600 } } },
+      settings: {
+        publicUrl,
+        rateLimits: { ...testSettings().rateLimits, confirmationResends: { limit: 3, windowSeconds: 3600 } },
+      },
     });
   });
   afterAll(() => t.close());
 
   const outbox = () => t.store.db.selectFrom('outbox').selectAll().orderBy('id').execute();
   const mailsTo = async (address: string) => (await outbox()).filter((m) => m.recipient === address);
-  const call = (login: LoginResult, method: string, params: unknown[]) => t.execute({ method, params, token: login.sessionToken, userId: login.userId });
+  const call = (login: LoginResult, method: string, params: unknown[]) =>
+    t.execute({ method, params, token: login.sessionToken, userId: login.userId });
   const isConfirmed = async (userId: number) =>
-    (await t.store.db.selectFrom('users').select('email_confirmed').where('id', '=', userId).executeTakeFirstOrThrow()).email_confirmed === 1;
+    (await t.store.db.selectFrom('users').select('email_confirmed').where('id', '=', userId).executeTakeFirstOrThrow())
+      .email_confirmed === 1;
 
   async function unconfirmed(): Promise<{ login: LoginResult; email: string }> {
     const name = uniqueName('nieuw');
@@ -55,8 +68,18 @@ describe.each(testDatabases())('confirmed addresses on $name', (database) => {
     expect(mail?.text).toMatch(new RegExp(`${publicUrl}geen-mail\\?adres=`));
     const { token } = await confirmationToken(t, email);
     expect(Buffer.from(token, 'base64url')).toHaveLength(32);
-    const stored = await t.store.db.selectFrom('email_confirmations').selectAll().where('user_id', '=', login.userId).execute();
-    expect(stored).toEqual([{ token_hash: createHash('sha256').update(token).digest('hex'), user_id: login.userId, expires_at: t.now() + 7 * day }]);
+    const stored = await t.store.db
+      .selectFrom('email_confirmations')
+      .selectAll()
+      .where('user_id', '=', login.userId)
+      .execute();
+    expect(stored).toEqual([
+      {
+        token_hash: createHash('sha256').update(token).digest('hex'),
+        user_id: login.userId,
+        expires_at: t.now() + 7 * day,
+      },
+    ]);
 
     // A mail scanner opens the link: the page asks, and nothing changes.
     for (let i = 0; i < 2; i++) {
@@ -77,7 +100,10 @@ describe.each(testDatabases())('confirmed addresses on $name', (database) => {
     expect(t.log()).toContain(`"securityEvent":"address-confirmed","userId":${login.userId}`);
     expect(t.log()).not.toContain(token);
 
-    for (const again of [await postConfirmation(t, token), await t.app.inject({ method: 'GET', url: `/bevestig?token=${token}` })]) {
+    for (const again of [
+      await postConfirmation(t, token),
+      await t.app.inject({ method: 'GET', url: `/bevestig?token=${token}` }),
+    ]) {
       expect(again.statusCode).toBe(410);
       expect(again.body).toContain(confirmationLinkNoLongerValid.replaceAll('"', '&quot;'));
     }
@@ -86,8 +112,14 @@ describe.each(testDatabases())('confirmed addresses on $name', (database) => {
   it('tells the new user at registration where the mail went', async () => {
     const device = await newDevice(t);
     const name = uniqueName('welkom');
-    const answer = await t.execute({ method: 'Register', params: [name, ` ${name}@example.nl `, device.anonymousName, password], token: device.anonymous.sessionToken });
-    expect(answer.userMessage).toBe(`Welkom! We hebben je een e-mail gestuurd naar ${name}@example.nl. Open de link daarin om je e-mailadres te bevestigen.`);
+    const answer = await t.execute({
+      method: 'Register',
+      params: [name, ` ${name}@example.nl `, device.anonymousName, password],
+      token: device.anonymous.sessionToken,
+    });
+    expect(answer.userMessage).toBe(
+      `Welkom! We hebben je een e-mail gestuurd naar ${name}@example.nl. Open de link daarin om je e-mailadres te bevestigen.`,
+    );
     expect(actionOf(answer, 'onUserLoggedIn').emailConfirmed).toBe(false);
   });
 
@@ -104,9 +136,24 @@ describe.each(testDatabases())('confirmed addresses on $name', (database) => {
 
   describe('until the address is confirmed', () => {
     it.each([
-      ['turn mails', 'SetTurnMails', (login: LoginResult) => [login.userId, true], confirmFirst('kun je een e-mail krijgen als je aan de beurt bent.')],
-      ['an installation invitation', 'SendInstallationInvite', (login: LoginResult) => [login.userId, 'vriend@example.nl'], confirmFirst('kun je vrienden uitnodigen.')],
-      ['the mail with the data', 'RequestMyData', (login: LoginResult) => [login.userId], confirmFirst('mailen we je je gegevens.')],
+      [
+        'turn mails',
+        'SetTurnMails',
+        (login: LoginResult) => [login.userId, true],
+        confirmFirst('kun je een e-mail krijgen als je aan de beurt bent.'),
+      ],
+      [
+        'an installation invitation',
+        'SendInstallationInvite',
+        (login: LoginResult) => [login.userId, 'vriend@example.nl'],
+        confirmFirst('kun je vrienden uitnodigen.'),
+      ],
+      [
+        'the mail with the data',
+        'RequestMyData',
+        (login: LoginResult) => [login.userId],
+        confirmFirst('mailen we je je gegevens.'),
+      ],
     ])('refuses %s in Dutch and mails nothing; once confirmed they go', async (_what, method, params, message) => {
       const { login, email } = await unconfirmed();
       const before = (await outbox()).length;
@@ -124,7 +171,9 @@ describe.each(testDatabases())('confirmed addresses on $name', (database) => {
     it('lets the user switch turn mails off, and play as usual', async () => {
       const { login } = await unconfirmed();
       expect(actionOf(await call(login, 'SetTurnMails', [login.userId, false]), 'updateTurnMails')).toBe(false);
-      expect(actionOf(await call(login, 'CreateGame', [0, login.userId, 1, 5, 0, 1]), 'onGameCreated').gameMode).toBe(0);
+      expect(actionOf(await call(login, 'CreateGame', [0, login.userId, 1, 5, 0, 1]), 'onGameCreated').gameMode).toBe(
+        0,
+      );
     });
   });
 
@@ -137,7 +186,9 @@ describe.each(testDatabases())('confirmed addresses on $name', (database) => {
       'We hebben de bevestiging al een paar keer gestuurd. Kijk ook bij je ongewenste e-mail. Probeer het over 60 minuten opnieuw.',
     ]);
     expect((await mailsTo(email)).map((m) => m.subject)).toEqual(Array(4).fill(confirmationSubject));
-    expect(t.log()).toContain(`"securityEvent":"limit-refused","userId":${login.userId},"address":"10.0.0.1","limit":"confirmation-resends"`);
+    expect(t.log()).toContain(
+      `"securityEvent":"limit-refused","userId":${login.userId},"address":"10.0.0.1","limit":"confirmation-resends"`,
+    );
 
     const first = /token=([\w-]+)/.exec((await mailsTo(email))[0]?.text ?? '')?.[1] ?? '';
     expect((await postConfirmation(t, first)).statusCode).toBe(200);
@@ -158,18 +209,26 @@ describe.each(testDatabases())('confirmed addresses on $name', (database) => {
 
   it('is done by a new password chosen through the mailed link, which an unconfirmed address still gets', async () => {
     const { login, email } = await unconfirmed();
-    expect((await t.execute({ method: 'RequestPasswordReset', params: [email] })).userMessage).toContain('Als dit adres bij ons bekend is');
+    expect((await t.execute({ method: 'RequestPasswordReset', params: [email] })).userMessage).toContain(
+      'Als dit adres bij ons bekend is',
+    );
     const reset = (await mailsTo(email)).find((m) => m.subject === 'Een nieuw wachtwoord voor Kindravel');
     const token = /wachtwoord\?token=([\w-]+)/.exec(reset?.text ?? '')?.[1] ?? '';
     const done = await t.app.inject({
       method: 'POST',
       url: '/wachtwoord',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: new URLSearchParams({ token, wachtwoord: 'een heel nieuw wachtwoord', herhaling: 'een heel nieuw wachtwoord' }).toString(),
+      payload: new URLSearchParams({
+        token,
+        wachtwoord: 'een heel nieuw wachtwoord',
+        herhaling: 'een heel nieuw wachtwoord',
+      }).toString(),
     });
     expect(done.statusCode).toBe(200);
     expect(await isConfirmed(login.userId)).toBe(true);
-    expect(await t.store.db.selectFrom('email_confirmations').selectAll().where('user_id', '=', login.userId).execute()).toEqual([]);
+    expect(
+      await t.store.db.selectFrom('email_confirmations').selectAll().where('user_id', '=', login.userId).execute(),
+    ).toEqual([]);
     expect(t.log()).toContain(`"securityEvent":"address-confirmed","userId":${login.userId}`);
   });
 });
@@ -184,19 +243,45 @@ describe.each(testDatabases())('addresses of accounts made before confirmation o
     expect((await migrator.migrateTo('0007-sent-unwatched')).error).toBeUndefined();
     const { id } = await old
       .insertInto('users')
-      .values({ username: 'Oud', username_key: 'oud', email: 'oud@example.nl', email_key: 'oud@example.nl', password_hash: 'x', created_at: 1, turn_mails: 1 } as never)
+      .values({
+        username: 'Oud',
+        username_key: 'oud',
+        email: 'oud@example.nl',
+        email_key: 'oud@example.nl',
+        password_hash: 'x',
+        created_at: 1,
+        turn_mails: 1,
+      } as never)
       .returning('id')
       .executeTakeFirstOrThrow();
     await old.destroy();
 
     const store = await openStore(url);
     try {
-      const user = await store.db.selectFrom('users').select(['email_confirmed', 'turn_mails']).where('id', '=', id).executeTakeFirstOrThrow();
+      const user = await store.db
+        .selectFrom('users')
+        .select(['email_confirmed', 'turn_mails'])
+        .where('id', '=', id)
+        .executeTakeFirstOrThrow();
       expect(user).toEqual({ email_confirmed: 0, turn_mails: 1 });
-      const game = await store.db.insertInto('games').values({ state: 0, mode: 3, last_activity: 1, version: 1, data: '{}', request_key: null }).returning('id').executeTakeFirstOrThrow();
+      const game = await store.db
+        .insertInto('games')
+        .values({ state: 0, mode: 3, last_activity: 1, version: 1, data: '{}', request_key: null })
+        .returning('id')
+        .executeTakeFirstOrThrow();
       await store.db
         .insertInto('game_players')
-        .values({ game_id: game.id, user_id: id, visible: 1, role_delivered: 0, record_version: 1, sent_version: null, sent_at: null, replaced_state: null, turn_since: 2 })
+        .values({
+          game_id: game.id,
+          user_id: id,
+          visible: 1,
+          role_delivered: 0,
+          record_version: 1,
+          sent_version: null,
+          sent_at: null,
+          replaced_state: null,
+          turn_since: 2,
+        })
         .execute();
       const times = { now: 10 * 3600 * 1000, awayMs: 60_000, gapMs: 60_000 };
       expect(await usersDueTurnMail(store.db, times)).toEqual([]);

@@ -61,11 +61,26 @@ describe('registration fields', () => {
     [[ok[0], 'anna..b@example.nl', ok[2]], 'E-mailadres is niet juist.'],
     [[ok[0], ok[1], 'kort123'], 'Het wachtwoord moet minstens 8 tekens lang zijn.'],
     [[ok[0], ok[1], 'x'.repeat(129)], 'Een wachtwoord mag hoogstens 128 tekens lang zijn.'],
-    [[ok[0], ok[1], 'Wachtwoord1'], 'Dit wachtwoord wordt zo vaak gebruikt dat het makkelijk te raden is. Kies een ander wachtwoord.'],
-    [[ok[0], ok[1], ' '.repeat(12)], 'Dit wachtwoord wordt zo vaak gebruikt dat het makkelijk te raden is. Kies een ander wachtwoord.'],
-    [[ok[0], ok[1], ' \t \u3000  \t  '], 'Dit wachtwoord wordt zo vaak gebruikt dat het makkelijk te raden is. Kies een ander wachtwoord.'],
-    [[ok[0], ok[1], 'é'.repeat(9)], 'Dit wachtwoord wordt zo vaak gebruikt dat het makkelijk te raden is. Kies een ander wachtwoord.'],
-    [[ok[0], ok[1], '🙂'.repeat(8)], 'Dit wachtwoord wordt zo vaak gebruikt dat het makkelijk te raden is. Kies een ander wachtwoord.'],
+    [
+      [ok[0], ok[1], 'Wachtwoord1'],
+      'Dit wachtwoord wordt zo vaak gebruikt dat het makkelijk te raden is. Kies een ander wachtwoord.',
+    ],
+    [
+      [ok[0], ok[1], ' '.repeat(12)],
+      'Dit wachtwoord wordt zo vaak gebruikt dat het makkelijk te raden is. Kies een ander wachtwoord.',
+    ],
+    [
+      [ok[0], ok[1], ' \t \u3000  \t  '],
+      'Dit wachtwoord wordt zo vaak gebruikt dat het makkelijk te raden is. Kies een ander wachtwoord.',
+    ],
+    [
+      [ok[0], ok[1], 'é'.repeat(9)],
+      'Dit wachtwoord wordt zo vaak gebruikt dat het makkelijk te raden is. Kies een ander wachtwoord.',
+    ],
+    [
+      [ok[0], ok[1], '🙂'.repeat(8)],
+      'Dit wachtwoord wordt zo vaak gebruikt dat het makkelijk te raden is. Kies een ander wachtwoord.',
+    ],
     [['An\tna', ok[1], ok[2]], 'Een gebruikersnaam mag geen tabs of regeleinden bevatten.'],
     [['Anna\nBram', ok[1], ok[2]], 'Een gebruikersnaam mag geen tabs of regeleinden bevatten.'],
     [['An\u0000na', ok[1], ok[2]], 'Een gebruikersnaam mag geen tabs of regeleinden bevatten.'],
@@ -99,13 +114,17 @@ describe('passwords people already use', () => {
   });
 
   it('refuses every one of the 10,000 most common that is long enough', () => {
-    const top = common.dictionary['passwords-common'].slice(0, 10_000).filter((p) => [...p].length >= 8 && [...p].length <= 128);
+    const top = common.dictionary['passwords-common']
+      .slice(0, 10_000)
+      .filter((p) => [...p].length >= 8 && [...p].length <= 128);
     expect(top.length).toBeGreaterThan(2_000);
     expect(top.filter((p) => passwordProblem(p, []) !== guessable)).toEqual([]);
   });
 
-  it.each(['een goede zin', 'Kip met appelmoes op dinsdag', 'mjG7#qLp2v', 'zoë en de 7 geitjes'])('accepts %s', (password) => {
-    expect(passwordProblem(password, ['Anna', 'anna@example.nl'])).toBeUndefined();
-  });
+  it.each(['een goede zin', 'Kip met appelmoes op dinsdag', 'mjG7#qLp2v', 'zoë en de 7 geitjes'])(
+    'accepts %s',
+    (password) => {
+      expect(passwordProblem(password, ['Anna', 'anna@example.nl'])).toBeUndefined();
+    },
+  );
 });
-

@@ -59,7 +59,11 @@ describe.runIf(binDir)('a PostgreSQL restart under load', () => {
     server.stdout?.on('data', (d: Buffer) => (output += d.toString()));
     server.stderr?.on('data', (d: Buffer) => (output += d.toString()));
     const deadline = Date.now() + 30_000;
-    while (!(await fetch(`${base}/healthz`).then((r) => r.ok).catch(() => false))) {
+    while (
+      !(await fetch(`${base}/healthz`)
+        .then((r) => r.ok)
+        .catch(() => false))
+    ) {
       if (server.exitCode !== null || Date.now() > deadline) throw new Error(`server did not start:\n${output}`);
       await sleep(100);
     }
@@ -79,9 +83,13 @@ describe.runIf(binDir)('a PostgreSQL restart under load', () => {
 
   /** A device's anonymous identity, logged in: its session token and user id. */
   async function device(): Promise<{ token: string; userId: number }> {
-    const created = (await (await execute({ method: 'AnonymousLogin', methodParamsSer: '[null]' })).json()) as ExecuteResponse;
+    const created = (await (
+      await execute({ method: 'AnonymousLogin', methodParamsSer: '[null]' })
+    ).json()) as ExecuteResponse;
     const name = actionOf(created, 'onAnonymousUserCreated');
-    const answer = (await (await execute({ method: 'AnonymousLogin', methodParamsSer: JSON.stringify([name]) })).json()) as ExecuteResponse;
+    const answer = (await (
+      await execute({ method: 'AnonymousLogin', methodParamsSer: JSON.stringify([name]) })
+    ).json()) as ExecuteResponse;
     const login = actionOf(answer, 'onAnonymousUserLoggedIn');
     return { token: login.sessionToken, userId: login.userId };
   }
@@ -90,16 +98,23 @@ describe.runIf(binDir)('a PostgreSQL restart under load', () => {
   async function request(session: { token: string; userId: number }, i: number): Promise<Omit<Outcome, 'client'>> {
     const fields: Record<string, string> =
       i % 4 === 0
-        ? { method: 'MarkHintAsViewed', methodParamsSer: JSON.stringify([session.userId, 'moodButton']), userId: String(session.userId) }
+        ? {
+            method: 'MarkHintAsViewed',
+            methodParamsSer: JSON.stringify([session.userId, 'moodButton']),
+            userId: String(session.userId),
+          }
         : { method: '', userId: String(session.userId) };
     try {
       const res = await execute(fields, session.token);
       const body = await res.text();
       const at = Date.now();
-      if (res.status === 503 && JSON.parse(body).error === tryAgainSoon) return { at, kind: 'unavailable', detail: body };
+      if (res.status === 503 && JSON.parse(body).error === tryAgainSoon)
+        return { at, kind: 'unavailable', detail: body };
       const answer = res.status === 200 ? JSON.parse(body) : {};
-      if (res.status === 200 && answer.userMessage === tryAgainSoon && fields.method !== '') return { at, kind: 'tryAgain', detail: body };
-      if (res.status === 200 && answer.userMessage === undefined && answer.latestData) return { at, kind: 'normal', detail: body };
+      if (res.status === 200 && answer.userMessage === tryAgainSoon && fields.method !== '')
+        return { at, kind: 'tryAgain', detail: body };
+      if (res.status === 200 && answer.userMessage === undefined && answer.latestData)
+        return { at, kind: 'normal', detail: body };
       return { at, kind: 'other', detail: `${res.status} ${body}` };
     } catch (e) {
       return { at: Date.now(), kind: 'other', detail: String(e) };
@@ -122,7 +137,8 @@ describe.runIf(binDir)('a PostgreSQL restart under load', () => {
     await cluster.restart();
     const returnedAt = Date.now();
     // Normal service: every client has had a normal answer again. Give it at most 30 s.
-    const backFor = (client: number) => outcomes.find((o) => o.client === client && o.at > returnedAt && o.kind === 'normal')?.at;
+    const backFor = (client: number) =>
+      outcomes.find((o) => o.client === client && o.at > returnedAt && o.kind === 'normal')?.at;
     const deadline = returnedAt + 30_000;
     while (sessions.some((_, c) => backFor(c) === undefined) && Date.now() < deadline) await sleep(10);
     const normalAt = Math.max(...sessions.map((_, c) => backFor(c) ?? Infinity));
@@ -172,16 +188,44 @@ describe('a database that is away', () => {
     const other = new BetterSqlite3(url);
     other.exec('begin immediate');
     try {
-      const session = { authorization: `Bearer ${anonymous.sessionToken}`, 'content-type': 'application/x-www-form-urlencoded' };
-      const body = (fields: Record<string, string>) => new URLSearchParams({ timestamp: '9', gameIds: '', gameStatuses: '', userId: String(anonymous.userId), ...fields }).toString();
+      const session = {
+        authorization: `Bearer ${anonymous.sessionToken}`,
+        'content-type': 'application/x-www-form-urlencoded',
+      };
+      const body = (fields: Record<string, string>) =>
+        new URLSearchParams({
+          timestamp: '9',
+          gameIds: '',
+          gameStatuses: '',
+          userId: String(anonymous.userId),
+          ...fields,
+        }).toString();
       // A poll that only reads is answered meanwhile; one that must note the session as seen waits for the lock.
-      const reading = await t.app.inject({ method: 'POST', url: '/Execute', headers: session, payload: body({ method: '' }) });
+      const reading = await t.app.inject({
+        method: 'POST',
+        url: '/Execute',
+        headers: session,
+        payload: body({ method: '' }),
+      });
       expect(reading.statusCode).toBe(200);
       t.advance(seenInterval);
       const [poll, method] = await Promise.all([
         // Listing a game, so that no answer kept in memory fits it.
-        t.app.inject({ method: 'POST', url: '/Execute', headers: session, payload: body({ method: '', gameIds: '7', gameStatuses: '2' }) }),
-        t.app.inject({ method: 'POST', url: '/Execute', headers: session, payload: body({ method: 'MarkHintAsViewed', methodParamsSer: JSON.stringify([anonymous.userId, 'moodButton']) }) }),
+        t.app.inject({
+          method: 'POST',
+          url: '/Execute',
+          headers: session,
+          payload: body({ method: '', gameIds: '7', gameStatuses: '2' }),
+        }),
+        t.app.inject({
+          method: 'POST',
+          url: '/Execute',
+          headers: session,
+          payload: body({
+            method: 'MarkHintAsViewed',
+            methodParamsSer: JSON.stringify([anonymous.userId, 'moodButton']),
+          }),
+        }),
       ]);
       expect([poll.statusCode, poll.headers['retry-after'], poll.json()]).toEqual([503, '5', { error: tryAgainSoon }]);
       expect([method.statusCode, method.json()]).toEqual([200, { userMessage: tryAgainSoon, timestamp: 9 }]);
@@ -202,12 +246,24 @@ describe.runIf(binDir)('WORKERS=2 while PostgreSQL is away', () => {
     let output = '';
     const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
       cwd: root,
-      env: { ...process.env, PORT: String(port), WORKERS: '2', DATA_DIR: mkdtempSync(join(tmpdir(), 'kindravel-workers-')), DATABASE_URL: cluster.url, CONTENT_DIR: writeFixtureContent(), LOG_LEVEL: 'fatal' },
+      env: {
+        ...process.env,
+        PORT: String(port),
+        WORKERS: '2',
+        DATA_DIR: mkdtempSync(join(tmpdir(), 'kindravel-workers-')),
+        DATABASE_URL: cluster.url,
+        CONTENT_DIR: writeFixtureContent(),
+        LOG_LEVEL: 'fatal',
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     server.stdout?.on('data', (d: Buffer) => (output += d.toString()));
     server.stderr?.on('data', (d: Buffer) => (output += d.toString()));
-    const health = () => fetch(`${base}/healthz`, { signal: AbortSignal.timeout(2000) }).then(async (r) => ({ status: r.status, workers: r.ok ? ((await r.json()) as Health).workers : undefined }), () => undefined);
+    const health = () =>
+      fetch(`${base}/healthz`, { signal: AbortSignal.timeout(2000) }).then(
+        async (r) => ({ status: r.status, workers: r.ok ? ((await r.json()) as Health).workers : undefined }),
+        () => undefined,
+      );
     const until = async <T>(what: () => Promise<T> | T, done: (value: T) => boolean, ms: number): Promise<T> => {
       const deadline = Date.now() + ms;
       let value = await what();
@@ -218,9 +274,15 @@ describe.runIf(binDir)('WORKERS=2 while PostgreSQL is away', () => {
       return value;
     };
     try {
-      expect(await until(health, (h) => h?.workers?.serving === 2, 30_000), output).toEqual({ status: 200, workers: { serving: 2, wanted: 2 } });
+      expect(await until(health, (h) => h?.workers?.serving === 2, 30_000), output).toEqual({
+        status: 200,
+        workers: { serving: 2, wanted: 2 },
+      });
       await cluster.pause();
-      const [first] = readFileSync(`/proc/${server.pid}/task/${server.pid}/children`, 'utf8').trim().split(/\s+/).map(Number);
+      const [first] = readFileSync(`/proc/${server.pid}/task/${server.pid}/children`, 'utf8')
+        .trim()
+        .split(/\s+/)
+        .map(Number);
       process.kill(first as number, 'SIGKILL');
       const diedEarly = () => output.split('before it served').length - 1;
       expect(await until(diedEarly, (n) => n >= 2, 30_000), output).toBeGreaterThanOrEqual(2);
@@ -228,7 +290,10 @@ describe.runIf(binDir)('WORKERS=2 while PostgreSQL is away', () => {
       expect((await health())?.status).toBe(503);
       expect(output).toMatch(/starting a server process in 1 s[\s\S]*in 2 s[\s\S]*in 4 s/);
       await cluster.resume();
-      expect(await until(health, (h) => h?.workers?.serving === 2, 30_000), output).toEqual({ status: 200, workers: { serving: 2, wanted: 2 } });
+      expect(await until(health, (h) => h?.workers?.serving === 2, 30_000), output).toEqual({
+        status: 200,
+        workers: { serving: 2, wanted: 2 },
+      });
       expect(server.exitCode).toBeNull();
     } finally {
       server.kill('SIGTERM');
@@ -241,7 +306,13 @@ const form = (token: string, userId: number, fields: Record<string, string>) => 
   method: 'POST' as const,
   url: '/Execute',
   headers: { authorization: `Bearer ${token}`, 'content-type': 'application/x-www-form-urlencoded' },
-  payload: new URLSearchParams({ timestamp: '9', gameIds: '', gameStatuses: '', userId: String(userId), ...fields }).toString(),
+  payload: new URLSearchParams({
+    timestamp: '9',
+    gameIds: '',
+    gameStatuses: '',
+    userId: String(userId),
+    ...fields,
+  }).toString(),
 });
 
 describe('a database whose disk is full', () => {
@@ -249,11 +320,17 @@ describe('a database whose disk is full', () => {
     const t = await startTestApp(testDatabases().find((d) => d.name === 'sqlite') as TestDatabase);
     try {
       const { anonymous } = await newDevice(t);
-      const pages = Number((await sql<{ page_count: number }>`pragma page_count`.execute(t.store.db)).rows[0]?.page_count);
+      const pages = Number(
+        (await sql<{ page_count: number }>`pragma page_count`.execute(t.store.db)).rows[0]?.page_count,
+      );
       await sql.raw(`pragma max_page_count = ${pages}`).execute(t.store.db);
       // New users fill the free room of the pages there are, then one needs a page more.
       const answers: string[] = [];
-      for (let i = 0; i < 500 && !answers.includes(tryAgainSoon); i++) answers.push((await t.execute({ method: 'AnonymousLogin', params: [null] }, `10.1.${i >> 8}.${i & 255}`)).userMessage ?? 'created');
+      for (let i = 0; i < 500 && !answers.includes(tryAgainSoon); i++)
+        answers.push(
+          (await t.execute({ method: 'AnonymousLogin', params: [null] }, `10.1.${i >> 8}.${i & 255}`)).userMessage ??
+            'created',
+        );
       expect(answers.at(-1)).toBe(tryAgainSoon);
       expect(answers.slice(0, -1).every((a) => a === 'created')).toBe(true);
       expect(t.log()).toContain('database full: no room left on its disk');
@@ -262,32 +339,44 @@ describe('a database whose disk is full', () => {
       await sql.raw('pragma max_page_count = 1073741823').execute(t.store.db);
       expect((await t.execute({ method: 'AnonymousLogin', params: [null] }, '10.2.0.1')).userMessage).toBeUndefined();
       expect((await t.execute({ token: anonymous.sessionToken, userId: anonymous.userId })).latestData).toBeDefined();
-      expect((await sql<{ integrity_check: string }>`pragma integrity_check`.execute(t.store.db)).rows).toEqual([{ integrity_check: 'ok' }]);
+      expect((await sql<{ integrity_check: string }>`pragma integrity_check`.execute(t.store.db)).rows).toEqual([
+        { integrity_check: 'ok' },
+      ]);
     } finally {
       await t.close();
     }
   });
 
-  it.runIf(testDatabases().some((d) => d.name === 'postgres'))('on PostgreSQL (disk_full): a 503 for the poll, "try again" for a method, and the log says why', async () => {
-    const t = await startTestApp(testDatabases().find((d) => d.name === 'postgres') as TestDatabase);
-    try {
-      const { anonymous } = await newDevice(t);
-      await sql
-        .raw(
-          `create function no_room() returns trigger language plpgsql as $$ begin raise exception 'could not extend file: No space left on device' using errcode = 'disk_full'; end $$;
+  it.runIf(testDatabases().some((d) => d.name === 'postgres'))(
+    'on PostgreSQL (disk_full): a 503 for the poll, "try again" for a method, and the log says why',
+    async () => {
+      const t = await startTestApp(testDatabases().find((d) => d.name === 'postgres') as TestDatabase);
+      try {
+        const { anonymous } = await newDevice(t);
+        await sql
+          .raw(
+            `create function no_room() returns trigger language plpgsql as $$ begin raise exception 'could not extend file: No space left on device' using errcode = 'disk_full'; end $$;
            create trigger users_full before insert on users execute function no_room();
            create trigger sessions_full before update on sessions execute function no_room();`,
-        )
-        .execute(t.store.db);
-      // A poll writes when the session was last seen a while ago.
-      t.advance(60_000);
-      const [poll, login] = [await t.app.inject(form(anonymous.sessionToken, anonymous.userId, { method: '' })), await t.execute({ method: 'AnonymousLogin', params: [null] })];
-      expect([poll.statusCode, poll.headers['retry-after'], poll.json()]).toEqual([503, '5', { error: tryAgainSoon }]);
-      expect(login.userMessage).toBe(tryAgainSoon);
-      expect(t.log().split('database full: no room left on its disk').length - 1).toBe(2);
-      expect(t.log()).not.toContain('request failed');
-    } finally {
-      await t.close();
-    }
-  });
+          )
+          .execute(t.store.db);
+        // A poll writes when the session was last seen a while ago.
+        t.advance(60_000);
+        const [poll, login] = [
+          await t.app.inject(form(anonymous.sessionToken, anonymous.userId, { method: '' })),
+          await t.execute({ method: 'AnonymousLogin', params: [null] }),
+        ];
+        expect([poll.statusCode, poll.headers['retry-after'], poll.json()]).toEqual([
+          503,
+          '5',
+          { error: tryAgainSoon },
+        ]);
+        expect(login.userMessage).toBe(tryAgainSoon);
+        expect(t.log().split('database full: no room left on its disk').length - 1).toBe(2);
+        expect(t.log()).not.toContain('request failed');
+      } finally {
+        await t.close();
+      }
+    },
+  );
 });

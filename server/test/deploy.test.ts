@@ -38,7 +38,10 @@ describe.runIf(postgres && nginx)('two servers behind nginx, restarted one after
     servers = [new GameServer(await freePort(), { env }), new GameServer(await freePort(), { env })];
     // The first migrates the database; the second finds it done.
     for (const server of servers) await server.start();
-    proxy = await startProxy(nginx as string, servers.map((s) => s.port));
+    proxy = await startProxy(
+      nginx as string,
+      servers.map((s) => s.port),
+    );
     store = await openStore(database.url, 2);
   });
   afterAll(async () => {
@@ -53,11 +56,16 @@ describe.runIf(postgres && nginx)('two servers behind nginx, restarted one after
   const throughProxy = async (request: Request): Promise<Answer> => {
     const res = await fetch(`${proxy.url}Execute`, {
       method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded', ...(request.token && { authorization: `Bearer ${request.token}` }) },
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded',
+        ...(request.token && { authorization: `Bearer ${request.token}` }),
+      },
       body: formBody(request),
     }).catch((e: unknown) => e as Error);
     if (res instanceof Error || !res.ok) {
-      failures.push(`${request.method || 'poll'}: ${res instanceof Error ? res.message : `${res.status} ${await res.text()}`}`);
+      failures.push(
+        `${request.method || 'poll'}: ${res instanceof Error ? res.message : `${res.status} ${await res.text()}`}`,
+      );
       throw new Error(`${failures.at(-1)}\n${proxy.errors()}`);
     }
     return (await res.json()) as Answer;
@@ -67,13 +75,19 @@ describe.runIf(postgres && nginx)('two servers behind nginx, restarted one after
   /** A named player (a game against a person needs one); the address waits for its confirmation. */
   const namedPlayer = async (base: string) => {
     const name = uniqueName(base);
-    return new Player(throughProxy, await registerUnconfirmed(server, await newDevice(server), name, `${name}@example.nl`));
+    return new Player(
+      throughProxy,
+      await registerUnconfirmed(server, await newDevice(server), name, `${name}@example.nl`),
+    );
   };
 
   /** Two players start a game against each other and play it to its end. */
   async function playOneGame(): Promise<number> {
     const [a, b] = [await namedPlayer('anna'), await namedPlayer('bram')];
-    const { gameId } = actionOf(await a.call('createGame', [gameMode.multiplayerLevel2, a.id, 1, 20, b.id, 1]), 'onGameCreated');
+    const { gameId } = actionOf(
+      await a.call('createGame', [gameMode.multiplayerLevel2, a.id, 1, 20, b.id, 1]),
+      'onGameCreated',
+    );
     await b.poll();
     await b.call('joinGame', [b.id, gameId]);
     await playToEnd([a, b], gameId, friendly, 400);
@@ -108,7 +122,9 @@ describe.runIf(postgres && nginx)('two servers behind nginx, restarted one after
     if (process.env.DEPLOY_REPORT) {
       const lines = proxy.log().trim().split('\n');
       const retried = lines.filter((line) => line.includes(', ')).length;
-      console.log(`${lines.length} requests through nginx, ${retried} sent to the other server, ${failures.length} failed; SIGTERM to exit: ${stops.map((ms) => `${ms.toFixed(0)} ms`).join(', ')}`);
+      console.log(
+        `${lines.length} requests through nginx, ${retried} sent to the other server, ${failures.length} failed; SIGTERM to exit: ${stops.map((ms) => `${ms.toFixed(0)} ms`).join(', ')}`,
+      );
     }
     expect(failures, proxy.errors()).toEqual([]);
 

@@ -55,7 +55,10 @@ describe.each(testDatabases())('execute on $name', (database) => {
       ['a userId without a token', () => ({ userId: device.anonymous.userId })],
       ['an unknown token', () => ({ token: 'x'.repeat(43), userId: device.anonymous.userId })],
       ['an unknown token without userId', () => ({ token: 'x'.repeat(43) })],
-      ['a method that needs a user, without a session', () => ({ method: 'MarkHintAsViewed', params: [null, 'moodButton'] })],
+      [
+        'a method that needs a user, without a session',
+        () => ({ method: 'MarkHintAsViewed', params: [null, 'moodButton'] }),
+      ],
     ])('refuses %s and has the client log in again', async (_case, request) => {
       const before = await snapshot();
       const answer = await t.execute(request());
@@ -67,12 +70,18 @@ describe.each(testDatabases())('execute on $name', (database) => {
 
     it.each([
       ['a userId field of another user', () => ({ ...session(), userId: other.anonymous.userId })],
-      ['a user-id parameter of another user', () => ({ ...session(), method: 'MarkHintAsViewed', params: [other.anonymous.userId, 'moodButton'] })],
+      [
+        'a user-id parameter of another user',
+        () => ({ ...session(), method: 'MarkHintAsViewed', params: [other.anonymous.userId, 'moodButton'] }),
+      ],
       ['a null user-id parameter', () => ({ ...session(), method: 'MarkHintAsViewed', params: [null, 'moodButton'] })],
     ])('refuses %s and changes nothing', async (_case, request) => {
       const before = await snapshot();
       const answer = await t.execute(request());
-      expect(answer).toEqual({ userMessage: 'Deze opdracht hoort bij een andere gebruiker dan de aangemelde.', timestamp: 1700000000000 });
+      expect(answer).toEqual({
+        userMessage: 'Deze opdracht hoort bij een andere gebruiker dan de aangemelde.',
+        timestamp: 1700000000000,
+      });
       expect(await snapshot()).toBe(before);
     });
 
@@ -80,21 +89,31 @@ describe.each(testDatabases())('execute on $name', (database) => {
       const res = await t.app.inject({
         method: 'POST',
         url: '/Execute',
-        headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: `Basic ${device.anonymous.sessionToken}` },
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          authorization: `Basic ${device.anonymous.sessionToken}`,
+        },
         payload: formBody({ userId: device.anonymous.userId }),
       });
       expect(res.json().clientAction).toEqual({ method: 'onLoginFailed', data: 'userAlreadyLoggedIn' });
     });
 
-    it.each(['', 'null', 'undefined'])('answers a poll without user (userId "%s") with the profiles and drops every game the client holds', async (userId) => {
-      const res = await t.app.inject({
-        method: 'POST',
-        url: '/Execute',
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        payload: `${formBody({ gameIds: '3,8', gameStatuses: '2,6' })}&userId=${userId}`,
-      });
-      expect(res.json().latestData).toEqual({ profiles: fixtureProfiles, favorites: [], games: { toDeleteIds: [3, 8], newGames: [] } });
-    });
+    it.each(['', 'null', 'undefined'])(
+      'answers a poll without user (userId "%s") with the profiles and drops every game the client holds',
+      async (userId) => {
+        const res = await t.app.inject({
+          method: 'POST',
+          url: '/Execute',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          payload: `${formBody({ gameIds: '3,8', gameStatuses: '2,6' })}&userId=${userId}`,
+        });
+        expect(res.json().latestData).toEqual({
+          profiles: fixtureProfiles,
+          favorites: [],
+          games: { toDeleteIds: [3, 8], newGames: [] },
+        });
+      },
+    );
   });
 
   describe('bad input is refused in Dutch and changes nothing', () => {
@@ -109,29 +128,79 @@ describe.each(testDatabases())('execute on $name', (database) => {
     }
     it.each<[string, BadRequest, string]>([
       ['an unknown method', { method: 'StealGames', params: [] }, 'Deze opdracht kent de server niet.'],
-      ['a method of the protocol that is not there yet', { method: 'FinishGame', params: [1, 1] }, 'Deze opdracht is nog niet beschikbaar.'],
-      ['malformed JSON', { method: 'MarkHintAsViewed', methodParamsSer: '[1,' }, 'De gegevens bij deze opdracht zijn onleesbaar.'],
-      ['wrong types', { method: 'MarkHintAsViewed', params: ['1', 'moodButton'] }, 'De gegevens bij deze opdracht zijn niet compleet of niet in orde.'],
-      ['an unknown hint', { method: 'MarkHintAsViewed', params: [0, 'everything'] }, 'De gegevens bij deze opdracht zijn niet compleet of niet in orde.'],
-      ['missing parameters', { method: 'MarkHintAsViewed', params: [0] }, 'De gegevens bij deze opdracht zijn niet compleet of niet in orde.'],
-      ['too many parameters', { method: 'MarkHintAsViewed', params: [0, 'moodButton', 1] }, 'De gegevens bij deze opdracht zijn niet compleet of niet in orde.'],
-      ['no parameter list', { method: 'MarkHintAsViewed' }, 'De gegevens bij deze opdracht zijn niet compleet of niet in orde.'],
-      ['a parameter list that is no list', { method: 'MarkHintAsViewed', methodParamsSer: '{"0":1}' }, 'De gegevens bij deze opdracht zijn niet compleet of niet in orde.'],
-      ['game ids that are no numbers', { gameIds: '1,x', gameStatuses: '2,2' }, 'De lijst met spellen in het verzoek is niet in orde.'],
-      ['more game ids than states', { gameIds: '1,2', gameStatuses: '2' }, 'De lijst met spellen in het verzoek is niet in orde.'],
-      ['a game state that is no state of the table', { gameIds: '1', gameStatuses: '99999999999' }, 'De lijst met spellen in het verzoek is niet in orde.'],
+      [
+        'a method of the protocol that is not there yet',
+        { method: 'FinishGame', params: [1, 1] },
+        'Deze opdracht is nog niet beschikbaar.',
+      ],
+      [
+        'malformed JSON',
+        { method: 'MarkHintAsViewed', methodParamsSer: '[1,' },
+        'De gegevens bij deze opdracht zijn onleesbaar.',
+      ],
+      [
+        'wrong types',
+        { method: 'MarkHintAsViewed', params: ['1', 'moodButton'] },
+        'De gegevens bij deze opdracht zijn niet compleet of niet in orde.',
+      ],
+      [
+        'an unknown hint',
+        { method: 'MarkHintAsViewed', params: [0, 'everything'] },
+        'De gegevens bij deze opdracht zijn niet compleet of niet in orde.',
+      ],
+      [
+        'missing parameters',
+        { method: 'MarkHintAsViewed', params: [0] },
+        'De gegevens bij deze opdracht zijn niet compleet of niet in orde.',
+      ],
+      [
+        'too many parameters',
+        { method: 'MarkHintAsViewed', params: [0, 'moodButton', 1] },
+        'De gegevens bij deze opdracht zijn niet compleet of niet in orde.',
+      ],
+      [
+        'no parameter list',
+        { method: 'MarkHintAsViewed' },
+        'De gegevens bij deze opdracht zijn niet compleet of niet in orde.',
+      ],
+      [
+        'a parameter list that is no list',
+        { method: 'MarkHintAsViewed', methodParamsSer: '{"0":1}' },
+        'De gegevens bij deze opdracht zijn niet compleet of niet in orde.',
+      ],
+      [
+        'game ids that are no numbers',
+        { gameIds: '1,x', gameStatuses: '2,2' },
+        'De lijst met spellen in het verzoek is niet in orde.',
+      ],
+      [
+        'more game ids than states',
+        { gameIds: '1,2', gameStatuses: '2' },
+        'De lijst met spellen in het verzoek is niet in orde.',
+      ],
+      [
+        'a game state that is no state of the table',
+        { gameIds: '1', gameStatuses: '99999999999' },
+        'De lijst met spellen in het verzoek is niet in orde.',
+      ],
       ['a userId that is no number', { userIdText: 'abc' }, 'Het gebruikersnummer in het verzoek is niet in orde.'],
     ])('%s', async (_case, request, message) => {
       const { method, params, methodParamsSer, gameIds, gameStatuses, userIdText } = request;
-      const withUser = (list: unknown[] | undefined) => list?.map((p, i) => (i === 0 && p === 0 ? device.anonymous.userId : p));
-      const fields = new URLSearchParams(formBody({ method, params: withUser(params), gameIds, gameStatuses, ...session() }));
+      const withUser = (list: unknown[] | undefined) =>
+        list?.map((p, i) => (i === 0 && p === 0 ? device.anonymous.userId : p));
+      const fields = new URLSearchParams(
+        formBody({ method, params: withUser(params), gameIds, gameStatuses, ...session() }),
+      );
       if (methodParamsSer) fields.set('methodParamsSer', methodParamsSer);
       if (userIdText) fields.set('userId', userIdText);
       const before = await snapshot();
       const res = await t.app.inject({
         method: 'POST',
         url: '/Execute',
-        headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: `Bearer ${device.anonymous.sessionToken}` },
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          authorization: `Bearer ${device.anonymous.sessionToken}`,
+        },
         payload: fields.toString(),
       });
       expect(res.statusCode).toBe(200);
@@ -141,7 +210,11 @@ describe.each(testDatabases())('execute on $name', (database) => {
 
     it('rolls back what a refused method did, and still answers with the store delta', async () => {
       const before = await snapshot();
-      const answer = await t.execute({ ...session(), method: 'CreateRematch', params: [device.anonymous.userId, other.anonymous.userId] });
+      const answer = await t.execute({
+        ...session(),
+        method: 'CreateRematch',
+        params: [device.anonymous.userId, other.anonymous.userId],
+      });
       expect(answer.userMessage).toBe('Dit kan nu niet.');
       expect(answer.latestData?.profiles).toEqual(fixtureProfiles);
       expect(await snapshot()).toBe(before);
@@ -194,8 +267,16 @@ describe.each(testDatabases())('execute on $name', (database) => {
     const name = uniqueName('Lot');
     const user = await registerOn(t, phone, name);
     const buddy = await registerOn(t, await newDevice(t), uniqueName('Pim'));
-    await t.store.db.insertInto('buddies').values({ user_id: user.userId, buddy_id: buddy.userId, created_at: 1 }).execute();
-    const answer = await t.execute({ method: 'Login', params: [name, true, phone.anonymousName], gameIds: '7', gameStatuses: '3' });
+    await t.store.db
+      .insertInto('buddies')
+      .values({ user_id: user.userId, buddy_id: buddy.userId, created_at: 1 })
+      .execute();
+    const answer = await t.execute({
+      method: 'Login',
+      params: [name, true, phone.anonymousName],
+      gameIds: '7',
+      gameStatuses: '3',
+    });
     expect(answer.latestData?.favorites).toEqual([{ id: buddy.userId, username: buddy.username }]);
     expect(answer.latestData?.games.toDeleteIds).toEqual([7]);
   });

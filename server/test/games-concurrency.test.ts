@@ -20,7 +20,10 @@ describe.runIf(postgres)('two server instances on one PostgreSQL', () => {
     const fresh = await (postgres as TestDatabase).fresh();
     drop = fresh.drop;
     // Both instances open the same database; it is dropped once, after both have closed.
-    const shared: TestDatabase = { name: 'postgres', fresh: async () => ({ url: fresh.url, drop: async () => undefined }) };
+    const shared: TestDatabase = {
+      name: 'postgres',
+      fresh: async () => ({ url: fresh.url, drop: async () => undefined }),
+    };
     // More players than one address may make within the limit's window.
     const rateLimits = { ...testSettings().rateLimits, newIdentitiesPerAddress: { limit: 1000, windowSeconds: 600 } };
     one = await startTestApp(shared, { content: bank, settings: { rateLimits } });
@@ -36,19 +39,28 @@ describe.runIf(postgres)('two server instances on one PostgreSQL', () => {
   const through = (t: TestApp, player: Player) => new Player(withApp(t), player.login);
 
   const stored = async (id: number): Promise<{ game: GameState; version: number }> => {
-    const row = await one.store.db.selectFrom('games').select(['data', 'version']).where('id', '=', id).executeTakeFirstOrThrow();
+    const row = await one.store.db
+      .selectFrom('games')
+      .select(['data', 'version'])
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
     return { game: JSON.parse(row.data) as GameState, version: row.version };
   };
 
   /** A game of two players in state 2, with each player's client on another instance. */
   async function startedGame(): Promise<{ mole: Player; educator: Player; id: number }> {
     const [a, b] = [await namedPlayer(one, 'anna'), await namedPlayer(one, 'bram')];
-    const { gameId: id } = actionOf(await a.call('createGame', [gameMode.multiplayerLevel1, a.id, 1, 5, b.id, 1]), 'onGameCreated');
+    const { gameId: id } = actionOf(
+      await a.call('createGame', [gameMode.multiplayerLevel1, a.id, 1, 5, b.id, 1]),
+      'onGameCreated',
+    );
     const invitee = through(two, b);
     await invitee.poll();
     await invitee.call('joinGame', [b.id, id]);
     await a.poll();
-    return a.game(id).localUser.role === 'mole' ? { mole: a, educator: invitee, id } : { mole: invitee, educator: a, id };
+    return a.game(id).localUser.role === 'mole'
+      ? { mole: a, educator: invitee, id }
+      : { mole: invitee, educator: a, id };
   }
 
   it('lets one of two simultaneous moves win and refuses the other, on every try', async () => {
@@ -77,9 +89,15 @@ describe.runIf(postgres)('two server instances on one PostgreSQL', () => {
     await educator.call('selectAnswer', [educator.id, id, educator.game(id).answers[0]?.id]);
     await mole.poll();
     expect(mole.game(id).state).toBe(gameStatus.waitingForUsersToReadAnswerOverview);
-    const answers = await Promise.all([mole.call('signalUserReady', [mole.id, id]), educator.call('signalUserReady', [educator.id, id])]);
+    const answers = await Promise.all([
+      mole.call('signalUserReady', [mole.id, id]),
+      educator.call('signalUserReady', [educator.id, id]),
+    ]);
     expect(answers.map((a) => a.userMessage)).toEqual([undefined, undefined]);
-    expect((await stored(id)).game).toMatchObject({ state: gameStatus.waintingForMoleToChooseScenario, currentRound: 2 });
+    expect((await stored(id)).game).toMatchObject({
+      state: gameStatus.waintingForMoleToChooseScenario,
+      currentRound: 2,
+    });
   });
 
   it('applies a move that a proxy sends again to the other instance once, and answers both with the game as it stands', async () => {
@@ -93,7 +111,8 @@ describe.runIf(postgres)('two server instances on one PostgreSQL', () => {
       return again;
     };
     const players = [mole, educator].map((p) => new Player(twice, p.login));
-    for (const [p, held] of players.map((p, i) => [p, [mole, educator][i]] as const)) for (const [gameId, game] of held?.games ?? []) p.games.set(gameId, game);
+    for (const [p, held] of players.map((p, i) => [p, [mole, educator][i]] as const))
+      for (const [gameId, game] of held?.games ?? []) p.games.set(gameId, game);
     // Every answer of playToEnd must be without a message: a refused retry would fail it.
     await playToEnd(players, id, harsh);
     expect(moves.length).toBeGreaterThan(10);
@@ -116,30 +135,55 @@ describe.runIf(postgres)('two server instances on one PostgreSQL', () => {
       timestamp: '1800000000123',
     };
     const answers = await Promise.all([one.execute(request), two.execute(request)]);
-    expect(answers.map((a) => a.userMessage ?? a.clientAction?.method)).toEqual(['onGameboardActionProcessed', 'onGameboardActionProcessed']);
-    for (const answer of answers) expect(answer.latestData?.games.newGames.map((g) => g.state)).toEqual([gameStatus.waintingForEducatorToChooseAnswer]);
+    expect(answers.map((a) => a.userMessage ?? a.clientAction?.method)).toEqual([
+      'onGameboardActionProcessed',
+      'onGameboardActionProcessed',
+    ]);
+    for (const answer of answers)
+      expect(answer.latestData?.games.newGames.map((g) => g.state)).toEqual([
+        gameStatus.waintingForEducatorToChooseAnswer,
+      ]);
     expect(await stored(again.id)).toMatchObject({ version: 3, game: { usedSituationIds: [request.params?.[2]] } });
     // The same choice in a call of its own is a tap out of turn, as before.
-    expect((await one.execute({ ...request, timestamp: '1800000000124' })).userMessage).toBe('Je bent nu niet aan de beurt.');
+    expect((await one.execute({ ...request, timestamp: '1800000000124' })).userMessage).toBe(
+      'Je bent nu niet aan de beurt.',
+    );
   });
 
   it('makes one waiting request, or one pairing, of a double tap that reaches both instances, on every try', async () => {
     for (let attempt = 0; attempt < 8; attempt++) {
       const player = await namedPlayer(one, 'dubbel');
       const answers = await Promise.all(
-        [one, two].map((t) => through(t, player).call('createRandomGameRequest', [player.id, 2, 5, gameMode.multiplayerLevel1, 1])),
+        [one, two].map((t) =>
+          through(t, player).call('createRandomGameRequest', [player.id, 2, 5, gameMode.multiplayerLevel1, 1]),
+        ),
       );
-      expect(answers.map((a) => a.clientAction?.method)).toEqual(['onRandomGameRequestCreated', 'onRandomGameRequestCreated']);
-      const requests = await one.store.db.selectFrom('games').select('id').where('request_key', 'like', `${player.id}:%`).execute();
+      expect(answers.map((a) => a.clientAction?.method)).toEqual([
+        'onRandomGameRequestCreated',
+        'onRandomGameRequestCreated',
+      ]);
+      const requests = await one.store.db
+        .selectFrom('games')
+        .select('id')
+        .where('request_key', 'like', `${player.id}:%`)
+        .execute();
       expect(requests).toHaveLength(1);
       // A double tap of another user pairs with it once, and leaves no request of its own.
       const other = await namedPlayer(two, 'tweede');
       const paired = await Promise.all(
-        [one, two].map((t) => through(t, other).call('createRandomGameRequest', [other.id, 1, 5, gameMode.multiplayerLevel1, 0])),
+        [one, two].map((t) =>
+          through(t, other).call('createRandomGameRequest', [other.id, 1, 5, gameMode.multiplayerLevel1, 0]),
+        ),
       );
       expect(paired.map((a) => a.clientAction?.method)).toEqual(['onPartnerJoinedGame', 'onPartnerJoinedGame']);
-      expect(await one.store.db.selectFrom('games').select('id').where('request_key', 'like', `${other.id}:%`).execute()).toEqual([]);
-      const seats = await one.store.db.selectFrom('game_players').select('game_id').where('user_id', '=', other.id).execute();
+      expect(
+        await one.store.db.selectFrom('games').select('id').where('request_key', 'like', `${other.id}:%`).execute(),
+      ).toEqual([]);
+      const seats = await one.store.db
+        .selectFrom('game_players')
+        .select('game_id')
+        .where('user_id', '=', other.id)
+        .execute();
       expect(seats.map((s) => s.game_id)).toEqual([requests[0]?.id]);
     }
   });
@@ -152,7 +196,9 @@ describe.runIf(postgres)('two server instances on one PostgreSQL', () => {
     }
     // Two waves: the first finds no one waiting, the second finds the first's requests.
     for (const wave of [players.slice(0, 12), players.slice(12)]) {
-      await Promise.all(wave.map((p) => p.call('createRandomGameRequest', [p.id, 1, 5, gameMode.multiplayerLevel2, 1])));
+      await Promise.all(
+        wave.map((p) => p.call('createRandomGameRequest', [p.id, 1, 5, gameMode.multiplayerLevel2, 1])),
+      );
     }
     const rows = await one.store.db
       .selectFrom('games')

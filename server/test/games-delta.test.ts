@@ -45,14 +45,19 @@ describe.each(testDatabases())('the games of each answer on $name', (database) =
 
   it('sends only the games that changed or that the client lacks, and the move on the other player’s next poll', async () => {
     const [first, second] = [await started(), await started()];
-    const alone = actionOf(await anna.call('createGame', [gameMode.singleplayerLevel1, anna.id, 2, 5, 0, 1]), 'onGameCreated').gameId;
+    const alone = actionOf(
+      await anna.call('createGame', [gameMode.singleplayerLevel1, anna.id, 2, 5, 0, 1]),
+      'onGameCreated',
+    ).gameId;
     await anna.poll();
     expect(idsOf(await anna.poll())).toEqual([]);
     expect(idsOf(await bram.poll())).toEqual([]);
 
     await move(first);
     const seen = await (anna.game(first).localUser.role === 'mole' ? bram : anna).poll();
-    expect(seen.latestData?.games.newGames).toEqual([expect.objectContaining({ gameId: first, state: gameStatus.waintingForEducatorToChooseAnswer })]);
+    expect(seen.latestData?.games.newGames).toEqual([
+      expect.objectContaining({ gameId: first, state: gameStatus.waintingForEducatorToChooseAnswer }),
+    ]);
 
     anna.games.delete(second);
     anna.games.delete(alone);
@@ -62,10 +67,20 @@ describe.each(testDatabases())('the games of each answer on $name', (database) =
 
   it('brings the mover the game just as a later read of it does, at every move of a game with a named or an anonymous player', async () => {
     const alone = await anonymousPlayer(t);
-    const single = actionOf(await alone.call('createGame', [gameMode.singleplayerLevel1, alone.id, 1, 5, 0, 1]), 'onGameCreated').gameId;
+    const single = actionOf(
+      await alone.call('createGame', [gameMode.singleplayerLevel1, alone.id, 1, 5, 0, 1]),
+      'onGameCreated',
+    ).gameId;
     await alone.poll();
-    for (const [id, players] of [[await started(), [anna, bram]], [single, [alone]]] as const) {
-      for (let mover = players.find((p) => dueMove(p.game(id), p.id, friendly)); mover; mover = players.find((p) => dueMove(p.game(id), p.id, friendly))) {
+    for (const [id, players] of [
+      [await started(), [anna, bram]],
+      [single, [alone]],
+    ] as const) {
+      for (
+        let mover = players.find((p) => dueMove(p.game(id), p.id, friendly));
+        mover;
+        mover = players.find((p) => dueMove(p.game(id), p.id, friendly))
+      ) {
         const [method, params] = dueMove(mover.game(id), mover.id, friendly) ?? expect.fail('no move due');
         await mover.call(method, params);
         const answered = mover.game(id);
@@ -80,10 +95,22 @@ describe.each(testDatabases())('the games of each answer on $name', (database) =
 
   it('drops the ids the client holds that are not in the user’s lists', async () => {
     const cor = await namedPlayer(t, 'cor');
-    const theirs = actionOf(await bram.call('createGame', [gameMode.singleplayerLevel1, bram.id, 1, 5, 0, 1]), 'onGameCreated').gameId;
-    const sent = actionOf(await anna.call('createGame', [gameMode.multiplayerLevel1, anna.id, 1, 5, cor.id, 1]), 'onGameCreated').gameId;
-    const own = actionOf(await anna.call('createGame', [gameMode.singleplayerLevel1, anna.id, 1, 5, 0, 1]), 'onGameCreated').gameId;
-    const deleted = actionOf(await anna.call('createGame', [gameMode.singleplayerLevel2, anna.id, 1, 5, 0, 1]), 'onGameCreated').gameId;
+    const theirs = actionOf(
+      await bram.call('createGame', [gameMode.singleplayerLevel1, bram.id, 1, 5, 0, 1]),
+      'onGameCreated',
+    ).gameId;
+    const sent = actionOf(
+      await anna.call('createGame', [gameMode.multiplayerLevel1, anna.id, 1, 5, cor.id, 1]),
+      'onGameCreated',
+    ).gameId;
+    const own = actionOf(
+      await anna.call('createGame', [gameMode.singleplayerLevel1, anna.id, 1, 5, 0, 1]),
+      'onGameCreated',
+    ).gameId;
+    const deleted = actionOf(
+      await anna.call('createGame', [gameMode.singleplayerLevel2, anna.id, 1, 5, 0, 1]),
+      'onGameCreated',
+    ).gameId;
     await anna.call('finishGame', [deleted, anna.id]);
     await anna.call('deleteFinishedGamesFor', [anna.id]);
     await anna.poll();
@@ -125,8 +152,12 @@ describe.each(testDatabases())('the games of each answer on $name', (database) =
 
   it('sends a round again that a dropped answer lost, although its state is the one the client lists', async () => {
     const p = await anonymousPlayer(t);
-    const { gameId } = actionOf(await p.call('createGame', [gameMode.singleplayerLevel2, p.id, 1, 5, 0, 1]), 'onGameCreated');
-    const round = (n: number) => expect(p.game(gameId)).toMatchObject({ state: gameStatus.waintingForEducatorToChooseAnswer, currentRound: n });
+    const { gameId } = actionOf(
+      await p.call('createGame', [gameMode.singleplayerLevel2, p.id, 1, 5, 0, 1]),
+      'onGameCreated',
+    );
+    const round = (n: number) =>
+      expect(p.game(gameId)).toMatchObject({ state: gameStatus.waintingForEducatorToChooseAnswer, currentRound: n });
     round(1);
     // Both answers are dropped: the client still holds round 1 in state 3, the server is in round 2, state 3.
     await p.call('selectAnswer', [p.id, gameId, p.game(gameId).answers[0]?.id], true);
@@ -137,7 +168,10 @@ describe.each(testDatabases())('the games of each answer on $name', (database) =
   });
 
   it('announces the role once: a delivered record keeps it until the game moves on, and it never comes back', async () => {
-    const { gameId: id } = actionOf(await anna.call('createGame', [gameMode.multiplayerLevel2, anna.id, 1, 5, bram.id, 1]), 'onGameCreated');
+    const { gameId: id } = actionOf(
+      await anna.call('createGame', [gameMode.multiplayerLevel2, anna.id, 1, 5, bram.id, 1]),
+      'onGameCreated',
+    );
     await bram.poll();
     await bram.call('joinGame', [bram.id, id]);
     expect(bram.game(id).showRole).toBe(true);

@@ -2,7 +2,14 @@
 // records their answers bring: create, be invited or matched, join, play every round, read the
 // overviews, see the winner, ask for a rematch and delete the history.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { computerUsername, gameMode, gameStatus, type ClientAction, type GameRecord, type ServerMethodName } from '../../protocol/src/index.ts';
+import {
+  computerUsername,
+  gameMode,
+  gameStatus,
+  type ClientAction,
+  type GameRecord,
+  type ServerMethodName,
+} from '../../protocol/src/index.ts';
 import { playerOf, readGameState, seededRandom, waitsFor } from '../src/game/index.ts';
 import { makeBank, makeProfile } from './fixtures/content/profiles.ts';
 import { actionOf, startTestApp, type TestApp } from './helpers/app.ts';
@@ -25,9 +32,12 @@ function expectedWinner(game: GameRecord): string {
 function expectOverviewsOfTheirRounds(records: GameRecord[], strategy: Strategy): void {
   records.forEach((overview, i) => {
     if (overview.state !== gameStatus.waitingForUsersToReadAnswerOverview) return;
-    const choice = records.findLast((g, j) => j < i && g.state === gameStatus.waintingForEducatorToChooseAnswer) as GameRecord;
+    const choice = records.findLast(
+      (g, j) => j < i && g.state === gameStatus.waintingForEducatorToChooseAnswer,
+    ) as GameRecord;
     expect(overview.overview?.tip).toBe(choice.scenarioDescription.replace('Situatie', 'Tip bij situatie'));
-    if (choice.answers.length > 0) expect(overview.overview?.feedbackForEducator).toBe(`Terugkoppeling opvoeder ${strategy.answer(choice)}`);
+    if (choice.answers.length > 0)
+      expect(overview.overview?.feedbackForEducator).toBe(`Terugkoppeling opvoeder ${strategy.answer(choice)}`);
     expect(overview.previousScores).toEqual(choice.scores);
     expect(overview.showConfrontationResults).toBe(overview.confrontationResults !== undefined);
     if (overview.confrontationResults) expect(overview.confrontationResults.role).toBe(overview.localUser.role);
@@ -71,7 +81,9 @@ describe.each(testDatabases())('games through Execute on $name', (database) => {
     const last = records.at(-1) as GameRecord;
     // The computer mole moves at once: the educator only ever chooses a reaction and reads the overview.
     expect(statesOf(records)).toMatch(/^(3,6,)+5$/);
-    expect(records.filter((g) => g.state === gameStatus.waintingForEducatorToChooseAnswer)).toHaveLength(last.currentRound);
+    expect(records.filter((g) => g.state === gameStatus.waintingForEducatorToChooseAnswer)).toHaveLength(
+      last.currentRound,
+    );
     expect(records.map((g) => g.showRole)).toEqual(records.map((_, i) => i === 0));
     expectOverviewsOfTheirRounds(records, strategy);
     // Only mode 2 has confrontations; the weak educator lets a goal into the red zone at once.
@@ -85,7 +97,11 @@ describe.each(testDatabases())('games through Execute on $name', (database) => {
     const next = actionOf(rematch, 'onGameCreated');
     expect(next.gameMode).toBe(mode);
     expect(p.game(gameId).rematchCreated).toBe(true);
-    expect(p.game(next.gameId)).toMatchObject({ state: gameStatus.waintingForEducatorToChooseAnswer, currentRound: 1, showRole: true });
+    expect(p.game(next.gameId)).toMatchObject({
+      state: gameStatus.waintingForEducatorToChooseAnswer,
+      currentRound: 1,
+      showRole: true,
+    });
 
     actionOf(await p.call('deleteFinishedGamesFor', [p.id]), 'onHistoryDeleted');
     expect([...p.games.keys()]).toEqual([next.gameId]);
@@ -94,7 +110,10 @@ describe.each(testDatabases())('games through Execute on $name', (database) => {
   /** Both players hold the game in state 2 with opposite roles and the role announcement. */
   async function expectStarted(players: Player[], id: number): Promise<void> {
     const [a, b] = players.map((p) => p.game(id));
-    expect([a?.state, b?.state]).toEqual([gameStatus.waintingForMoleToChooseScenario, gameStatus.waintingForMoleToChooseScenario]);
+    expect([a?.state, b?.state]).toEqual([
+      gameStatus.waintingForMoleToChooseScenario,
+      gameStatus.waintingForMoleToChooseScenario,
+    ]);
     expect([a?.showRole, b?.showRole]).toEqual([true, true]);
     expect(new Set([a?.localUser.role, b?.localUser.role])).toEqual(new Set(['educator', 'mole']));
     expect(a?.opponent).toEqual(b?.localUser);
@@ -107,10 +126,17 @@ describe.each(testDatabases())('games through Execute on $name', (database) => {
       const last = records.at(-1) as GameRecord;
       // Each player sees every state: the mole's situation, the reaction, the child's reaction in a
       // confrontation round of mode 4, the overview and its closing by one side.
-      expect(statesOf(records)).toMatch(last.gameMode === gameMode.multiplayerLevel2 ? /^(2,3,(4,)?6,7,)+5$/ : /^(2,3,6,7,)+5$/);
+      expect(statesOf(records)).toMatch(
+        last.gameMode === gameMode.multiplayerLevel2 ? /^(2,3,(4,)?6,7,)+5$/ : /^(2,3,6,7,)+5$/,
+      );
       const confrontations = records.filter((g) => g.state === gameStatus.waintingForMoleToChooseReaction).length;
-      expect(confrontations).toBe(records.filter((g) => g.showConfrontationResults && g.state === gameStatus.waitingForUsersToReadAnswerOverview).length);
-      expect(records.filter((g) => g.state === gameStatus.waintingForMoleToChooseScenario)).toHaveLength(last.currentRound);
+      expect(confrontations).toBe(
+        records.filter((g) => g.showConfrontationResults && g.state === gameStatus.waitingForUsersToReadAnswerOverview)
+          .length,
+      );
+      expect(records.filter((g) => g.state === gameStatus.waintingForMoleToChooseScenario)).toHaveLength(
+        last.currentRound,
+      );
       expect(records.map((g) => g.showRole)).toEqual(records.map((_, i) => i === 0));
       expectOverviewsOfTheirRounds(records, strategy);
       expect(last.winner).toBe(expectedWinner(last));
@@ -129,10 +155,17 @@ describe.each(testDatabases())('games through Execute on $name', (database) => {
     const { gameId: id } = actionOf(created, 'onGameCreated');
     expect(actionOf(created, 'onGameCreated').gameMode).toBe(gameMode.multiplayerLevel1);
     // The creator has the invitation in their lists, marked as sent; the invitee's is a received one.
-    expect(anna.game(id)).toMatchObject({ state: gameStatus.waitingForInviteeToJoin, invitationSent: true, opponent: { username: bram.name } });
+    expect(anna.game(id)).toMatchObject({
+      state: gameStatus.waitingForInviteeToJoin,
+      invitationSent: true,
+      opponent: { username: bram.name },
+    });
 
     await bram.poll();
-    expect(bram.game(id)).toMatchObject({ state: gameStatus.waitingForInviteeToJoin, opponent: { username: anna.name, gender: 'female' } });
+    expect(bram.game(id)).toMatchObject({
+      state: gameStatus.waitingForInviteeToJoin,
+      opponent: { username: anna.name, gender: 'female' },
+    });
     expect(bram.game(id).invitationSent).toBeUndefined();
     const joined = await bram.call('joinGame', [bram.id, id]);
     expect(joined.clientAction).toBeUndefined();
@@ -146,7 +179,10 @@ describe.each(testDatabases())('games through Execute on $name', (database) => {
     const rematch = actionOf(await anna.call('createRematch', [anna.id, id]), 'onGameCreated');
     expect(rematch.gameMode).toBe(gameMode.multiplayerLevel1);
     expect(anna.game(id).rematchCreated).toBe(true);
-    expect(anna.game(rematch.gameId)).toMatchObject({ state: gameStatus.waitingForInviteeToJoin, invitationSent: true });
+    expect(anna.game(rematch.gameId)).toMatchObject({
+      state: gameStatus.waitingForInviteeToJoin,
+      invitationSent: true,
+    });
     await bram.poll();
     expect(bram.game(id).rematchCreated).toBe(true);
     expect(bram.game(rematch.gameId).state).toBe(gameStatus.waitingForInviteeToJoin);
@@ -164,15 +200,26 @@ describe.each(testDatabases())('games through Execute on $name', (database) => {
 
   it('mode 4 by random pairing: the second request pairs with the waiting one and plays with its profile and rounds', async () => {
     const [cas, dewi] = [await namedPlayer(t, 'cas'), await namedPlayer(t, 'dewi')];
-    actionOf(await cas.call('createRandomGameRequest', [cas.id, 1, 10, gameMode.multiplayerLevel2, 0]), 'onRandomGameRequestCreated');
+    actionOf(
+      await cas.call('createRandomGameRequest', [cas.id, 1, 10, gameMode.multiplayerLevel2, 0]),
+      'onRandomGameRequestCreated',
+    );
     // The waiting request is in Cas's list, so that it can be withdrawn.
     expect([...cas.games.values()].map((g) => g.state)).toEqual([gameStatus.waitingForRandomMatch]);
 
-    actionOf(await dewi.call('createRandomGameRequest', [dewi.id, 2, 5, gameMode.multiplayerLevel2, 1]), 'onPartnerJoinedGame');
+    actionOf(
+      await dewi.call('createRandomGameRequest', [dewi.id, 2, 5, gameMode.multiplayerLevel2, 1]),
+      'onPartnerJoinedGame',
+    );
     const [id] = [...dewi.games.keys()] as [number];
     expect((await cas.poll()).clientAction).toEqual({ method: 'onPartnerJoinedGame', data: null });
     await expectStarted([cas, dewi], id);
-    expect(dewi.game(id)).toMatchObject({ profileId: 1, totalRounds: 10, opponent: { username: cas.name, gender: 'male' }, localUser: { gender: 'female' } });
+    expect(dewi.game(id)).toMatchObject({
+      profileId: 1,
+      totalRounds: 10,
+      opponent: { username: cas.name, gender: 'male' },
+      localUser: { gender: 'female' },
+    });
     const mole = [cas, dewi].find((p) => p.game(id).localUser.role === 'mole') as Player;
     expect(mole.game(id).scenarios.every((s) => Math.floor(s.id / 100) === 1)).toBe(true);
 
@@ -183,15 +230,27 @@ describe.each(testDatabases())('games through Execute on $name', (database) => {
 
   it('every move leaves each player their own row: whose turn it is since when, the role shown, the record version', async () => {
     const [ida, jop] = [await namedPlayer(t, 'ida'), await namedPlayer(t, 'jop')];
-    const { gameId: id } = actionOf(await ida.call('createGame', [gameMode.multiplayerLevel2, ida.id, 1, 5, jop.id, 1]), 'onGameCreated');
+    const { gameId: id } = actionOf(
+      await ida.call('createGame', [gameMode.multiplayerLevel2, ida.id, 1, 5, jop.id, 1]),
+      'onGameCreated',
+    );
     await jop.poll();
     await jop.call('joinGame', [jop.id, id]);
     const players = [ida, jop];
     for (let step = 0; step < 200; step++) {
       for (const p of players) await p.poll();
-      const stored = await t.store.db.selectFrom('games').select(['data', 'version']).where('id', '=', id).executeTakeFirstOrThrow();
+      const stored = await t.store.db
+        .selectFrom('games')
+        .select(['data', 'version'])
+        .where('id', '=', id)
+        .executeTakeFirstOrThrow();
       const game = readGameState(stored.data);
-      const rows = await t.store.db.selectFrom('game_players').select(['user_id', 'turn_since', 'role_delivered', 'record_version']).where('game_id', '=', id).orderBy('user_id').execute();
+      const rows = await t.store.db
+        .selectFrom('game_players')
+        .select(['user_id', 'turn_since', 'role_delivered', 'record_version'])
+        .where('game_id', '=', id)
+        .orderBy('user_id')
+        .execute();
       expect(rows).toEqual(
         players.map((p) => ({
           user_id: p.id,
@@ -201,7 +260,8 @@ describe.each(testDatabases())('games through Execute on $name', (database) => {
         })),
       );
       // What each was sent is its row's record version: the polls above brought the latest.
-      for (const p of players) expect(rows.find((r) => r.user_id === p.id)?.record_version).toBeLessThanOrEqual(stored.version);
+      for (const p of players)
+        expect(rows.find((r) => r.user_id === p.id)?.record_version).toBeLessThanOrEqual(stored.version);
       if (game.state === gameStatus.finished) return;
       const mover = players.find((p) => dueMove(p.game(id), p.id, friendly)) as Player;
       const [method, params] = dueMove(mover.game(id), mover.id, friendly) as [ServerMethodName, unknown[]];
@@ -212,7 +272,10 @@ describe.each(testDatabases())('games through Execute on $name', (database) => {
 
   it('abandoning a game ends it for both, and the other player wins and is told', async () => {
     const [eva, fos] = [await namedPlayer(t, 'eva'), await namedPlayer(t, 'fos')];
-    const { gameId: id } = actionOf(await eva.call('createGame', [gameMode.multiplayerLevel1, eva.id, 1, 5, fos.id, 1]), 'onGameCreated');
+    const { gameId: id } = actionOf(
+      await eva.call('createGame', [gameMode.multiplayerLevel1, eva.id, 1, 5, fos.id, 1]),
+      'onGameCreated',
+    );
     await fos.poll();
     await fos.call('joinGame', [fos.id, id]);
     await eva.poll();
@@ -222,9 +285,12 @@ describe.each(testDatabases())('games through Execute on $name', (database) => {
     expect(eva.game(id)).toMatchObject({ state: gameStatus.finished, winner: eva.name });
   });
 
-  it('a declined invitation leaves both lists; the creator\'s poll drops it without a word', async () => {
+  it("a declined invitation leaves both lists; the creator's poll drops it without a word", async () => {
     const [gijs, hana] = [await namedPlayer(t, 'gijs'), await namedPlayer(t, 'hana')];
-    const { gameId: id } = actionOf(await gijs.call('createGame', [gameMode.multiplayerLevel2, gijs.id, 1, 5, hana.id, 1]), 'onGameCreated');
+    const { gameId: id } = actionOf(
+      await gijs.call('createGame', [gameMode.multiplayerLevel2, gijs.id, 1, 5, hana.id, 1]),
+      'onGameCreated',
+    );
     await hana.poll();
     actionOf(await hana.call('deleteReceivedInvitation', [id, hana.id]), 'onReceivedInvitationDeleted');
     expect(hana.games.has(id)).toBe(false);
@@ -238,19 +304,25 @@ describe.each(testDatabases())('games through Execute on $name', (database) => {
   it.each([
     ['finishGame', 'ilse', (id: number, userId: number) => [id, userId]],
     ['deleteReceivedInvitation', 'kim', (id: number, userId: number) => [id, userId]],
-  ] as const)('the creator withdraws an invitation with %s: it leaves both lists, the invitee\'s with the next poll', async (method, name, params) => {
-    const [ilse, joep] = [await namedPlayer(t, name), await namedPlayer(t, `${name}-gast`)];
-    const { gameId: id } = actionOf(await ilse.call('createGame', [gameMode.multiplayerLevel1, ilse.id, 1, 5, joep.id, 1]), 'onGameCreated');
-    await joep.poll();
-    expect(joep.game(id).state).toBe(gameStatus.waitingForInviteeToJoin);
-    const withdrawn = await ilse.call(method, params(id, ilse.id) as never);
-    expect(withdrawn.userMessage).toBeUndefined();
-    expect(ilse.games.has(id)).toBe(false);
-    const poll = await joep.poll();
-    expect(poll.clientAction).toBeUndefined();
-    expect(poll.latestData?.games.toDeleteIds).toEqual([id]);
-    expect(joep.games.has(id)).toBe(false);
-    // Gone for good: accepting it afterwards is refused, and neither history holds it.
-    expect((await joep.call('joinGame', [joep.id, id])).userMessage).toBe('Dit spel bestaat niet (meer).');
-  });
+  ] as const)(
+    "the creator withdraws an invitation with %s: it leaves both lists, the invitee's with the next poll",
+    async (method, name, params) => {
+      const [ilse, joep] = [await namedPlayer(t, name), await namedPlayer(t, `${name}-gast`)];
+      const { gameId: id } = actionOf(
+        await ilse.call('createGame', [gameMode.multiplayerLevel1, ilse.id, 1, 5, joep.id, 1]),
+        'onGameCreated',
+      );
+      await joep.poll();
+      expect(joep.game(id).state).toBe(gameStatus.waitingForInviteeToJoin);
+      const withdrawn = await ilse.call(method, params(id, ilse.id) as never);
+      expect(withdrawn.userMessage).toBeUndefined();
+      expect(ilse.games.has(id)).toBe(false);
+      const poll = await joep.poll();
+      expect(poll.clientAction).toBeUndefined();
+      expect(poll.latestData?.games.toDeleteIds).toEqual([id]);
+      expect(joep.games.has(id)).toBe(false);
+      // Gone for good: accepting it afterwards is refused, and neither history holds it.
+      expect((await joep.call('joinGame', [joep.id, id])).userMessage).toBe('Dit spel bestaat niet (meer).');
+    },
+  );
 });

@@ -30,25 +30,88 @@ describe.each(testDatabases())('hostile texts on $name', (database) => {
 
   it.each<[string, ServerMethodName, () => unknown[], string]>([
     ['a login name with NUL', 'login', () => ['an\u0000na', false, device.anonymousName, password], invalidParams],
-    ['a login password with NUL', 'login', () => ['anna', false, device.anonymousName, `${password}\u0000`], invalidParams],
+    [
+      'a login password with NUL',
+      'login',
+      () => ['anna', false, device.anonymousName, `${password}\u0000`],
+      invalidParams,
+    ],
     ['an anonymous name with NUL', 'login', () => ['anna', true, `${device.anonymousName}\u0000`], invalidParams],
     ['a login name with a tab', 'login', () => ['an\tna', false, device.anonymousName, password], badLoginName],
-    ['a login name of 255 characters', 'login', () => [`${'a'.repeat(244)}@example.nl`, false, device.anonymousName, password], badLoginName],
-    ['a login password of 129 characters', 'login', () => ['anna', false, device.anonymousName, 'x'.repeat(129)], tooLongPassword],
-    ['a registered name with NUL', 'register', () => ['an\u0000na', 'anna@example.nl', device.anonymousName, password], invalidParams],
-    ['a registered name with a line end', 'register', () => ['an\nna', 'anna@example.nl', device.anonymousName, password], 'Een gebruikersnaam mag geen tabs of regeleinden bevatten.'],
-    ['a registered address with NUL', 'register', () => ['anna', 'an\u0000na@example.nl', device.anonymousName, password], invalidParams],
-    ['a registered name of 31 characters', 'register', () => ['a'.repeat(31), 'anna@example.nl', device.anonymousName, password], 'Een gebruikersnaam mag hoogstens 30 tekens lang zijn.'],
-    ['a registered address of 255 characters', 'register', () => ['anna', `${'a'.repeat(244)}@example.nl`, device.anonymousName, password], 'E-mailadres is niet juist.'],
-    ['a password of spaces only', 'register', () => ['anna', 'anna@example.nl', device.anonymousName, ' '.repeat(10)], 'Dit wachtwoord wordt zo vaak gebruikt dat het makkelijk te raden is. Kies een ander wachtwoord.'],
-    ['a password of one repeated character', 'register', () => ['anna', 'anna@example.nl', device.anonymousName, 'zzzzzzzzzz'], 'Dit wachtwoord wordt zo vaak gebruikt dat het makkelijk te raden is. Kies een ander wachtwoord.'],
+    [
+      'a login name of 255 characters',
+      'login',
+      () => [`${'a'.repeat(244)}@example.nl`, false, device.anonymousName, password],
+      badLoginName,
+    ],
+    [
+      'a login password of 129 characters',
+      'login',
+      () => ['anna', false, device.anonymousName, 'x'.repeat(129)],
+      tooLongPassword,
+    ],
+    [
+      'a registered name with NUL',
+      'register',
+      () => ['an\u0000na', 'anna@example.nl', device.anonymousName, password],
+      invalidParams,
+    ],
+    [
+      'a registered name with a line end',
+      'register',
+      () => ['an\nna', 'anna@example.nl', device.anonymousName, password],
+      'Een gebruikersnaam mag geen tabs of regeleinden bevatten.',
+    ],
+    [
+      'a registered address with NUL',
+      'register',
+      () => ['anna', 'an\u0000na@example.nl', device.anonymousName, password],
+      invalidParams,
+    ],
+    [
+      'a registered name of 31 characters',
+      'register',
+      () => ['a'.repeat(31), 'anna@example.nl', device.anonymousName, password],
+      'Een gebruikersnaam mag hoogstens 30 tekens lang zijn.',
+    ],
+    [
+      'a registered address of 255 characters',
+      'register',
+      () => ['anna', `${'a'.repeat(244)}@example.nl`, device.anonymousName, password],
+      'E-mailadres is niet juist.',
+    ],
+    [
+      'a password of spaces only',
+      'register',
+      () => ['anna', 'anna@example.nl', device.anonymousName, ' '.repeat(10)],
+      'Dit wachtwoord wordt zo vaak gebruikt dat het makkelijk te raden is. Kies een ander wachtwoord.',
+    ],
+    [
+      'a password of one repeated character',
+      'register',
+      () => ['anna', 'anna@example.nl', device.anonymousName, 'zzzzzzzzzz'],
+      'Dit wachtwoord wordt zo vaak gebruikt dat het makkelijk te raden is. Kies een ander wachtwoord.',
+    ],
     ['a new anonymous name with NUL', 'anonymousLogin', () => ['\u0000'], invalidParams],
     ['a search text with NUL', 'findPartnerByUsernameOrEmailAddress', () => ['an\u0000na', searcher.id], invalidParams],
-    ['a search text of 255 characters', 'findPartnerByUsernameOrEmailAddress', () => ['a'.repeat(255), searcher.id], 'Een zoektekst mag hoogstens 254 tekens lang zijn.'],
-    ['a search text of 50,000 characters', 'findPartnerByUsernameOrEmailAddress', () => ['%_'.repeat(25_000), searcher.id], 'Een zoektekst mag hoogstens 254 tekens lang zijn.'],
+    [
+      'a search text of 255 characters',
+      'findPartnerByUsernameOrEmailAddress',
+      () => ['a'.repeat(255), searcher.id],
+      'Een zoektekst mag hoogstens 254 tekens lang zijn.',
+    ],
+    [
+      'a search text of 50,000 characters',
+      'findPartnerByUsernameOrEmailAddress',
+      () => ['%_'.repeat(25_000), searcher.id],
+      'Een zoektekst mag hoogstens 254 tekens lang zijn.',
+    ],
   ])('refuses %s', async (_case, method, params, message) => {
     const before = await tables();
-    const session = method === 'findPartnerByUsernameOrEmailAddress' ? { token: searcher.login.sessionToken, userId: searcher.id } : {};
+    const session =
+      method === 'findPartnerByUsernameOrEmailAddress'
+        ? { token: searcher.login.sessionToken, userId: searcher.id }
+        : {};
     const answer = await t.execute({ method: wireName(method), params: params(), ...session });
     expect(answer.userMessage).toBe(message);
     expect(answer.clientAction).toBeUndefined();

@@ -24,7 +24,10 @@ const inlineScript = 'window.early = fetch("/Execute")';
 function builtClient(): string {
   const dir = mkdtempSync(join(tmpdir(), 'kindravel-client-'));
   mkdirSync(join(dir, 'assets'));
-  writeFileSync(join(dir, 'index.html'), `<!doctype html><script>${inlineScript}</script><script type="module" src="./assets/main-abc123.js"></script><title>Kindravel</title>`);
+  writeFileSync(
+    join(dir, 'index.html'),
+    `<!doctype html><script>${inlineScript}</script><script type="module" src="./assets/main-abc123.js"></script><title>Kindravel</title>`,
+  );
   writeFileSync(join(dir, 'assets', 'main-abc123.js'), 'console.log(1)');
   writeFileSync(join(dir, 'sw.js'), 'self.addEventListener("fetch", () => {})');
   writeFileSync(join(dir, 'manifest.webmanifest'), '{"name":"Kindravel"}');
@@ -57,28 +60,60 @@ describe.each(testDatabases())('http on $name', (database) => {
   const userCount = async () => (await t.store.db.selectFrom('users').select('id').execute()).length;
 
   it.each([
-    ['a JSON body', { 'content-type': 'application/json' }, JSON.stringify({ method: 'AnonymousLogin', timestamp: '1' }), 415],
+    [
+      'a JSON body',
+      { 'content-type': 'application/json' },
+      JSON.stringify({ method: 'AnonymousLogin', timestamp: '1' }),
+      415,
+    ],
     ['plain text', { 'content-type': 'text/plain' }, 'method=AnonymousLogin', 415],
     ['no body', {}, undefined, 400],
     ['a form without timestamp', form, 'method=AnonymousLogin&methodParamsSer=%5Bnull%5D', 400],
     ['a form without method', form, 'timestamp=1&gameIds=&gameStatuses=', 400],
     ['a field given twice', form, 'method=AnonymousLogin&method=Login&methodParamsSer=%5Bnull%5D&timestamp=1', 400],
-    ['a body over 1 MiB', form, `${formBody({ method: 'AnonymousLogin', params: [null] })}&pad=${'x'.repeat(1024 * 1024)}`, 413],
-    ['parameters nested 400,000 deep', form, `${formBody({ method: 'AnonymousLogin' })}&methodParamsSer=${'['.repeat(400_000)}${']'.repeat(400_000)}`, 400],
-    ['parameters nested 80,000 deep, percent-encoded', form, `${formBody({ method: 'AnonymousLogin' })}&methodParamsSer=${'%7B%22a%22:'.repeat(80_000)}1`, 400],
-  ])('answers %s with a 4xx, the headers of a JSON answer, and changes nothing', async (_case, headers, payload, status) => {
-    const before = await userCount();
-    const res = await t.app.inject({ method: 'POST', url: '/Execute', headers, ...(payload !== undefined && { payload }) });
-    expect(res.statusCode).toBe(status);
-    expect(res.json()).toEqual({ error: expect.any(String) });
-    expect(res.headers).toMatchObject(apiHeaders);
-    expect(await userCount()).toBe(before);
-  });
+    [
+      'a body over 1 MiB',
+      form,
+      `${formBody({ method: 'AnonymousLogin', params: [null] })}&pad=${'x'.repeat(1024 * 1024)}`,
+      413,
+    ],
+    [
+      'parameters nested 400,000 deep',
+      form,
+      `${formBody({ method: 'AnonymousLogin' })}&methodParamsSer=${'['.repeat(400_000)}${']'.repeat(400_000)}`,
+      400,
+    ],
+    [
+      'parameters nested 80,000 deep, percent-encoded',
+      form,
+      `${formBody({ method: 'AnonymousLogin' })}&methodParamsSer=${'%7B%22a%22:'.repeat(80_000)}1`,
+      400,
+    ],
+  ])(
+    'answers %s with a 4xx, the headers of a JSON answer, and changes nothing',
+    async (_case, headers, payload, status) => {
+      const before = await userCount();
+      const res = await t.app.inject({
+        method: 'POST',
+        url: '/Execute',
+        headers,
+        ...(payload !== undefined && { payload }),
+      });
+      expect(res.statusCode).toBe(status);
+      expect(res.json()).toEqual({ error: expect.any(String) });
+      expect(res.headers).toMatchObject(apiHeaders);
+      expect(await userCount()).toBe(before);
+    },
+  );
 
   it.each([
     ['nesting within the limit', `methodParamsSer=${'['.repeat(maxNesting)}${']'.repeat(maxNesting)}`, true],
     ['one level more', `methodParamsSer=${'['.repeat(maxNesting + 1)}${']'.repeat(maxNesting + 1)}`, false],
-    ['brackets inside a JSON string', `methodParamsSer=${encodeURIComponent(JSON.stringify(['[{'.repeat(100), 'a\\"[[[' + '['.repeat(100)]))}`, true],
+    [
+      'brackets inside a JSON string',
+      `methodParamsSer=${encodeURIComponent(JSON.stringify(['[{'.repeat(100), 'a\\"[[[' + '['.repeat(100)]))}`,
+      true,
+    ],
     ['each field counted on its own', Array.from({ length: 3 }, () => `f=${'%5B'.repeat(maxNesting)}`).join('&'), true],
     ['percent-encoded in either case', `methodParamsSer=${'%5b%7B'.repeat(maxNesting)}`, false],
   ])('tells the nesting of a form from its text: %s', (_case, text, within) => {
@@ -97,7 +132,13 @@ describe.each(testDatabases())('http on $name', (database) => {
     expect(page.statusCode).toBe(200);
     expect(page.body).toContain('<title>Kindravel</title>');
     const csp = page.headers['content-security-policy'] as string;
-    for (const directive of ["script-src 'self'", "object-src 'none'", "base-uri 'none'", "font-src 'self' data:", "img-src 'self' data:"]) {
+    for (const directive of [
+      "script-src 'self'",
+      "object-src 'none'",
+      "base-uri 'none'",
+      "font-src 'self' data:",
+      "img-src 'self' data:",
+    ]) {
       expect(csp).toContain(directive);
     }
     expect(csp).not.toMatch(/unsafe-inline|unsafe-eval|upgrade-insecure-requests/);
@@ -114,7 +155,11 @@ describe.each(testDatabases())('http on $name', (database) => {
     ['gzip, deflate', 'gzip', gunzipSync],
     ['identity', undefined, (b: Buffer) => b],
   ])('sends the compressed copy the browser accepts (%s)', async (accepted, encoding, decode) => {
-    const res = await t.app.inject({ method: 'GET', url: '/assets/main-abc123.js', headers: { 'accept-encoding': accepted } });
+    const res = await t.app.inject({
+      method: 'GET',
+      url: '/assets/main-abc123.js',
+      headers: { 'accept-encoding': accepted },
+    });
     expect(res.headers['content-encoding']).toBe(encoding);
     expect(decode(res.rawPayload).toString()).toBe('console.log(1)');
     const page = await t.app.inject({ method: 'GET', url: '/' });
@@ -132,7 +177,12 @@ describe.each(testDatabases())('http on $name', (database) => {
   });
 
   it('answers Execute with the headers of a JSON answer that no cache keeps and no page frames', async () => {
-    const res = await t.app.inject({ method: 'POST', url: '/Execute', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'method=&timestamp=1' });
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/Execute',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: 'method=&timestamp=1',
+    });
     expect(res.headers).toMatchObject({
       'cache-control': 'no-store',
       'content-type': 'application/json; charset=utf-8',
@@ -172,14 +222,26 @@ describe.each(testDatabases())('http on $name', (database) => {
     await t.execute({ method: 'Login', params: [name, false, device.anonymousName, password] });
     const log = t.log();
     expect(log).toContain('"msg":"execute"');
-    for (const secret of [password, user.sessionToken, device.anonymous.sessionToken, device.anonymousName.split('-')[2] as string]) {
+    for (const secret of [
+      password,
+      user.sessionToken,
+      device.anonymous.sessionToken,
+      device.anonymousName.split('-')[2] as string,
+    ]) {
       expect(log).not.toContain(secret);
     }
     expect(log).not.toContain('methodParamsSer');
   });
 
   it('censors secrets that a log call is handed by mistake', () => {
-    t.app.log.warn({ req: { headers: { authorization: 'Bearer lek-1' }, body: { methodParamsSer: '["lek-2"]' } }, password: 'lek-3', result: { sessionToken: 'lek-4' } }, 'oeps');
+    t.app.log.warn(
+      {
+        req: { headers: { authorization: 'Bearer lek-1' }, body: { methodParamsSer: '["lek-2"]' } },
+        password: 'lek-3',
+        result: { sessionToken: 'lek-4' },
+      },
+      'oeps',
+    );
     expect(t.log()).toContain('"msg":"oeps"');
     expect(t.log()).not.toMatch(/lek-\d/);
   });
@@ -193,7 +255,12 @@ describe.each(testDatabases())('server faults on $name', (database) => {
   afterAll(() => t.close());
 
   it('answers a fault with a bare 500 and logs it', async () => {
-    const res = await t.app.inject({ method: 'POST', url: '/Execute', headers: form, payload: formBody({ method: 'AnonymousLogin', params: [null] }) });
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/Execute',
+      headers: form,
+      payload: formBody({ method: 'AnonymousLogin', params: [null] }),
+    });
     expect(res.statusCode).toBe(500);
     expect(res.body).not.toContain('geheim');
     expect(t.log()).toContain('geheim detail');
@@ -208,7 +275,9 @@ describe('connections', () => {
   let t: TestApp;
   let port: number;
   beforeAll(async () => {
-    t = await startTestApp(testDatabases()[0] as TestDatabase, { settings: { connectionTimeoutMs: 300, keepAliveTimeoutMs: 900 } });
+    t = await startTestApp(testDatabases()[0] as TestDatabase, {
+      settings: { connectionTimeoutMs: 300, keepAliveTimeoutMs: 900 },
+    });
     await t.app.listen({ port: 0, host: '127.0.0.1' });
     port = (t.app.server.address() as AddressInfo).port;
   });
@@ -227,17 +296,29 @@ describe('connections', () => {
     const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
     const post = (body: string) =>
       new Promise<number>((resolve, reject) => {
-        const request = http.request({ agent, port, host: '127.0.0.1', method: 'POST', path: '/Execute', headers: { ...form, 'content-length': Buffer.byteLength(body) } }, (res) => {
-          res.resume();
-          res.on('end', () => resolve(res.statusCode ?? 0));
-        });
+        const request = http.request(
+          {
+            agent,
+            port,
+            host: '127.0.0.1',
+            method: 'POST',
+            path: '/Execute',
+            headers: { ...form, 'content-length': Buffer.byteLength(body) },
+          },
+          (res) => {
+            res.resume();
+            res.on('end', () => resolve(res.statusCode ?? 0));
+          },
+        );
         request.on('error', reject);
         request.end(body);
       });
     const shallow = `${formBody({ method: '' })}&pad=${'[x]'.repeat(12_000)}`;
     expect(Buffer.byteLength(shallow)).toBeGreaterThan(32 * 1024);
     expect([
-      await post(`${formBody({ method: 'AnonymousLogin' })}&methodParamsSer=${'['.repeat(400_000)}${']'.repeat(400_000)}`),
+      await post(
+        `${formBody({ method: 'AnonymousLogin' })}&methodParamsSer=${'['.repeat(400_000)}${']'.repeat(400_000)}`,
+      ),
       await post(formBody({ method: '' })),
       await post(shallow),
     ]).toEqual([400, 200, 200]);

@@ -18,7 +18,10 @@ describe.each(testDatabases())('identity on $name', (database) => {
   afterAll(() => t.close());
 
   const login = (device: Device, nameOrEmail: string, ...rest: [boolean, string?]) =>
-    t.execute({ method: 'Login', params: [nameOrEmail, rest[0], device.anonymousName, ...(rest[1] === undefined ? [] : [rest[1]])] });
+    t.execute({
+      method: 'Login',
+      params: [nameOrEmail, rest[0], device.anonymousName, ...(rest[1] === undefined ? [] : [rest[1]])],
+    });
 
   const poll = (session: { sessionToken: string; userId: number }) =>
     t.execute({ token: session.sessionToken, userId: session.userId });
@@ -44,7 +47,11 @@ describe.each(testDatabases())('identity on $name', (database) => {
         emailConfirmed: false,
         sessionToken: expect.stringMatching(/^[\w-]{43}$/),
       });
-      expect(first.latestData).toEqual({ profiles: fixtureProfiles, favorites: [], games: { toDeleteIds: [4, 5], newGames: [] } });
+      expect(first.latestData).toEqual({
+        profiles: fixtureProfiles,
+        favorites: [],
+        games: { toDeleteIds: [4, 5], newGames: [] },
+      });
 
       const second = actionOf(await t.execute({ method: 'AnonymousLogin', params: [name] }), 'onAnonymousUserLoggedIn');
       expect(second.hasLoggedInBefore).toBe(true);
@@ -53,15 +60,34 @@ describe.each(testDatabases())('identity on $name', (database) => {
 
     it.each<[string, (login: LoginResult, name: string) => Promise<unknown>]>([
       ['a poll', async (login) => expect((await poll(login)).clientAction).toBeUndefined()],
-      ['a registration', (login, name) => t.execute({ method: 'Register', params: [uniqueName(), `${uniqueName()}@example.nl`, name, password], token: login.sessionToken, userId: login.userId })],
-    ])('logs the new identity in with the same answer; once %s used that session, the device returns', async (_, use) => {
-      const created = await t.execute({ method: 'AnonymousLogin', params: [null] });
-      const name = actionOf(created, 'onAnonymousUserCreated');
-      expect(created.createdLogin).toMatchObject({ userId: Number(name.split('-')[1]), username: name, hasLoggedInBefore: false });
-      expect(created.latestData?.profiles).toEqual(fixtureProfiles);
-      await use(created.createdLogin as LoginResult, name);
-      expect(actionOf(await t.execute({ method: 'AnonymousLogin', params: [name] }), 'onAnonymousUserLoggedIn').hasLoggedInBefore).toBe(true);
-    });
+      [
+        'a registration',
+        (login, name) =>
+          t.execute({
+            method: 'Register',
+            params: [uniqueName(), `${uniqueName()}@example.nl`, name, password],
+            token: login.sessionToken,
+            userId: login.userId,
+          }),
+      ],
+    ])(
+      'logs the new identity in with the same answer; once %s used that session, the device returns',
+      async (_, use) => {
+        const created = await t.execute({ method: 'AnonymousLogin', params: [null] });
+        const name = actionOf(created, 'onAnonymousUserCreated');
+        expect(created.createdLogin).toMatchObject({
+          userId: Number(name.split('-')[1]),
+          username: name,
+          hasLoggedInBefore: false,
+        });
+        expect(created.latestData?.profiles).toEqual(fixtureProfiles);
+        await use(created.createdLogin as LoginResult, name);
+        expect(
+          actionOf(await t.execute({ method: 'AnonymousLogin', params: [name] }), 'onAnonymousUserLoggedIn')
+            .hasLoggedInBefore,
+        ).toBe(true);
+      },
+    );
 
     it('keeps the login with the name a first login for a client that ignores the one it was given', async () => {
       const name = actionOf(await t.execute({ method: 'AnonymousLogin', params: [null] }), 'onAnonymousUserCreated');
@@ -71,7 +97,9 @@ describe.each(testDatabases())('identity on $name', (database) => {
     });
 
     it('creates a new identity for the empty text as for null', async () => {
-      expect(actionOf(await t.execute({ method: 'AnonymousLogin', params: [''] }), 'onAnonymousUserCreated')).toMatch(/^gast-/);
+      expect(actionOf(await t.execute({ method: 'AnonymousLogin', params: [''] }), 'onAnonymousUserCreated')).toMatch(
+        /^gast-/,
+      );
     });
 
     it.each([
@@ -95,7 +123,14 @@ describe.each(testDatabases())('identity on $name', (database) => {
       const device = await newDevice(t);
       const name = uniqueName('Anna');
       const registered = await registerOn(t, device, name);
-      expect(registered).toMatchObject({ username: name, gender: 1, hintsViewed: noHints, hasLoggedInBefore: false, turnMails: false, emailConfirmed: false });
+      expect(registered).toMatchObject({
+        username: name,
+        gender: 1,
+        hintsViewed: noHints,
+        hasLoggedInBefore: false,
+        turnMails: false,
+        emailConfirmed: false,
+      });
       expect(registered.userId).not.toBe(device.anonymous.userId);
 
       for (const typed of [name.toLowerCase(), `${name.toLowerCase()}@EXAMPLE.nl`]) {
@@ -110,10 +145,17 @@ describe.each(testDatabases())('identity on $name', (database) => {
       const [home, other] = [await newDevice(t), await newDevice(t)];
       const name = uniqueName();
       const user = await registerOn(t, home, name);
-      await t.execute({ method: 'Logout', params: [user.userId, home.anonymousName], token: user.sessionToken, userId: user.userId });
+      await t.execute({
+        method: 'Logout',
+        params: [user.userId, home.anonymousName],
+        token: user.sessionToken,
+        userId: user.userId,
+      });
 
       expect(actionOf(await login(other, name, true), 'onLoginFailed')).toBe('userNotFound');
-      expect(actionOf(await login({ ...other, anonymousName: 'gast-1-nep' }, name, true), 'onLoginFailed')).toBe('userNotFound');
+      expect(actionOf(await login({ ...other, anonymousName: 'gast-1-nep' }, name, true), 'onLoginFailed')).toBe(
+        'userNotFound',
+      );
       expect(actionOf(await login(other, name, false), 'onLoginFailed')).toBe('userNotFound');
       await login(other, name, false, password);
       // The password linked the device; the next automatic login there replaces its session.
@@ -126,7 +168,10 @@ describe.each(testDatabases())('identity on $name', (database) => {
       await registerOn(t, device, name);
       const wrong = await login(device, name, false, 'niet het wachtwoord');
       const unknown = await login(device, uniqueName('niemand'), false, password);
-      expect(wrong).toEqual({ clientAction: { method: 'onLoginFailed', data: 'userNotFound' }, timestamp: 1700000000000 });
+      expect(wrong).toEqual({
+        clientAction: { method: 'onLoginFailed', data: 'userNotFound' },
+        timestamp: 1700000000000,
+      });
       expect(unknown).toEqual(wrong);
     });
 
@@ -154,17 +199,34 @@ describe.each(testDatabases())('identity on $name', (database) => {
       const [phone, tablet] = [await newDevice(t), await newDevice(t)];
       const name = uniqueName();
       const user = await registerOn(t, phone, name);
-      const answer = await t.execute({ method: 'Logout', params: [user.userId, phone.anonymousName], token: user.sessionToken, userId: user.userId });
+      const answer = await t.execute({
+        method: 'Logout',
+        params: [user.userId, phone.anonymousName],
+        token: user.sessionToken,
+        userId: user.userId,
+      });
       const anonymous = actionOf(answer, 'onAnonymousUserLoggedIn');
-      expect(anonymous).toMatchObject({ userId: phone.anonymous.userId, username: phone.anonymousName, hasLoggedInBefore: true });
+      expect(anonymous).toMatchObject({
+        userId: phone.anonymous.userId,
+        username: phone.anonymousName,
+        hasLoggedInBefore: true,
+      });
       expect(answer.latestData?.favorites).toEqual([]);
       expect(actionOf(await poll(user), 'onLoginFailed')).toBe('userAlreadyLoggedIn');
       expect(actionOf(await login(tablet, name, false, password), 'onUserLoggedIn').userId).toBe(user.userId);
     });
 
     it.each([
-      ['a taken name in other letter case', (n: string) => [n.toUpperCase(), `ander-${n}@example.nl`], 'Deze gebruikersnaam is al in gebruik.'],
-      ['a taken e-mail address', (n: string) => [`ander${n}`, `${n.toLowerCase()}@example.nl`], 'Dit e-mailadres is al in gebruik.'],
+      [
+        'a taken name in other letter case',
+        (n: string) => [n.toUpperCase(), `ander-${n}@example.nl`],
+        'Deze gebruikersnaam is al in gebruik.',
+      ],
+      [
+        'a taken e-mail address',
+        (n: string) => [`ander${n}`, `${n.toLowerCase()}@example.nl`],
+        'Dit e-mailadres is al in gebruik.',
+      ],
       ['an invalid e-mail address', (n: string) => [`ander${n}`, 'anna@example'], 'E-mailadres is niet juist.'],
     ])('refuses to register %s with a message and creates nobody', async (_case, fields, message) => {
       const device = await newDevice(t);
@@ -181,7 +243,9 @@ describe.each(testDatabases())('identity on $name', (database) => {
       const devices = [await newDevice(t), await newDevice(t)];
       const name = uniqueName('Tweeling');
       const answers = await Promise.all(
-        devices.map((d, i) => t.execute({ method: 'Register', params: [name, `${name}-${i}@example.nl`, d.anonymousName, password] })),
+        devices.map((d, i) =>
+          t.execute({ method: 'Register', params: [name, `${name}-${i}@example.nl`, d.anonymousName, password] }),
+        ),
       );
       expect(answers.map((a) => a.clientAction?.method ?? a.userMessage).sort()).toEqual([
         'Deze gebruikersnaam is al in gebruik.',
@@ -194,14 +258,22 @@ describe.each(testDatabases())('identity on $name', (database) => {
     const device = await newDevice(t);
     const session = device.anonymous;
     const mark = (hint: string) =>
-      t.execute({ method: 'MarkHintAsViewed', params: [session.userId, hint], token: session.sessionToken, userId: session.userId });
+      t.execute({
+        method: 'MarkHintAsViewed',
+        params: [session.userId, hint],
+        token: session.sessionToken,
+        userId: session.userId,
+      });
     await mark('moodButton');
     const flags = actionOf(await mark('btnRematch'), 'updateHintsViewed');
     expect(flags).toEqual({ ...noHints, moodButton: true, btnRematch: true });
     const unknown = await mark('everything');
     expect(unknown.userMessage).toBe('De gegevens bij deze opdracht zijn niet compleet of niet in orde.');
     expect(unknown.clientAction).toBeUndefined();
-    const again = actionOf(await t.execute({ method: 'AnonymousLogin', params: [device.anonymousName] }), 'onAnonymousUserLoggedIn');
+    const again = actionOf(
+      await t.execute({ method: 'AnonymousLogin', params: [device.anonymousName] }),
+      'onAnonymousUserLoggedIn',
+    );
     expect(again.hintsViewed).toEqual(flags);
   });
 });

@@ -32,7 +32,8 @@ describe.each(testDatabases())('mail methods on $name', (database) => {
   afterAll(() => t.close());
 
   const outbox = () => t.store.db.selectFrom('outbox').selectAll().orderBy('id').execute();
-  const mailsTo = async (address: string) => (await outbox()).filter((m) => m.recipient.toLowerCase() === address.toLowerCase());
+  const mailsTo = async (address: string) =>
+    (await outbox()).filter((m) => m.recipient.toLowerCase() === address.toLowerCase());
   const linkIn = (text: string, path: string) => new RegExp(`${publicUrl}${path}\\?\\S+`).exec(text)?.[0] ?? '';
 
   async function namedUser(name = uniqueName('ouder')): Promise<{ device: Device; login: LoginResult }> {
@@ -41,10 +42,16 @@ describe.each(testDatabases())('mail methods on $name', (database) => {
   }
 
   /** A user whose name would not make an address. */
-  const namedUserWithAddress = async (name: string, email: string): Promise<LoginResult> => registerWithEmail(t, await newDevice(t), name, email);
+  const namedUserWithAddress = async (name: string, email: string): Promise<LoginResult> =>
+    registerWithEmail(t, await newDevice(t), name, email);
 
   const invite = (login: LoginResult, address: string) =>
-    t.execute({ method: 'SendInstallationInvite', params: [login.userId, address], token: login.sessionToken, userId: login.userId });
+    t.execute({
+      method: 'SendInstallationInvite',
+      params: [login.userId, address],
+      token: login.sessionToken,
+      userId: login.userId,
+    });
 
   describe('installation invitations', () => {
     it('sends a fixed Dutch mail with a fixed subject, the game link, the sender name as plain text and the do-not-mail link', async () => {
@@ -66,7 +73,11 @@ describe.each(testDatabases())('mail methods on $name', (database) => {
     });
 
     it.each([
-      ['an anonymous user', 'Een vriend uitnodigen kan alleen met een gebruikersnaam. Registreer je eerst.', 'ok@example.nl'],
+      [
+        'an anonymous user',
+        'Een vriend uitnodigen kan alleen met een gebruikersnaam. Registreer je eerst.',
+        'ok@example.nl',
+      ],
       ['an address without at sign', 'E-mailadres is niet juist.', 'vriend.example.nl'],
       ['a one-letter top-level domain', 'E-mailadres is niet juist.', 'vriend@example.n'],
       ['a space in the address', 'E-mailadres is niet juist.', 'vrie nd@example.nl'],
@@ -84,7 +95,9 @@ describe.each(testDatabases())('mail methods on $name', (database) => {
     it('mails one address once per 30 days whoever invites it, and answers every repeat as sent', async () => {
       const [first, second] = [await namedUser(), await namedUser()];
       expect((await invite(first.login, 'Buurvrouw@Example.nl')).clientAction?.method).toBe('onInstallationInviteSent');
-      expect((await invite(second.login, 'buurvrouw@example.nl')).clientAction?.method).toBe('onInstallationInviteSent');
+      expect((await invite(second.login, 'buurvrouw@example.nl')).clientAction?.method).toBe(
+        'onInstallationInviteSent',
+      );
       expect((await invite(first.login, 'BUURVROUW@example.nl')).clientAction?.method).toBe('onInstallationInviteSent');
       expect(await mailsTo('buurvrouw@example.nl')).toHaveLength(1);
       t.advance(30 * day * 1000);
@@ -104,7 +117,9 @@ describe.each(testDatabases())('mail methods on $name', (database) => {
       ]);
       expect(await mailsTo(`dag3.${login.userId}@example.nl`)).toHaveLength(0);
       t.advance(day * 1000);
-      expect((await invite(login, `dag3.${login.userId}@example.nl`)).clientAction?.method).toBe('onInstallationInviteSent');
+      expect((await invite(login, `dag3.${login.userId}@example.nl`)).clientAction?.method).toBe(
+        'onInstallationInviteSent',
+      );
       expect(await mailsTo(`dag3.${login.userId}@example.nl`)).toHaveLength(1);
     });
 
@@ -142,18 +157,26 @@ describe.each(testDatabases())('mail methods on $name', (database) => {
       expect(JSON.stringify(await t.store.db.selectFrom('do_not_mail').selectAll().execute())).not.toContain('liever');
       // Pressing again changes nothing; a mail program's one-click POST to the link itself does the same.
       expect((await press(link)).statusCode).toBe(200);
-      const oneClick = await t.app.inject({ method: 'POST', url: path(link), headers: form, payload: 'List-Unsubscribe=One-Click' });
+      const oneClick = await t.app.inject({
+        method: 'POST',
+        url: path(link),
+        headers: form,
+        payload: 'List-Unsubscribe=One-Click',
+      });
       expect(oneClick.statusCode).toBe(200);
       expect(oneClick.body).toContain('Je krijgt geen e-mail meer van Kindravel op dit adres.');
       // Invited again once the 30 days are over, the address still gets nothing.
       t.advance(30 * day * 1000);
-      expect((await invite((await namedUser()).login, 'liever.niet@EXAMPLE.nl')).clientAction?.method).toBe('onInstallationInviteSent');
+      expect((await invite((await namedUser()).login, 'liever.niet@EXAMPLE.nl')).clientAction?.method).toBe(
+        'onInstallationInviteSent',
+      );
       expect(await mailsTo('liever.niet@example.nl')).toHaveLength(1);
     });
   });
 
   describe('a forgotten password', () => {
-    const request = (email: string, address?: string) => t.execute({ method: 'RequestPasswordReset', params: [email] }, address);
+    const request = (email: string, address?: string) =>
+      t.execute({ method: 'RequestPasswordReset', params: [email] }, address);
     const resetLink = async (email: string) => new URL(linkIn((await mailsTo(email)).at(-1)?.text ?? '', 'wachtwoord'));
     const openLink = (link: URL) => t.app.inject({ method: 'GET', url: `/wachtwoord${link.search}` });
     const choose = (token: string, wachtwoord: string, herhaling = wachtwoord) =>
@@ -181,18 +204,37 @@ describe.each(testDatabases())('mail methods on $name', (database) => {
       expect(mails[0]?.text).toContain('De link werkt 30 minuten en maar één keer.');
       const token = (await resetLink(email)).searchParams.get('token') ?? '';
       expect(Buffer.from(token, 'base64url')).toHaveLength(32);
-      const stored = await t.store.db.selectFrom('password_resets').selectAll().where('user_id', '=', login.userId).execute();
-      expect(stored).toEqual([{ token_hash: createHash('sha256').update(token).digest('hex'), user_id: login.userId, expires_at: expect.any(Number) }]);
+      const stored = await t.store.db
+        .selectFrom('password_resets')
+        .selectAll()
+        .where('user_id', '=', login.userId)
+        .execute();
+      expect(stored).toEqual([
+        {
+          token_hash: createHash('sha256').update(token).digest('hex'),
+          user_id: login.userId,
+          expires_at: expect.any(Number),
+        },
+      ]);
     });
 
     it('limits the requests per typed address and per network address', async () => {
       const email = `${uniqueName('vaak')}@example.nl`;
       const perEmail = [];
-      for (let i = 0; i < 4; i++) perEmail.push((await request(i % 2 ? email : email.toUpperCase(), '10.2.0.1')).userMessage);
-      expect(perEmail).toEqual([resetRequested, resetRequested, resetRequested, 'Voor dit adres is al vaak een nieuw wachtwoord gevraagd. Probeer het over 60 minuten opnieuw.']);
+      for (let i = 0; i < 4; i++)
+        perEmail.push((await request(i % 2 ? email : email.toUpperCase(), '10.2.0.1')).userMessage);
+      expect(perEmail).toEqual([
+        resetRequested,
+        resetRequested,
+        resetRequested,
+        'Voor dit adres is al vaak een nieuw wachtwoord gevraagd. Probeer het over 60 minuten opnieuw.',
+      ]);
       const perAddress = [];
-      for (let i = 0; i < 7; i++) perAddress.push((await request(`${uniqueName('netwerk')}@example.nl`, '10.3.0.1')).userMessage);
-      expect(perAddress.at(-1)).toBe('Er wordt vanaf dit netwerk te vaak een nieuw wachtwoord gevraagd. Probeer het over 60 minuten opnieuw.');
+      for (let i = 0; i < 7; i++)
+        perAddress.push((await request(`${uniqueName('netwerk')}@example.nl`, '10.3.0.1')).userMessage);
+      expect(perAddress.at(-1)).toBe(
+        'Er wordt vanaf dit netwerk te vaak een nieuw wachtwoord gevraagd. Probeer het over 60 minuten opnieuw.',
+      );
       expect(new Set(perAddress.slice(0, 6))).toEqual(new Set([resetRequested]));
       expect((await request('geen adres', '10.4.0.1')).userMessage).toBe('E-mailadres is niet juist.');
     });
@@ -214,9 +256,17 @@ describe.each(testDatabases())('mail methods on $name', (database) => {
       expect(form.body).toContain(`<input type="text" name="username" value="${name}" autocomplete="username" hidden>`);
 
       for (const [wachtwoord, herhaling, message] of [
-        ['een heel nieuw wachtwoord', 'een ander nieuw wachtwoord', 'De twee wachtwoorden zijn niet gelijk. Typ ze opnieuw.'],
+        [
+          'een heel nieuw wachtwoord',
+          'een ander nieuw wachtwoord',
+          'De twee wachtwoorden zijn niet gelijk. Typ ze opnieuw.',
+        ],
         ['kort', 'kort', 'Het wachtwoord moet minstens 8 tekens lang zijn.'],
-        ['Wachtwoord123', 'Wachtwoord123', 'Dit wachtwoord wordt zo vaak gebruikt dat het makkelijk te raden is. Kies een ander wachtwoord.'],
+        [
+          'Wachtwoord123',
+          'Wachtwoord123',
+          'Dit wachtwoord wordt zo vaak gebruikt dat het makkelijk te raden is. Kies een ander wachtwoord.',
+        ],
       ] as const) {
         const refused = await choose(token, wachtwoord, herhaling);
         expect(refused.statusCode).toBe(422);
@@ -232,10 +282,16 @@ describe.each(testDatabases())('mail methods on $name', (database) => {
 
       const oldSession = await t.execute({ token: login.sessionToken, userId: login.userId });
       expect(oldSession.clientAction).toEqual({ method: 'onLoginFailed', data: 'userAlreadyLoggedIn' });
-      expect(await t.store.db.selectFrom('device_links').selectAll().where('user_id', '=', login.userId).execute()).toEqual([]);
-      expect(actionOf(await t.execute({ method: 'Login', params: [name, true, device.anonymousName] }), 'onLoginFailed')).toBe('userNotFound');
+      expect(
+        await t.store.db.selectFrom('device_links').selectAll().where('user_id', '=', login.userId).execute(),
+      ).toEqual([]);
+      expect(
+        actionOf(await t.execute({ method: 'Login', params: [name, true, device.anonymousName] }), 'onLoginFailed'),
+      ).toBe('userNotFound');
       expect(actionOf(await loginWith(device, name, password), 'onLoginFailed')).toBe('userNotFound');
-      expect(actionOf(await loginWith(device, name, 'een heel nieuw wachtwoord'), 'onUserLoggedIn').userId).toBe(login.userId);
+      expect(actionOf(await loginWith(device, name, 'een heel nieuw wachtwoord'), 'onUserLoggedIn').userId).toBe(
+        login.userId,
+      );
 
       for (const again of [await choose(token, 'nog een ander wachtwoord'), await openLink(link)]) {
         expect(again.statusCode).toBe(410);

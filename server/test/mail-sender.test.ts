@@ -15,7 +15,8 @@ import { testSettings } from './helpers/app.ts';
 import { testDatabases } from './helpers/databases.ts';
 import { TestSmtpServer } from './helpers/smtp.ts';
 
-const link = 'https://kindravel.example.nl/wachtwoord?token=een-heel-lang-token-dat-over-de-regelbreuk-van-quoted-printable-heen-loopt';
+const link =
+  'https://kindravel.example.nl/wachtwoord?token=een-heel-lang-token-dat-over-de-regelbreuk-van-quoted-printable-heen-loopt';
 const mailTo = (to: string, subject = 'Welkom bij Kindravel'): OutgoingMail => ({
   to,
   subject,
@@ -36,7 +37,19 @@ describe.each(testDatabases())('mail sender on $name', (database) => {
     const settings = testSettings();
     const created = createMailSender({
       store,
-      settings: { ...settings, mail: { ...settings.mail, smtpUrl: smtp.url, from: 'Kindravel <spel@kindravel.example.nl>', retryFirstMs, retryMaxMs: 4_000, maxAttempts: 4, pollMs: 10, ...mail } },
+      settings: {
+        ...settings,
+        mail: {
+          ...settings.mail,
+          smtpUrl: smtp.url,
+          from: 'Kindravel <spel@kindravel.example.nl>',
+          retryFirstMs,
+          retryMaxMs: 4_000,
+          maxAttempts: 4,
+          pollMs: 10,
+          ...mail,
+        },
+      },
       log: pino({ enabled: false }),
       now: () => time,
     });
@@ -44,9 +57,10 @@ describe.each(testDatabases())('mail sender on $name', (database) => {
     return created;
   }
 
-  const queue = (...mails: OutgoingMail[]) => store.transaction(async (trx) => {
-    for (const mail of mails) await queueMail(trx, mail);
-  });
+  const queue = (...mails: OutgoingMail[]) =>
+    store.transaction(async (trx) => {
+      for (const mail of mails) await queueMail(trx, mail);
+    });
   const rows = () => store.db.selectFrom('outbox').selectAll().orderBy('id').execute();
 
   beforeAll(async () => {
@@ -71,14 +85,29 @@ describe.each(testDatabases())('mail sender on $name', (database) => {
 
   it('sends at most the hourly number of invitations, with the one-click headers; the rest wait in the outbox while other mail goes', async () => {
     const stop = 'https://kindravel.example.nl/geen-mail?adres=ab&code=cd';
-    const invitation = (to: string): OutgoingMail => ({ ...mailTo(to, 'Uitnodiging voor Kindravel'), kind: 'invitation', listUnsubscribe: stop });
-    await queue(invitation('a@example.nl'), invitation('b@example.nl'), invitation('c@example.nl'), mailTo('ouder@example.nl'));
+    const invitation = (to: string): OutgoingMail => ({
+      ...mailTo(to, 'Uitnodiging voor Kindravel'),
+      kind: 'invitation',
+      listUnsubscribe: stop,
+    });
+    await queue(
+      invitation('a@example.nl'),
+      invitation('b@example.nl'),
+      invitation('c@example.nl'),
+      mailTo('ouder@example.nl'),
+    );
     const capped = sender({ invitationsPerHour: 2 });
     expect(await capped.sendDue()).toBe(3);
     expect(smtp.mails.map((m) => m.to)).toEqual([['a@example.nl'], ['b@example.nl'], ['ouder@example.nl']]);
     expect((await rows()).map((r) => r.state)).toEqual(['sent', 'sent', 'queued', 'sent']);
-    const headers = (raw: string) => raw.slice(0, raw.indexOf('\r\n\r\n')).replace(/\r\n[ \t]+/g, ' ').split('\r\n');
-    expect(headers(smtp.mails[0]?.raw ?? '')).toEqual(expect.arrayContaining([`List-Unsubscribe: <${stop}>`, 'List-Unsubscribe-Post: List-Unsubscribe=One-Click']));
+    const headers = (raw: string) =>
+      raw
+        .slice(0, raw.indexOf('\r\n\r\n'))
+        .replace(/\r\n[ \t]+/g, ' ')
+        .split('\r\n');
+    expect(headers(smtp.mails[0]?.raw ?? '')).toEqual(
+      expect.arrayContaining([`List-Unsubscribe: <${stop}>`, 'List-Unsubscribe-Post: List-Unsubscribe=One-Click']),
+    );
     expect(headers(smtp.mails[2]?.raw ?? '').filter((h) => h.startsWith('List-Unsubscribe'))).toEqual([]);
 
     time += 30 * 60_000;
@@ -103,12 +132,17 @@ describe.each(testDatabases())('mail sender on $name', (database) => {
     expect(mail?.decoded).toContain(`kies hier een nieuw wachtwoord: ${link}`);
     expect(mail?.decoded).toContain(`<a href="${link}">`);
     // The link in the mail was a secret: the outbox does not keep it once the mail is gone.
-    expect(await rows()).toEqual([expect.objectContaining({ state: 'sent', attempts: 1, sent_at: time, lease_until: null, text: '', html: '' })]);
+    expect(await rows()).toEqual([
+      expect.objectContaining({ state: 'sent', attempts: 1, sent_at: time, lease_until: null, text: '', html: '' }),
+    ]);
   });
 
   it('sends an attached file along, and keeps it no longer than the text once the mail is gone', async () => {
     const content = JSON.stringify({ account: { username: 'ouder' } }, null, 2);
-    await queue({ ...mailTo('ouder@example.nl'), attachment: { filename: 'kindravel-gegevens.json', contentType: 'application/json', content } });
+    await queue({
+      ...mailTo('ouder@example.nl'),
+      attachment: { filename: 'kindravel-gegevens.json', contentType: 'application/json', content },
+    });
     expect(await sender().sendDue()).toBe(1);
     const raw = smtp.mails[0]?.raw ?? '';
     expect(raw).toMatch(/^Content-Type: application\/json; name=kindravel-gegevens\.json$/m);
@@ -169,7 +203,9 @@ describe.each(testDatabases())('mail sender on $name', (database) => {
     await queue(mailTo('ouder@example.nl'));
     const s = sender();
     await s.sendDue();
-    expect(await rows()).toEqual([expect.objectContaining({ state: 'queued', attempts: 1, last_error: expect.stringContaining('ECONNREFUSED') })]);
+    expect(await rows()).toEqual([
+      expect.objectContaining({ state: 'queued', attempts: 1, last_error: expect.stringContaining('ECONNREFUSED') }),
+    ]);
     smtp = await TestSmtpServer.start(port);
     time += retryFirstMs;
     await s.sendDue();
@@ -184,13 +220,17 @@ describe.each(testDatabases())('mail sender on $name', (database) => {
     const port = (silent.address() as AddressInfo).port;
     await sender({ smtpUrl: `smtp://127.0.0.1:${port}`, smtpTimeoutMs: 200 }).sendDue();
     silent.close();
-    expect(await rows()).toEqual([expect.objectContaining({ state: 'queued', attempts: 1, last_error: expect.stringContaining('ETIMEDOUT') })]);
+    expect(await rows()).toEqual([
+      expect.objectContaining({ state: 'queued', attempts: 1, last_error: expect.stringContaining('ETIMEDOUT') }),
+    ]);
   });
 
   it('keeps trying when the SMTP server refuses the login, which the operator must mend', async () => {
     await queue(mailTo('ouder@example.nl'));
     await sender({ smtpUrl: smtp.url.replace('smtp-geheim', 'fout') }).sendDue();
-    expect(await rows()).toEqual([expect.objectContaining({ state: 'queued', attempts: 1, last_error: expect.stringContaining('EAUTH') })]);
+    expect(await rows()).toEqual([
+      expect.objectContaining({ state: 'queued', attempts: 1, last_error: expect.stringContaining('EAUTH') }),
+    ]);
   });
 
   it('sends nothing to an address on the do-not-mail list', async () => {
@@ -243,7 +283,10 @@ describe.each(testDatabases())('mail sender on $name', (database) => {
     await queue(mailTo('ouder@example.nl'));
     const leaseMs = 60_000;
     // A sender that claimed the mail and was never heard of again.
-    await store.db.updateTable('outbox').set({ lease_until: time + leaseMs, version: 1 }).execute();
+    await store.db
+      .updateTable('outbox')
+      .set({ lease_until: time + leaseMs, version: 1 })
+      .execute();
     const s = sender({ leaseMs });
     expect(await s.sendDue()).toBe(0);
     time += leaseMs;

@@ -21,7 +21,11 @@ const root = join(import.meta.dirname, '../..');
 /** tsx by its own address: started elsewhere, node would look for it under the working directory. */
 const tsx = import.meta.resolve('tsx');
 
-function startServer(env: Record<string, string>, cwd = root, args = ['--import', tsx, join(root, 'server/src/main.ts')]) {
+function startServer(
+  env: Record<string, string>,
+  cwd = root,
+  args = ['--import', tsx, join(root, 'server/src/main.ts')],
+) {
   const child = spawn(process.execPath, args, {
     cwd,
     env: { ...process.env, LOG_LEVEL: 'warn', ...env },
@@ -38,7 +42,9 @@ function startServer(env: Record<string, string>, cwd = root, args = ['--import'
 async function health(port: number): Promise<Response | undefined> {
   const deadline = Date.now() + 20_000;
   while (Date.now() < deadline) {
-    const res = await fetch(`http://127.0.0.1:${port}/healthz`, { signal: AbortSignal.timeout(2000) }).catch(() => undefined);
+    const res = await fetch(`http://127.0.0.1:${port}/healthz`, { signal: AbortSignal.timeout(2000) }).catch(
+      () => undefined,
+    );
     if (res) return res;
     await sleep(100);
   }
@@ -69,7 +75,10 @@ export async function workersServing(port: number, serving: number): Promise<unk
 
 describe('main', () => {
   it('stops with the content error, naming the file, before it creates a database', async () => {
-    const [dataDir, contentDir] = [mkdtempSync(join(tmpdir(), 'kindravel-main-')), mkdtempSync(join(tmpdir(), 'kindravel-bad-'))];
+    const [dataDir, contentDir] = [
+      mkdtempSync(join(tmpdir(), 'kindravel-main-')),
+      mkdtempSync(join(tmpdir(), 'kindravel-bad-')),
+    ];
     writeFileSync(join(contentDir, 'kapot.yaml'), 'id: 1\nname: Noor\nsituations: []\n');
     const server = startServer({ DATA_DIR: dataDir, CONTENT_DIR: contentDir, PORT: String(await freePort()) });
     expect(await server.exited).toBe(1);
@@ -85,7 +94,12 @@ describe('main', () => {
     ['CONTENT_DIR', '/nonexistent', 'geen .yaml-bestanden'],
   ])('refuses %s=%s with one line, before it creates a database', async (name, value, says) => {
     const dataDir = mkdtempSync(join(tmpdir(), 'kindravel-main-'));
-    const server = startServer({ DATA_DIR: dataDir, CONTENT_DIR: writeFixtureContent(), PORT: String(await freePort()), [name]: value });
+    const server = startServer({
+      DATA_DIR: dataDir,
+      CONTENT_DIR: writeFixtureContent(),
+      PORT: String(await freePort()),
+      [name]: value,
+    });
     expect(await server.exited).toBe(1);
     const lines = server.output().trim().split('\n');
     expect(lines, server.output()).toHaveLength(1);
@@ -95,11 +109,21 @@ describe('main', () => {
 
   it.each([
     ['its sources', () => ['--import', tsx, join(root, 'server/src/main.ts')]],
-    ['the bundle that npm start runs', () => (execFileSync('npm', ['run', '--silent', 'build:server'], { cwd: root }), [join(root, 'server/dist/main.js')])],
+    [
+      'the bundle that npm start runs',
+      () => (
+        execFileSync('npm', ['run', '--silent', 'build:server'], { cwd: root }),
+        [join(root, 'server/dist/main.js')]
+      ),
+    ],
   ])('run from %s, finds its own content wherever it is started', async (_case, args) => {
     const port = await freePort();
     const elsewhere = mkdtempSync(join(tmpdir(), 'kindravel-elsewhere-'));
-    const server = startServer({ PORT: String(port), DATA_DIR: mkdtempSync(join(tmpdir(), 'kindravel-main-')) }, elsewhere, args());
+    const server = startServer(
+      { PORT: String(port), DATA_DIR: mkdtempSync(join(tmpdir(), 'kindravel-main-')) },
+      elsewhere,
+      args(),
+    );
     try {
       expect((await health(port))?.status, server.output()).toBe(200);
       expect(readdirSync(elsewhere)).toEqual([]);
@@ -112,11 +136,22 @@ describe('main', () => {
   it.each([1, 3])('serves with %i server processes, and stops cleanly on SIGTERM', async (workers) => {
     const port = await freePort();
     const dataDir = mkdtempSync(join(tmpdir(), 'kindravel-main-'));
-    const server = startServer({ DATA_DIR: dataDir, CONTENT_DIR: writeFixtureContent(), PORT: String(port), WORKERS: String(workers) });
+    const server = startServer({
+      DATA_DIR: dataDir,
+      CONTENT_DIR: writeFixtureContent(),
+      PORT: String(port),
+      WORKERS: String(workers),
+    });
     expect((await health(port))?.status, server.output()).toBe(200);
     const answer = await fetch(`http://127.0.0.1:${port}/Execute`, {
       method: 'POST',
-      body: new URLSearchParams({ method: 'AnonymousLogin', methodParamsSer: '[null]', timestamp: '5', gameIds: '', gameStatuses: '' }),
+      body: new URLSearchParams({
+        method: 'AnonymousLogin',
+        methodParamsSer: '[null]',
+        timestamp: '5',
+        gameIds: '',
+        gameStatuses: '',
+      }),
     });
     expect(((await answer.json()) as ExecuteResponse).timestamp).toBe(5);
     server.child.kill('SIGTERM');
@@ -126,7 +161,12 @@ describe('main', () => {
 
   it('starts a server process that dies again, while the others serve, and says how many serve', async () => {
     const port = await freePort();
-    const server = startServer({ DATA_DIR: mkdtempSync(join(tmpdir(), 'kindravel-main-')), CONTENT_DIR: writeFixtureContent(), PORT: String(port), WORKERS: '2' });
+    const server = startServer({
+      DATA_DIR: mkdtempSync(join(tmpdir(), 'kindravel-main-')),
+      CONTENT_DIR: writeFixtureContent(),
+      PORT: String(port),
+      WORKERS: '2',
+    });
     try {
       const both = await workersServing(port, 2);
       expect(both, server.output()).toEqual({ serving: 2, wanted: 2 });
@@ -151,14 +191,22 @@ describe('main', () => {
         const res = await fetch(`${server.url}Execute`, {
           method: 'POST',
           headers: token ? { authorization: `Bearer ${token}` } : {},
-          body: new URLSearchParams({ method, methodParamsSer: JSON.stringify(params), timestamp: '1', gameIds: '', gameStatuses: '' }),
+          body: new URLSearchParams({
+            method,
+            methodParamsSer: JSON.stringify(params),
+            timestamp: '1',
+            gameIds: '',
+            gameStatuses: '',
+          }),
         });
         return (await res.json()) as ExecuteResponse;
       };
       const name = actionOf(await execute('AnonymousLogin', [null]), 'onAnonymousUserCreated');
       const device = actionOf(await execute('AnonymousLogin', [name]), 'onAnonymousUserLoggedIn');
       await execute('Register', ['Mila', 'mila@example.nl', name, 'een lang wachtwoord'], device.sessionToken);
-      expect((await execute('RequestPasswordReset', ['mila@example.nl'])).userMessage).toContain('Als dit adres bij ons bekend is');
+      expect((await execute('RequestPasswordReset', ['mila@example.nl'])).userMessage).toContain(
+        'Als dit adres bij ons bekend is',
+      );
       const mails = await smtp.waitForMails(2);
       expect(mails.map((m) => m.to)).toEqual([['mila@example.nl'], ['mila@example.nl']]);
       expect(mails[0]?.decoded).toMatch(new RegExp(`${server.url}bevestig\\?token=[\\w-]{43}`));
@@ -177,22 +225,39 @@ describe('main', () => {
 describe('stopping', () => {
   async function running(env: Record<string, string> = {}) {
     const port = await freePort();
-    const server = startServer({ DATA_DIR: mkdtempSync(join(tmpdir(), 'kindravel-main-')), CONTENT_DIR: writeFixtureContent(), PORT: String(port), ...env });
+    const server = startServer({
+      DATA_DIR: mkdtempSync(join(tmpdir(), 'kindravel-main-')),
+      CONTENT_DIR: writeFixtureContent(),
+      PORT: String(port),
+      ...env,
+    });
     expect((await health(port))?.status, server.output()).toBe(200);
     return { port, ...server };
   }
 
   /** A POST to Execute over `agent`'s keep-alive connections: once it is handed to the system, and its answer. */
   function send(agent: http.Agent, port: number, fields: Record<string, string>, token?: string) {
-    const body = new URLSearchParams({ method: '', timestamp: '1', gameIds: '', gameStatuses: '', ...fields }).toString();
-    const headers = { 'content-type': 'application/x-www-form-urlencoded', ...(token && { authorization: `Bearer ${token}` }) };
+    const body = new URLSearchParams({
+      method: '',
+      timestamp: '1',
+      gameIds: '',
+      gameStatuses: '',
+      ...fields,
+    }).toString();
+    const headers = {
+      'content-type': 'application/x-www-form-urlencoded',
+      ...(token && { authorization: `Bearer ${token}` }),
+    };
     let sent: Promise<unknown> = Promise.resolve();
     const answered = new Promise<{ res: http.IncomingMessage; body: string }>((resolve, reject) => {
-      const request = http.request({ agent, port, host: '127.0.0.1', method: 'POST', path: '/Execute', headers }, (res) => {
-        let text = '';
-        res.on('data', (chunk: Buffer) => (text += chunk.toString()));
-        res.on('end', () => resolve({ res, body: text }));
-      });
+      const request = http.request(
+        { agent, port, host: '127.0.0.1', method: 'POST', path: '/Execute', headers },
+        (res) => {
+          let text = '';
+          res.on('data', (chunk: Buffer) => (text += chunk.toString()));
+          res.on('end', () => resolve({ res, body: text }));
+        },
+      );
       request.on('error', reject);
       sent = new Promise((resolve) => request.once('finish', resolve));
       request.end(body);
@@ -205,7 +270,10 @@ describe('stopping', () => {
     // Registering hashes the password for a while, off the event loop: long enough to be under way.
     const server = await running({ PASSWORD_HASH_COST: '16' });
     const idle = new http.Agent({ keepAlive: true });
-    const login = async (name: string | null) => JSON.parse((await post(idle, server.port, { method: 'AnonymousLogin', methodParamsSer: JSON.stringify([name]) })).body).clientAction.data;
+    const login = async (name: string | null) =>
+      JSON.parse(
+        (await post(idle, server.port, { method: 'AnonymousLogin', methodParamsSer: JSON.stringify([name]) })).body,
+      ).clientAction.data;
     const devices = [];
     for (let i = 0; i < 3; i++) {
       const name = await login(null);
@@ -216,12 +284,26 @@ describe('stopping', () => {
 
     const busy = new http.Agent({ keepAlive: true });
     const registering = devices.map((d, i) =>
-      send(busy, server.port, { method: 'Register', methodParamsSer: JSON.stringify([`Stopper${i}`, `stopper${i}@example.nl`, d.name, 'een lang wachtwoord']) }, d.login.sessionToken),
+      send(
+        busy,
+        server.port,
+        {
+          method: 'Register',
+          methodParamsSer: JSON.stringify([`Stopper${i}`, `stopper${i}@example.nl`, d.name, 'een lang wachtwoord']),
+        },
+        d.login.sessionToken,
+      ),
     );
     await Promise.all(registering.map((r) => r.sent));
     // Answered on a connection that began after the registrations were sent (not one that fetch kept
     // open): the server accepted and read theirs first.
-    await new Promise((resolve, reject) => http.get({ agent: false, port: server.port, host: '127.0.0.1', path: '/healthz' }, (res) => res.resume().on('end', resolve)).on('error', reject));
+    await new Promise((resolve, reject) =>
+      http
+        .get({ agent: false, port: server.port, host: '127.0.0.1', path: '/healthz' }, (res) =>
+          res.resume().on('end', resolve),
+        )
+        .on('error', reject),
+    );
     server.child.kill('SIGTERM');
     await idleClosed;
     for (const { res, body } of await Promise.all(registering.map((r) => r.answered))) {
@@ -237,7 +319,9 @@ describe('stopping', () => {
     const socket = connect(server.port, '127.0.0.1');
     await new Promise((resolve) => socket.once('connect', resolve));
     // Headers read, the body still coming: a request under way that will never end.
-    socket.write('POST /Execute HTTP/1.1\r\nhost: x\r\ncontent-type: application/x-www-form-urlencoded\r\ncontent-length: 1000\r\n\r\nmethod=');
+    socket.write(
+      'POST /Execute HTTP/1.1\r\nhost: x\r\ncontent-type: application/x-www-form-urlencoded\r\ncontent-length: 1000\r\n\r\nmethod=',
+    );
     const ended = new Promise((resolve) => socket.once('close', resolve));
     socket.on('error', () => {});
     await fetch(`http://127.0.0.1:${server.port}/healthz`);

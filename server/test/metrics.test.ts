@@ -33,10 +33,16 @@ describe.each(testDatabases())('metrics on $name', (database) => {
   it('count Execute requests by method and outcome, with their durations, and the polls kept', async () => {
     const before = await text();
     const device = await newDevice(t);
-    for (let i = 0; i < 3; i++) await t.execute({ token: device.anonymous.sessionToken, userId: device.anonymous.userId });
+    for (let i = 0; i < 3; i++)
+      await t.execute({ token: device.anonymous.sessionToken, userId: device.anonymous.userId });
     await t.execute({ method: 'Login', params: ['niemand', 'fout wachtwoord', device.anonymousName] }, '10.9.0.1');
     await t.app.inject({ method: 'POST', url: '/Execute', headers: { 'content-type': 'text/plain' }, payload: 'x' });
-    await t.app.inject({ method: 'POST', url: '/Execute', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'method=GeheimeMethode&timestamp=1' });
+    await t.app.inject({
+      method: 'POST',
+      url: '/Execute',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: 'method=GeheimeMethode&timestamp=1',
+    });
     const after = await text();
     const delta = (name: string, labels = '') => sample(after, name, labels) - sample(before, name, labels);
 
@@ -57,7 +63,15 @@ describe.each(testDatabases())('metrics on $name', (database) => {
     const name = uniqueName('metriek');
     await registerOn(t, device, name, { address: '10.9.0.2' });
     await t.execute({ method: 'RequestPasswordReset', params: [`${name.toLowerCase()}@example.nl`] }, '10.9.0.2');
-    const waiting = Number((await t.store.db.selectFrom('outbox').select((eb) => eb.fn.countAll().as('n')).where('state', '=', 'queued').executeTakeFirstOrThrow()).n);
+    const waiting = Number(
+      (
+        await t.store.db
+          .selectFrom('outbox')
+          .select((eb) => eb.fn.countAll().as('n'))
+          .where('state', '=', 'queued')
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
     expect(waiting).toBeGreaterThan(0);
     t.advance(90_000);
     const after = await text();
@@ -71,7 +85,15 @@ describe.each([1, 2])('the metrics port with %i server processes', (workers) => 
     const [port, metricsPort] = [await freePort(), await freePort()];
     const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
       cwd: root,
-      env: { ...process.env, PORT: String(port), METRICS_PORT: String(metricsPort), WORKERS: String(workers), DATA_DIR: mkdtempSync(join(tmpdir(), 'kindravel-metrics-')), CONTENT_DIR: writeFixtureContent(), LOG_LEVEL: 'warn' },
+      env: {
+        ...process.env,
+        PORT: String(port),
+        METRICS_PORT: String(metricsPort),
+        WORKERS: String(workers),
+        DATA_DIR: mkdtempSync(join(tmpdir(), 'kindravel-metrics-')),
+        CONTENT_DIR: writeFixtureContent(),
+        LOG_LEVEL: 'warn',
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';
@@ -80,12 +102,21 @@ describe.each([1, 2])('the metrics port with %i server processes', (workers) => 
     try {
       const deadline = Date.now() + 30_000;
       const serving = async () =>
-        ((await fetch(`http://127.0.0.1:${port}/healthz`).then((r) => r.json(), () => undefined)) as Health | undefined)?.workers?.serving;
+        (
+          (await fetch(`http://127.0.0.1:${port}/healthz`).then(
+            (r) => r.json(),
+            () => undefined,
+          )) as Health | undefined
+        )?.workers?.serving;
       while ((await serving()) !== workers && Date.now() < deadline) await sleep(100);
       const requests = 20;
       for (let i = 0; i < requests; i++) {
         // A connection each, so that the requests spread over the processes.
-        await fetch(`http://127.0.0.1:${port}/Execute`, { method: 'POST', headers: { connection: 'close' }, body: new URLSearchParams({ method: '', timestamp: '1' }) });
+        await fetch(`http://127.0.0.1:${port}/Execute`, {
+          method: 'POST',
+          headers: { connection: 'close' },
+          body: new URLSearchParams({ method: '', timestamp: '1' }),
+        });
       }
       const res = await fetch(`http://127.0.0.1:${metricsPort}/metrics`);
       expect(res.status, output).toBe(200);

@@ -51,11 +51,23 @@ describe.each(testDatabases())('limits by network on $name', (database) => {
 
   it('makes at most 60 new identities for 70 addresses of one IPv6 /64, and goes on for the next /64', async () => {
     const answers = [];
-    for (let i = 1; i <= 70; i++) answers.push((await throughProxy(`2001:db8:aa:bb:${i.toString(16)}::1`, formBody({ method: 'AnonymousLogin', params: [null] }))).json());
+    for (let i = 1; i <= 70; i++)
+      answers.push(
+        (
+          await throughProxy(
+            `2001:db8:aa:bb:${i.toString(16)}::1`,
+            formBody({ method: 'AnonymousLogin', params: [null] }),
+          )
+        ).json(),
+      );
     const created = answers.filter((a) => a.clientAction?.method === 'onAnonymousUserCreated');
     expect(created).toHaveLength(60);
-    expect(answers.at(-1)?.userMessage).toBe('Er worden vanaf dit netwerk te veel nieuwe spelers gemaakt. Probeer het over 10 minuten opnieuw.');
-    const next = (await throughProxy('2001:db8:aa:bc::1', formBody({ method: 'AnonymousLogin', params: [null] }))).json();
+    expect(answers.at(-1)?.userMessage).toBe(
+      'Er worden vanaf dit netwerk te veel nieuwe spelers gemaakt. Probeer het over 10 minuten opnieuw.',
+    );
+    const next = (
+      await throughProxy('2001:db8:aa:bc::1', formBody({ method: 'AnonymousLogin', params: [null] }))
+    ).json();
     expect(next.clientAction?.method).toBe('onAnonymousUserCreated');
   });
 
@@ -66,18 +78,28 @@ describe.each(testDatabases())('limits by network on $name', (database) => {
     const answers = [];
     for (let i = 0; i < 21; i++) {
       const sender = senders[Math.floor(i / 5)] as LoginResult;
-      const invite = formBody({ method: 'SendInstallationInvite', params: [sender.userId, `ouder${i}.${database.name}@example.nl`], userId: sender.userId });
+      const invite = formBody({
+        method: 'SendInstallationInvite',
+        params: [sender.userId, `ouder${i}.${database.name}@example.nl`],
+        userId: sender.userId,
+      });
       const res = await t.app.inject({
         method: 'POST',
         url: '/Execute',
         remoteAddress: '127.0.0.1',
-        headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': `${school}${i + 1}`, authorization: `Bearer ${sender.sessionToken}` },
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          'x-forwarded-for': `${school}${i + 1}`,
+          authorization: `Bearer ${sender.sessionToken}`,
+        },
         payload: invite,
       });
       answers.push(res.json().clientAction?.method ?? res.json().userMessage);
     }
     expect(answers.slice(0, 20)).toEqual(Array(20).fill('onInstallationInviteSent'));
-    expect(answers[20]).toBe('Vanaf dit netwerk zijn al veel uitnodigingen verstuurd. Probeer het over 24 uur opnieuw.');
+    expect(answers[20]).toBe(
+      'Vanaf dit netwerk zijn al veel uitnodigingen verstuurd. Probeer het over 24 uur opnieuw.',
+    );
     const invitations = await t.store.db.selectFrom('outbox').select('id').where('kind', '=', 'invitation').execute();
     expect(invitations).toHaveLength(20);
     expect(t.log()).toContain('"address":"2001:db8:cc:dd::/64","limit":"invites-per-address"');

@@ -12,7 +12,12 @@ describe.each(testDatabases())('origins on $name', (database) => {
   let t: TestApp;
   let proxied: TestApp;
   beforeAll(async () => {
-    t = await startTestApp(database, { settings: { publicUrl: 'https://kindravel.example.nl/spel/', allowedOrigins: ['capacitor://localhost', 'https://localhost', 'http://localhost:5173'] } });
+    t = await startTestApp(database, {
+      settings: {
+        publicUrl: 'https://kindravel.example.nl/spel/',
+        allowedOrigins: ['capacitor://localhost', 'https://localhost', 'http://localhost:5173'],
+      },
+    });
     proxied = await startTestApp(database, { settings: { trustProxyHops: 1 } });
   });
   afterAll(async () => {
@@ -37,10 +42,16 @@ describe.each(testDatabases())('origins on $name', (database) => {
     ['a page without origin ("null")', { origin: 'null' }, 403],
   ])('Execute from %s: %i', async (_case, headers, status) => {
     const before = await userCount(t);
-    const res = await t.app.inject({ method: 'POST', url: '/Execute', headers: { ...form, ...headers }, payload: newIdentity });
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/Execute',
+      headers: { ...form, ...headers },
+      payload: newIdentity,
+    });
     expect(res.statusCode).toBe(status);
     expect(await userCount(t)).toBe(before + (status === 200 ? 1 : 0));
-    if (status === 403) expect(res.json()).toEqual({ error: 'Dit verzoek komt van een andere website en is geweigerd.' });
+    if (status === 403)
+      expect(res.json()).toEqual({ error: 'Dit verzoek komt van een andere website en is geweigerd.' });
   });
 
   it.each([
@@ -52,7 +63,14 @@ describe.each(testDatabases())('origins on $name', (database) => {
       method: 'POST',
       url: '/Execute',
       remoteAddress: '127.0.0.1',
-      headers: { ...form, host: 'intern:8080', 'x-forwarded-host': 'spel.school.nl', 'x-forwarded-proto': 'https', 'x-forwarded-for': '198.51.100.7', origin: 'https://spel.school.nl' },
+      headers: {
+        ...form,
+        host: 'intern:8080',
+        'x-forwarded-host': 'spel.school.nl',
+        'x-forwarded-proto': 'https',
+        'x-forwarded-for': '198.51.100.7',
+        origin: 'https://spel.school.nl',
+      },
       payload: newIdentity,
     });
     expect(res.statusCode).toBe(status);
@@ -72,10 +90,19 @@ describe.each(testDatabases())('origins on $name', (database) => {
       const res = await t.app.inject({ method: 'POST', url, headers: foreign, payload });
       expect(res.statusCode, url).toBe(403);
     }
-    const confirmed = await t.store.db.selectFrom('users').select('email_confirmed').where('id', '=', login.userId).executeTakeFirstOrThrow();
+    const confirmed = await t.store.db
+      .selectFrom('users')
+      .select('email_confirmed')
+      .where('id', '=', login.userId)
+      .executeTakeFirstOrThrow();
     expect(confirmed.email_confirmed).toBe(0);
     // The page itself posts with the server's own origin.
-    const own = await t.app.inject({ method: 'POST', url: '/bevestig', headers: { ...form, origin: 'http://localhost' }, payload: `token=${token}` });
+    const own = await t.app.inject({
+      method: 'POST',
+      url: '/bevestig',
+      headers: { ...form, origin: 'http://localhost' },
+      payload: `token=${token}`,
+    });
     expect(own.statusCode).toBe(200);
     const page = await t.app.inject({ method: 'GET', url: `/geen-mail?adres=ab&code=cd` });
     expect(page.headers['referrer-policy']).toBe('same-origin');

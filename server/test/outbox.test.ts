@@ -30,7 +30,15 @@ describe.each(testDatabases())('outbox on $name', (database) => {
     await store.transaction((trx) => queueMail(trx, mail));
     const rows = await store.db.selectFrom('outbox').selectAll().execute();
     expect(rows).toEqual([
-      expect.objectContaining({ recipient: mail.to, subject: mail.subject, text: mail.text, html: mail.html, state: 'queued', attempts: 0, lease_until: null }),
+      expect.objectContaining({
+        recipient: mail.to,
+        subject: mail.subject,
+        text: mail.text,
+        html: mail.html,
+        state: 'queued',
+        attempts: 0,
+        lease_until: null,
+      }),
     ]);
   });
 });

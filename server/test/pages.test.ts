@@ -17,7 +17,11 @@ describe('server pages', () => {
     const dir = mkdtempSync(join(tmpdir(), 'kindravel-client-'));
     writeFileSync(join(dir, 'index.html'), builtIndex);
     const look = clientLook(builtPage(dir));
-    expect(look).toEqual({ stylesheets: ['./assets/index-DDZJ-dA3.css'], icon: './assets/logo-CFAe0hQ-.svg', logo: './assets/logo-CFAe0hQ-.svg' });
+    expect(look).toEqual({
+      stylesheets: ['./assets/index-DDZJ-dA3.css'],
+      icon: './assets/logo-CFAe0hQ-.svg',
+      logo: './assets/logo-CFAe0hQ-.svg',
+    });
     const markup = page(look, 'Nieuw wachtwoord', html`<p>Klaar</p>`).markup;
     expect(markup).toContain('<link rel="stylesheet" href="./assets/index-DDZJ-dA3.css">');
     expect(markup).toContain('<img class="logo" src="./assets/logo-CFAe0hQ-.svg" alt="Kindravel">');

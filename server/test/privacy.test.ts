@@ -18,7 +18,11 @@ async function everyRow(t: TestApp): Promise<[string, Record<string, unknown>][]
   const rows: [string, Record<string, unknown>][] = [];
   for (const { name } of tables) {
     // Table names come from the database itself.
-    for (const row of await t.store.db.selectFrom(name as 'users').selectAll().execute()) rows.push([name, row as Record<string, unknown>]);
+    for (const row of await t.store.db
+      .selectFrom(name as 'users')
+      .selectAll()
+      .execute())
+      rows.push([name, row as Record<string, unknown>]);
   }
   return rows;
 }
@@ -30,7 +34,8 @@ async function tracesOf(t: TestApp, user: { id: number; username: string; email:
     const found: string[] = [];
     if (table === 'users' && row.id === user.id) found.push('users.id');
     for (const column of userColumns) if (row[column] === user.id) found.push(`${table}.${column}`);
-    if (table === 'games' && JSON.parse(String(row.data)).players.some((p: { user: unknown }) => p.user === user.id)) found.push(`games ${row.id}`);
+    if (table === 'games' && JSON.parse(String(row.data)).players.some((p: { user: unknown }) => p.user === user.id))
+      found.push(`games ${row.id}`);
     const text = JSON.stringify(row);
     for (const t of texts) if (text.includes(t)) found.push(`${table}: ${t}`);
     return found;
@@ -44,7 +49,8 @@ describe.each(testDatabases())('deleting an account on $name', (database) => {
   });
   afterAll(() => t.close());
 
-  const named = async (base: string): Promise<Player> => new Player(withApp(t), await registerOn(t, await newDevice(t), uniqueName(base)));
+  const named = async (base: string): Promise<Player> =>
+    new Player(withApp(t), await registerOn(t, await newDevice(t), uniqueName(base)));
   const create = async (p: Player, mode: number, opponent: number) =>
     actionOf(await p.call('createGame', [mode, p.id, 1, 5, opponent, 1]), 'onGameCreated').gameId;
   const invite = (p: Player, opponent: Player) => create(p, gameMode.multiplayerLevel1, opponent.id);
@@ -97,7 +103,11 @@ describe.each(testDatabases())('deleting an account on $name', (database) => {
     expect((await bram.poll()).latestData?.favorites).toEqual([]);
     // The finished game stays in the other's history; the invitation is gone from the invitee's list.
     await cor.poll();
-    expect(cor.game(finished)).toMatchObject({ state: gameStatus.finished, opponent: { username: 'Verwijderde speler' }, winner: 'Verwijderde speler' });
+    expect(cor.game(finished)).toMatchObject({
+      state: gameStatus.finished,
+      opponent: { username: 'Verwijderde speler' },
+      winner: 'Verwijderde speler',
+    });
     expect(cor.games.has(sentInvitation)).toBe(false);
     // Nobody can act on the user's place in a game that others keep.
     expect((await cor.call('createRematch', [cor.id, finished])).userMessage).toBe('Deze speler bestaat niet meer.');
@@ -127,7 +137,9 @@ describe.each(testDatabases())('deleting an account on $name', (database) => {
       expect(answer.clientAction).toBeUndefined();
     }
     // Now even the right password waits, and so does a login by name.
-    expect((await deleteAccount(user)).userMessage).toMatch(/^Er is te vaak een verkeerd wachtwoord gegeven voor deze naam\. Probeer het over \d+ minuten opnieuw\.$/);
+    expect((await deleteAccount(user)).userMessage).toMatch(
+      /^Er is te vaak een verkeerd wachtwoord gegeven voor deze naam\. Probeer het over \d+ minuten opnieuw\.$/,
+    );
     const login = await t.execute({ method: 'Login', params: [user.name, false, null, password] });
     expect(login.userMessage).toMatch(/^Er is te vaak een verkeerd wachtwoord/);
     expect(await t.store.db.selectFrom('users').select('id').where('id', '=', user.id).execute()).toHaveLength(1);
@@ -137,14 +149,23 @@ describe.each(testDatabases())('deleting an account on $name', (database) => {
 
     const device = await newDevice(t);
     const anonymous = new Player(withApp(t), device.anonymous);
-    expect((await deleteAccount(anonymous, 'wat-dan-ook-123')).userMessage).toBe('Een account heb je pas als je je hebt geregistreerd.');
+    expect((await deleteAccount(anonymous, 'wat-dan-ook-123')).userMessage).toBe(
+      'Een account heb je pas als je je hebt geregistreerd.',
+    );
   });
 
   it('refuses to delete someone else', async () => {
     const [eva, fien] = [await named('eva'), await named('fien')];
-    const answer = await t.execute({ method: 'DeleteAccount', params: [fien.id, password], token: eva.login.sessionToken, userId: eva.id });
+    const answer = await t.execute({
+      method: 'DeleteAccount',
+      params: [fien.id, password],
+      token: eva.login.sessionToken,
+      userId: eva.id,
+    });
     expect(answer.userMessage).toBe('Deze opdracht hoort bij een andere gebruiker dan de aangemelde.');
-    expect(await t.store.db.selectFrom('users').select('id').where('id', 'in', [eva.id, fien.id]).execute()).toHaveLength(2);
+    expect(
+      await t.store.db.selectFrom('users').select('id').where('id', 'in', [eva.id, fien.id]).execute(),
+    ).toHaveLength(2);
   });
 });
 
@@ -155,13 +176,17 @@ describe.each(testDatabases())('asking for my data on $name', (database) => {
   });
   afterAll(() => t.close());
 
-  const mailsTo = (address: string) => t.store.db.selectFrom('outbox').selectAll().where('recipient', '=', address).execute();
+  const mailsTo = (address: string) =>
+    t.store.db.selectFrom('outbox').selectAll().where('recipient', '=', address).execute();
 
   it('mails everything stored about the user as an attached JSON file, with a Dutch word on it in the body, and no secret', async () => {
     const device = await newDevice(t);
     const anna = new Player(withApp(t), await registerOn(t, device, uniqueName('Anouk')));
     const bram = new Player(withApp(t), await registerOn(t, await newDevice(t), uniqueName('bram')));
-    const game = actionOf(await anna.call('createGame', [gameMode.multiplayerLevel1, anna.id, 1, 5, bram.id, 0]), 'onGameCreated').gameId;
+    const game = actionOf(
+      await anna.call('createGame', [gameMode.multiplayerLevel1, anna.id, 1, 5, bram.id, 0]),
+      'onGameCreated',
+    ).gameId;
     await bram.poll();
     await bram.call('joinGame', [bram.id, game]);
     await anna.call('addBuddyTo', [anna.id, game]);
@@ -171,7 +196,9 @@ describe.each(testDatabases())('asking for my data on $name', (database) => {
     await anna.call('createGame', [gameMode.singleplayerLevel1, anna.id, 2, 5, 0, 0]);
 
     const email = `${anna.name.toLowerCase()}@example.nl`;
-    expect((await anna.call('requestMyData', [anna.id])).userMessage).toBe(`We hebben je gegevens gemaild naar ${email}.`);
+    expect((await anna.call('requestMyData', [anna.id])).userMessage).toBe(
+      `We hebben je gegevens gemaild naar ${email}.`,
+    );
     const [mail] = await mailsTo(email);
     expect(mail?.subject).toBe('Je gegevens bij Kindravel');
     expect(mail?.attachment_name).toBe('kindravel-gegevens.json');
@@ -201,14 +228,39 @@ describe.each(testDatabases())('asking for my data on $name', (database) => {
     expect(exported.devicesThatLogInAutomatically).toHaveLength(1);
     expect(exported.sessions).toHaveLength(1);
     expect(exported.games).toHaveLength(2);
-    expect(exported.games[0]).toMatchObject({ id: game, mode: 'multiplayerLevel1', childProfile: 'Noor, 3 jaar', opponent: bram.name, scores: [50, 50, 50, 50, 50] });
-    expect(exported.games[1]).toMatchObject({ mode: 'singleplayerLevel1', childProfile: 'Daan, 7 jaar', opponent: 'Computer', inYourLists: true });
+    expect(exported.games[0]).toMatchObject({
+      id: game,
+      mode: 'multiplayerLevel1',
+      childProfile: 'Noor, 3 jaar',
+      opponent: bram.name,
+      scores: [50, 50, 50, 50, 50],
+    });
+    expect(exported.games[1]).toMatchObject({
+      mode: 'singleplayerLevel1',
+      childProfile: 'Daan, 7 jaar',
+      opponent: 'Computer',
+      inYourLists: true,
+    });
     expect(exported.games[1].situationsPlayed[0].description).toMatch(/^Situatie \d+ van Daan, 7 jaar$/);
 
     // No hash, token or device credential travels in it.
-    const user = await t.store.db.selectFrom('users').select('password_hash').where('id', '=', anna.id).executeTakeFirstOrThrow();
-    const sessions = await t.store.db.selectFrom('sessions').select('token_hash').where('user_id', '=', anna.id).execute();
-    const secrets = [user.password_hash as string, anna.login.sessionToken, device.anonymousName, device.anonymous.sessionToken, ...sessions.map((s) => s.token_hash)];
+    const user = await t.store.db
+      .selectFrom('users')
+      .select('password_hash')
+      .where('id', '=', anna.id)
+      .executeTakeFirstOrThrow();
+    const sessions = await t.store.db
+      .selectFrom('sessions')
+      .select('token_hash')
+      .where('user_id', '=', anna.id)
+      .execute();
+    const secrets = [
+      user.password_hash as string,
+      anna.login.sessionToken,
+      device.anonymousName,
+      device.anonymous.sessionToken,
+      ...sessions.map((s) => s.token_hash),
+    ];
     for (const secret of secrets) expect(`${mail?.text}${mail?.html}${mail?.attachment}`).not.toContain(secret);
     expect(mail?.text).not.toMatch(/scrypt|token|hash/i);
   });
@@ -218,7 +270,9 @@ describe.each(testDatabases())('asking for my data on $name', (database) => {
     const address = `${user.name}@example.nl`;
     expect((await user.call('requestMyData', [user.id])).userMessage).toMatch(/^We hebben je gegevens gemaild/);
     t.advance(23 * 3600 * 1000);
-    expect((await user.call('requestMyData', [user.id])).userMessage).toBe('Je hebt je gegevens al opgevraagd. Dat kan één keer per 24 uur.');
+    expect((await user.call('requestMyData', [user.id])).userMessage).toBe(
+      'Je hebt je gegevens al opgevraagd. Dat kan één keer per 24 uur.',
+    );
     expect(await mailsTo(address)).toHaveLength(1);
     t.advance(3600 * 1000);
     expect((await user.call('requestMyData', [user.id])).userMessage).toMatch(/^We hebben je gegevens gemaild/);

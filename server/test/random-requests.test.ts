@@ -19,7 +19,13 @@ describe.each(testDatabases())('random requests on $name', (database) => {
 
   /** The ids of the player's waiting requests. */
   const waitingOf = async (player: Player) =>
-    (await t.store.db.selectFrom('games').select(['id', 'data']).where('state', '=', gameStatus.waitingForRandomMatch).execute())
+    (
+      await t.store.db
+        .selectFrom('games')
+        .select(['id', 'data'])
+        .where('state', '=', gameStatus.waitingForRandomMatch)
+        .execute()
+    )
       .filter((row) => JSON.parse(row.data).players[0].user === player.id)
       .map((row) => row.id);
 
@@ -36,7 +42,10 @@ describe.each(testDatabases())('random requests on $name', (database) => {
     await withdrawAll();
     const anna = await namedPlayer(t, 'anna');
     const taps = await Promise.all([ask(anna), ask(anna)]);
-    expect(taps.map((a) => a.clientAction?.method)).toEqual(['onRandomGameRequestCreated', 'onRandomGameRequestCreated']);
+    expect(taps.map((a) => a.clientAction?.method)).toEqual([
+      'onRandomGameRequestCreated',
+      'onRandomGameRequestCreated',
+    ]);
     expect(await waitingOf(anna)).toHaveLength(1);
     expect((await ask(anna)).clientAction?.method).toBe('onRandomGameRequestCreated');
     expect(await waitingOf(anna)).toHaveLength(1);
@@ -56,7 +65,10 @@ describe.each(testDatabases())('random requests on $name', (database) => {
     t.advance(10_000);
     expect((await ask(hana)).clientAction?.method).toBe('onRandomGameRequestCreated');
     await hana.poll();
-    expect([...hana.games.values()].map((g) => g.state).sort()).toEqual([gameStatus.waitingForRandomMatch, gameStatus.waintingForMoleToChooseScenario]);
+    expect([...hana.games.values()].map((g) => g.state).sort()).toEqual([
+      gameStatus.waitingForRandomMatch,
+      gameStatus.waintingForMoleToChooseScenario,
+    ]);
   });
 
   it('shows the request to its creator, who can withdraw it; a withdrawn request never pairs', async () => {
@@ -65,7 +77,10 @@ describe.each(testDatabases())('random requests on $name', (database) => {
     await ask(bram);
     const [id] = await waitingOf(bram);
     await bram.poll();
-    expect(bram.game(id as number)).toMatchObject({ state: gameStatus.waitingForRandomMatch, opponent: { username: '' } });
+    expect(bram.game(id as number)).toMatchObject({
+      state: gameStatus.waitingForRandomMatch,
+      opponent: { username: '' },
+    });
     // Nobody else has it in their lists.
     await cor.poll();
     expect(cor.games.size).toBe(0);
@@ -91,7 +106,9 @@ describe.each(testDatabases())('random requests on $name', (database) => {
     expect(await waitingOf(dewi)).toEqual([]);
     await dewi.poll();
     expect(dewi.games.has(old as number)).toBe(false);
-    expect([...dewi.games.values()].map((g) => [g.state, g.opponent.username])).toEqual([[gameStatus.waintingForMoleToChooseScenario, eva.name]]);
+    expect([...dewi.games.values()].map((g) => [g.state, g.opponent.username])).toEqual([
+      [gameStatus.waintingForMoleToChooseScenario, eva.name],
+    ]);
 
     // A request that nobody takes up is withdrawn by the server's cleanup and leaves its creator's list.
     await ask(fos);

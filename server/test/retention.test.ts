@@ -23,7 +23,8 @@ describe.each(testDatabases())('the daily purge on $name', (database) => {
     });
     afterAll(() => t.close());
 
-    const named = async (base: string) => new Player(withApp(t), await registerOn(t, await newDevice(t), uniqueName(base)));
+    const named = async (base: string) =>
+      new Player(withApp(t), await registerOn(t, await newDevice(t), uniqueName(base)));
     const anonymous = async () => {
       const device = await newDevice(t);
       return { ...device, player: new Player(withApp(t), device.anonymous) };
@@ -40,12 +41,19 @@ describe.each(testDatabases())('the daily purge on $name', (database) => {
       return id;
     };
     const hideHistory = (p: Player) => p.call('deleteFinishedGamesFor', [p.id]);
-    const gameIds = async () => (await t.store.db.selectFrom('games').select('id').orderBy('id').execute()).map((g) => g.id);
+    const gameIds = async () =>
+      (await t.store.db.selectFrom('games').select('id').orderBy('id').execute()).map((g) => g.id);
     const userIds = async () => (await t.store.db.selectFrom('users').select('id').execute()).map((u) => u.id);
     const purge = () => purgeIfDue(t.store.db, days, 'test', t.now());
 
     it('removes hidden games after a year and at once when a player is gone; idle anonymous identities after thirty days', async () => {
-      const [anna, bram, cor, dirk, eva] = [await named('anna'), await named('bram'), await named('cor'), await named('dirk'), await named('eva')];
+      const [anna, bram, cor, dirk, eva] = [
+        await named('anna'),
+        await named('bram'),
+        await named('cor'),
+        await named('dirk'),
+        await named('eva'),
+      ];
       const hiddenAgainstComputer = await finishedAgainst(anna);
       const hiddenByBoth = await finishedAgainst(anna, bram);
       await hideHistory(anna);
@@ -69,11 +77,22 @@ describe.each(testDatabases())('the daily purge on $name', (database) => {
       // The anonymous identities of the deleted users' devices are idle too.
       expect(await purge()).toMatchObject({ games: 1, anonymousUsers: 3 });
       expect(await gameIds()).not.toContain(ofDeletedUser);
-      expect(await gameIds()).toEqual(expect.arrayContaining([hiddenAgainstComputer, hiddenByBoth, keptInHistory, keptByOpponent]));
+      expect(await gameIds()).toEqual(
+        expect.arrayContaining([hiddenAgainstComputer, hiddenByBoth, keptInHistory, keptByOpponent]),
+      );
       const users = await userIds();
       expect(users).not.toContain(idle.anonymous.userId);
       // Named users, the devices they log in on, players, and identities seen lately stay.
-      expect(users).toEqual(expect.arrayContaining([anna.id, bram.id, cor.id, played.anonymous.userId, comesBack.anonymous.userId, fresh.anonymous.userId]));
+      expect(users).toEqual(
+        expect.arrayContaining([
+          anna.id,
+          bram.id,
+          cor.id,
+          played.anonymous.userId,
+          comesBack.anonymous.userId,
+          fresh.anonymous.userId,
+        ]),
+      );
       expect(users).toHaveLength(3 + 3 + 3);
       const idleAgain = await t.execute({ method: 'AnonymousLogin', params: [idle.anonymousName] });
       expect(idleAgain.clientAction?.method).toBe('onAnonymousLoginFailed');
@@ -95,8 +114,16 @@ describe.each(testDatabases())('the daily purge on $name', (database) => {
     try {
       const now = t.now();
       const mail = (recipient: string, state: OutboxState, at: number, sentAt: number | null) => ({
-        recipient, subject: 'Onderwerp', text: 'Tekst', html: '<p>Tekst</p>', state, attempts: 1,
-        next_attempt_at: at, version: 1, created_at: at, sent_at: sentAt,
+        recipient,
+        subject: 'Onderwerp',
+        text: 'Tekst',
+        html: '<p>Tekst</p>',
+        state,
+        attempts: 1,
+        next_attempt_at: at,
+        version: 1,
+        created_at: at,
+        sent_at: sentAt,
       });
       await t.store.db
         .insertInto('outbox')
@@ -141,7 +168,9 @@ describe.each(testDatabases())('the daily purge on $name', (database) => {
       expect(await purgeIfDue(b.db, days, 'b', now + day)).toBeDefined();
 
       const dies = now + 3 * day;
-      expect(await claimJob(a.db, { name: 'retention', holder: 'a', now: dies, leaseMs: 30 * minute, intervalMs: day })).toBe(true);
+      expect(
+        await claimJob(a.db, { name: 'retention', holder: 'a', now: dies, leaseMs: 30 * minute, intervalMs: day }),
+      ).toBe(true);
       expect(await purgeIfDue(b.db, days, 'b', dies + 29 * minute)).toBeUndefined();
       expect(await purgeIfDue(b.db, days, 'b', dies + 30 * minute)).toBeDefined();
     } finally {

@@ -35,9 +35,13 @@ describe('repeat', () => {
     vi.useFakeTimers();
     const errors: unknown[] = [];
     let runs = 0;
-    const job = repeat(1000, async () => {
-      if (++runs === 1) throw new Error('kapot');
-    }, (err) => errors.push(err));
+    const job = repeat(
+      1000,
+      async () => {
+        if (++runs === 1) throw new Error('kapot');
+      },
+      (err) => errors.push(err),
+    );
     await vi.advanceTimersByTimeAsync(1000);
     expect(runs).toBe(2);
     expect(errors).toEqual([new Error('kapot')]);

@@ -40,12 +40,24 @@ describe.each(testDatabases())('security log on $name', (database) => {
     const id = user.userId;
     await t.execute({ method: 'Login', params: [name, false, null, 'fout wachtwoord'] }, address);
     t.advance(31_000);
-    const onOther = actionOf(await t.execute({ method: 'Login', params: [email, false, other.anonymousName, password] }, address), 'onUserLoggedIn');
+    const onOther = actionOf(
+      await t.execute({ method: 'Login', params: [email, false, other.anonymousName, password] }, address),
+      'onUserLoggedIn',
+    );
     t.advance(31_000);
-    const automatic = actionOf(await t.execute({ method: 'Login', params: [name, true, device.anonymousName] }, address), 'onUserLoggedIn');
-    await t.execute({ method: 'EndDevice', params: [id, other.anonymous.userId], token: automatic.sessionToken, userId: id }, address);
+    const automatic = actionOf(
+      await t.execute({ method: 'Login', params: [name, true, device.anonymousName] }, address),
+      'onUserLoggedIn',
+    );
+    await t.execute(
+      { method: 'EndDevice', params: [id, other.anonymous.userId], token: automatic.sessionToken, userId: id },
+      address,
+    );
     await t.execute({ method: 'LogoutEverywhere', params: [id], token: automatic.sessionToken, userId: id }, address);
-    await t.execute({ method: 'Logout', params: [id, device.anonymousName], token: automatic.sessionToken, userId: id }, address);
+    await t.execute(
+      { method: 'Logout', params: [id, device.anonymousName], token: automatic.sessionToken, userId: id },
+      address,
+    );
     await t.execute({ method: 'RequestPasswordReset', params: [email] }, address);
     const token = newSessionToken();
     await createPasswordReset(t.store.db, hashToken(token), id, t.now() + 60_000);
@@ -58,9 +70,16 @@ describe.each(testDatabases())('security log on $name', (database) => {
       payload: new URLSearchParams({ token, wachtwoord: newPassword, herhaling: newPassword }).toString(),
     });
     t.advance(31_000);
-    const again = actionOf(await t.execute({ method: 'Login', params: [name, false, device.anonymousName, newPassword] }, address), 'onUserLoggedIn');
-    await t.execute({ method: 'DeleteAccount', params: [id, newPassword], token: again.sessionToken, userId: id }, address);
-    for (let i = 0; i <= t.settings.rateLimits.newIdentitiesPerAddress.limit; i++) await t.execute({ method: 'AnonymousLogin', params: [null] }, '203.0.113.9');
+    const again = actionOf(
+      await t.execute({ method: 'Login', params: [name, false, device.anonymousName, newPassword] }, address),
+      'onUserLoggedIn',
+    );
+    await t.execute(
+      { method: 'DeleteAccount', params: [id, newPassword], token: again.sessionToken, userId: id },
+      address,
+    );
+    for (let i = 0; i <= t.settings.rateLimits.newIdentitiesPerAddress.limit; i++)
+      await t.execute({ method: 'AnonymousLogin', params: [null] }, '203.0.113.9');
 
     const logged = events();
     const mine = logged.filter((e) => e.userId === id).map((e) => [e.securityEvent, e.reason ?? e.how ?? null]);
@@ -80,14 +99,28 @@ describe.each(testDatabases())('security log on $name', (database) => {
       ['account-deleted', null],
     ]);
     expect(logged.filter((e) => e.userId === id).every((e) => e.address === address && e.level === 30)).toBe(true);
-    expect(logged.find((e) => e.userId === id && e.securityEvent === 'device-ended')).toMatchObject({ deviceId: other.anonymous.userId, ended: 1 });
+    expect(logged.find((e) => e.userId === id && e.securityEvent === 'device-ended')).toMatchObject({
+      deviceId: other.anonymous.userId,
+      ended: 1,
+    });
     expect(logged.filter((e) => e.securityEvent === 'limit-refused')).toEqual([
       expect.objectContaining({ limit: 'new-identities-per-address', address: '203.0.113.9', userId: null }),
     ]);
     expect(logged.filter((e) => e.securityEvent === 'login' && e.how === 'anonymous').length).toBeGreaterThanOrEqual(2);
 
     const text = t.log();
-    for (const secret of [user.sessionToken, onOther.sessionToken, automatic.sessionToken, again.sessionToken, password, newPassword, token, device.anonymousName, other.anonymousName, email]) {
+    for (const secret of [
+      user.sessionToken,
+      onOther.sessionToken,
+      automatic.sessionToken,
+      again.sessionToken,
+      password,
+      newPassword,
+      token,
+      device.anonymousName,
+      other.anonymousName,
+      email,
+    ]) {
       expect(text).not.toContain(secret);
     }
   });

@@ -40,7 +40,12 @@ async function signedOnOneHeldOnTheOther(a: TestApp, b: TestApp): Promise<void> 
   const page = await b.app.inject({ method: 'GET', url: `${link.pathname}${link.search}` });
   expect(page.statusCode).toBe(200);
   // The page's button posts the link's fields.
-  const pressed = await b.app.inject({ method: 'POST', url: link.pathname, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: link.searchParams.toString() });
+  const pressed = await b.app.inject({
+    method: 'POST',
+    url: link.pathname,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: link.searchParams.toString(),
+  });
   expect(pressed.statusCode).toBe(200);
   expect(await isOnDoNotMailList(b.store.db, b.settings.serverKey, 'ouder@example.nl')).toBe(true);
 }
@@ -61,7 +66,7 @@ describe.each(testDatabases())('the server key on $name', (database) => {
     }
   });
 
-  it('is the data folder\'s own when an installation that had one upgrades, so that its links stay valid', async () => {
+  it("is the data folder's own when an installation that had one upgrades, so that its links stay valid", async () => {
     const dataDir = tempDir();
     const before = keyFile(dataDir);
     const a = await startTestApp(database, { dataDir });
@@ -76,7 +81,10 @@ describe.each(testDatabases())('the server key on $name', (database) => {
   });
 
   it('gives way to SERVER_KEY', async () => {
-    const a = await startTestApp(database, { dataDir: tempDir(), settings: { serverKey: Buffer.from('een sleutel van de beheerder') } });
+    const a = await startTestApp(database, {
+      dataDir: tempDir(),
+      settings: { serverKey: Buffer.from('een sleutel van de beheerder') },
+    });
     try {
       expect(a.settings.serverKey.toString()).toBe('een sleutel van de beheerder');
     } finally {

@@ -88,14 +88,24 @@ describe('settings', () => {
     expect(() => readSettings({ DATABASE_URL: 'mysql://kindravel:geheim@db/kindravel' })).toThrow(
       expect.objectContaining({ message: expect.stringMatching(/^DATABASE_URL .*geen mysql:\/\/-adres$/) }),
     );
-    expect(() => readSettings({ DATABASE_URL: 'mysql://kindravel:geheim@db/kindravel' })).toThrow(expect.objectContaining({ message: expect.not.stringContaining('geheim') }));
+    expect(() => readSettings({ DATABASE_URL: 'mysql://kindravel:geheim@db/kindravel' })).toThrow(
+      expect.objectContaining({ message: expect.not.stringContaining('geheim') }),
+    );
   });
 
   it('takes a URL scheme in any case, as PostgreSQL does, and a folder that holds what it must', () => {
     const [client, content] = [tempDir(), tempDir()];
     writeFileSync(join(client, 'index.html'), '<!doctype html>');
     writeFileSync(join(content, '1-profiel.yaml'), 'id: 1');
-    expect(readSettings({ DATABASE_URL: 'POSTGRES://db/kindravel', CLIENT_DIR: client, CONTENT_DIR: content, LOG_LEVEL: 'warn', METRICS_PORT: '9100' })).toMatchObject({
+    expect(
+      readSettings({
+        DATABASE_URL: 'POSTGRES://db/kindravel',
+        CLIENT_DIR: client,
+        CONTENT_DIR: content,
+        LOG_LEVEL: 'warn',
+        METRICS_PORT: '9100',
+      }),
+    ).toMatchObject({
       databaseUrl: 'POSTGRES://db/kindravel',
       clientDir: client,
       contentDir: content,
@@ -103,7 +113,11 @@ describe('settings', () => {
       metricsPort: 9100,
     });
     expect(readSettings({ DATABASE_URL: 'postgresql://db/kindravel' }).databaseUrl).toBe('postgresql://db/kindravel');
-    expect(['POSTGRES://db/k', 'postgresql://db/k', 'data/kindravel.sqlite'].map(dialectOf)).toEqual(['postgres', 'postgres', 'sqlite']);
+    expect(['POSTGRES://db/k', 'postgresql://db/k', 'data/kindravel.sqlite'].map(dialectOf)).toEqual([
+      'postgres',
+      'postgres',
+      'sqlite',
+    ]);
   });
 
   it('reads the mail settings, with every link based on PUBLIC_URL ending in a slash', () => {

@@ -30,24 +30,38 @@ describe.each(testDatabases())('store on $name', (database) => {
     await again.db.selectFrom('users').select('id').execute();
     const admin = await openStore(url);
     const name = new URL(url).pathname.slice(1);
-    await sql`select pg_terminate_backend(pid) from pg_stat_activity where datname = ${name} and pid <> pg_backend_pid()`.execute(admin.db);
+    await sql`select pg_terminate_backend(pid) from pg_stat_activity where datname = ${name} and pid <> pg_backend_pid()`.execute(
+      admin.db,
+    );
     // The pool learns of each ended connection from its error event; until then a query may still meet
     // one. Surviving is answering again soon, and not ending the process on that event.
-    const answer = await vi.waitFor(() => again.db.selectFrom('users').select('id').execute(), { timeout: 5_000, interval: 20 });
+    const answer = await vi.waitFor(() => again.db.selectFrom('users').select('id').execute(), {
+      timeout: 5_000,
+      interval: 20,
+    });
     expect(answer).toEqual(expect.any(Array));
     await again.close();
     await admin.close();
   });
 
-  it('runs a query compiled once with each run\'s arguments, in transactions too, beside the values of its own', async () => {
+  it("runs a query compiled once with each run's arguments, in transactions too, beside the values of its own", async () => {
     const ids = await Promise.all([1, 2, 3].map(() => createAnonymousUser(store.db, 1)));
     const between = prepared((db: Store['db'], low: number, high: number) =>
-      db.selectFrom('users').select('id').where('id', '>=', low).where('id', '<=', high).where('gender', '<>', 7).orderBy('id').limit(2),
+      db
+        .selectFrom('users')
+        .select('id')
+        .where('id', '>=', low)
+        .where('id', '<=', high)
+        .where('gender', '<>', 7)
+        .orderBy('id')
+        .limit(2),
     );
     const [first, second, third] = ids.sort((a, b) => a - b) as [number, number, number];
     expect((await between(store.db, first, third)).map((r) => r.id)).toEqual([first, second]);
     expect((await between(store.db, second, second)).map((r) => r.id)).toEqual([second]);
-    await store.transaction(async (trx) => expect((await between(trx, third, third)).map((r) => r.id)).toEqual([third]));
+    await store.transaction(async (trx) =>
+      expect((await between(trx, third, third)).map((r) => r.id)).toEqual([third]),
+    );
   });
 
   it('opens an existing database again without migrating twice', async () => {
@@ -63,26 +77,48 @@ describe.each(testDatabases())('store on $name', (database) => {
     await sql`delete from kysely_migration where name = '0007-sent-unwatched'`.execute(first.db);
     await first.close();
     const again = await openStore(other);
-    const names = (await sql<{ name: string }>`select name from kysely_migration order by name`.execute(again.db)).rows.map((r) => r.name);
+    const names = (
+      await sql<{ name: string }>`select name from kysely_migration order by name`.execute(again.db)
+    ).rows.map((r) => r.name);
     expect(names).toContain('0007-sent-unwatched');
     await again.close();
     await dropOther();
   });
 
-  it('brings a stored invitation into its creator\'s lists, moving only the creator\'s change version on', async () => {
-    const [creator, invitee, other] = await Promise.all([1, 2, 3].map(() => createAnonymousUser(store.db, 1))) as [number, number, number];
+  it("brings a stored invitation into its creator's lists, moving only the creator's change version on", async () => {
+    const [creator, invitee, other] = (await Promise.all([1, 2, 3].map(() => createAnonymousUser(store.db, 1)))) as [
+      number,
+      number,
+      number,
+    ];
     const game = (state: number) => ({ state, mode: 3, last_activity: 0, version: 1, data: '{}' });
-    const [invitation, started] = await Promise.all(
-      [1, 2].map(async (state) => (await store.db.insertInto('games').values(game(state)).returning('id').executeTakeFirstOrThrow()).id),
-    ) as [number, number];
-    const row = (gameId: number, userId: number, visible: number) => ({ game_id: gameId, user_id: userId, visible, role_delivered: 0, record_version: 1 });
-    await store.db.insertInto('game_players').values([row(invitation, creator, 0), row(invitation, invitee, 1), row(started, other, 0)]).execute();
+    const [invitation, started] = (await Promise.all(
+      [1, 2].map(
+        async (state) =>
+          (await store.db.insertInto('games').values(game(state)).returning('id').executeTakeFirstOrThrow()).id,
+      ),
+    )) as [number, number];
+    const row = (gameId: number, userId: number, visible: number) => ({
+      game_id: gameId,
+      user_id: userId,
+      visible,
+      role_delivered: 0,
+      record_version: 1,
+    });
+    await store.db
+      .insertInto('game_players')
+      .values([row(invitation, creator, 0), row(invitation, invitee, 1), row(started, other, 0)])
+      .execute();
     const versions = () => Promise.all([creator, invitee, other].map((id) => changeVersionOf(store.db, id)));
     const [creatorBefore, inviteeBefore, otherBefore] = await versions();
 
     // The migration's step, on rows written as the server wrote them before it.
     await listSentInvitations(store.db as never);
-    const rows = await store.db.selectFrom('game_players').select(['user_id', 'visible']).where('game_id', 'in', [invitation, started]).execute();
+    const rows = await store.db
+      .selectFrom('game_players')
+      .select(['user_id', 'visible'])
+      .where('game_id', 'in', [invitation, started])
+      .execute();
     const visible = new Map(rows.map((r) => [r.user_id, r.visible]));
     expect([creator, invitee, other].map((id) => visible.get(id))).toEqual([1, 1, 0]);
     expect(await versions()).toEqual([expect.any(Number), inviteeBefore, otherBefore]);
@@ -110,8 +146,18 @@ describe.each(testDatabases())('store on $name', (database) => {
   });
 
   it('holds at most one waiting request per key, while any number of games have none', async () => {
-    const row = (requestKey: string | null) => ({ state: 0, mode: 3, last_activity: 0, version: 1, data: '{}', request_key: requestKey });
-    await store.db.insertInto('games').values([row('5:3:1'), row(null), row(null), row('5:3:2')]).execute();
+    const row = (requestKey: string | null) => ({
+      state: 0,
+      mode: 3,
+      last_activity: 0,
+      version: 1,
+      data: '{}',
+      request_key: requestKey,
+    });
+    await store.db
+      .insertInto('games')
+      .values([row('5:3:1'), row(null), row(null), row('5:3:2')])
+      .execute();
     await expect(store.db.insertInto('games').values(row('5:3:1')).execute()).rejects.toThrow();
   });
 
@@ -147,6 +193,8 @@ describe.each(testDatabases())('store on $name', (database) => {
     await linkDevice(store.db, user, device, 'Computer, Firefox', 2);
     expect(await isLinkedDevice(store.db, user, device)).toBe(true);
     expect(await isLinkedDevice(store.db, device, user)).toBe(false);
-    expect(await devicesOf(store.db, user)).toEqual([{ deviceId: device, label: 'Telefoon, Chrome', linkedAt: 1, lastSeenAt: 2 }]);
+    expect(await devicesOf(store.db, user)).toEqual([
+      { deviceId: device, label: 'Telefoon, Chrome', linkedAt: 1, lastSeenAt: 2 },
+    ]);
   });
 });

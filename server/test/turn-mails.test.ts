@@ -32,7 +32,10 @@ describe.each(testDatabases())('turn mails on $name', (database) => {
     t = await startTestApp(database, { settings: { publicUrl } });
     sender = createMailSender({
       store: t.store,
-      settings: { ...t.settings, mail: { ...t.settings.mail, smtpUrl: smtp.url, from: 'Kindravel <spel@kindravel.example.nl>' } },
+      settings: {
+        ...t.settings,
+        mail: { ...t.settings.mail, smtpUrl: smtp.url, from: 'Kindravel <spel@kindravel.example.nl>' },
+      },
       log: pino({ enabled: false }),
       now: t.now,
     });
@@ -61,10 +64,14 @@ describe.each(testDatabases())('turn mails on $name', (database) => {
   }
 
   /** A named user whose name would not make an address. */
-  const namedWith = async (name: string, email: string): Promise<Player> => new Player(withApp(t), await registerWithEmail(t, await newDevice(t), name, email));
+  const namedWith = async (name: string, email: string): Promise<Player> =>
+    new Player(withApp(t), await registerWithEmail(t, await newDevice(t), name, email));
 
   const invite = async (from: Player, to: Player, profileId = 1): Promise<number> =>
-    actionOf(await from.call('createGame', [gameMode.multiplayerLevel1, from.id, profileId, 5, to.id, 1]), 'onGameCreated').gameId;
+    actionOf(
+      await from.call('createGame', [gameMode.multiplayerLevel1, from.id, profileId, 5, to.id, 1]),
+      'onGameCreated',
+    ).gameId;
 
   /** A game between the two in which `waiting` is to move, after a move of `mover` if the roles ask for one. */
   async function gameWaitingFor(waiting: Player, mover: Player, profileId = 2): Promise<number> {
@@ -77,7 +84,8 @@ describe.each(testDatabases())('turn mails on $name', (database) => {
     return id;
   }
 
-  const switchOffLink = (mail: ReceivedMail | undefined): URL => new URL(/met één klik uit: (\S+)/.exec(mail?.decoded ?? '')?.[1] ?? publicUrl);
+  const switchOffLink = (mail: ReceivedMail | undefined): URL =>
+    new URL(/met één klik uit: (\S+)/.exec(mail?.decoded ?? '')?.[1] ?? publicUrl);
   const open = (link: URL) => t.app.inject({ method: 'GET', url: `/geen-beurtmail${link.search}` });
   /** What a mail program posts to the List-Unsubscribe link, without the page. */
   const oneClick = (link: URL) =>
@@ -88,7 +96,8 @@ describe.each(testDatabases())('turn mails on $name', (database) => {
       payload: '--x\r\nContent-Disposition: form-data; name="List-Unsubscribe"\r\n\r\nOne-Click\r\n--x--\r\n',
     });
   const storedChoice = async (player: Player) =>
-    (await t.store.db.selectFrom('users').select('turn_mails').where('id', '=', player.id).executeTakeFirstOrThrow()).turn_mails;
+    (await t.store.db.selectFrom('users').select('turn_mails').where('id', '=', player.id).executeTakeFirstOrThrow())
+      .turn_mails;
 
   describe('the switch', () => {
     it('is off by default, for the login and for the mails', async () => {
@@ -114,7 +123,9 @@ describe.each(testDatabases())('turn mails on $name', (database) => {
     it('is refused to an anonymous user, in Dutch', async () => {
       const guest = await anonymousPlayer(t);
       const answer = await guest.call('setTurnMails', [guest.id, true]);
-      expect(answer.userMessage).toBe('Een e-mail als je aan de beurt bent, kan alleen met een account. Registreer je eerst.');
+      expect(answer.userMessage).toBe(
+        'Een e-mail als je aan de beurt bent, kan alleen met een account. Registreer je eerst.',
+      );
       expect(await storedChoice(guest)).toBe(0);
     });
   });
@@ -153,7 +164,10 @@ describe.each(testDatabases())('turn mails on $name', (database) => {
       expect(link.searchParams.get('gebruiker')).toBe(String(anna.id));
       expect(mail?.decoded).toContain(`<a href="${link.href.replace('&', '&amp;')}">Zet ze met één klik uit</a>`);
       // Header lines unfolded.
-      const headers = mail?.raw.slice(0, mail.raw.indexOf('\r\n\r\n')).replace(/\r\n[ \t]+/g, ' ').split('\r\n');
+      const headers = mail?.raw
+        .slice(0, mail.raw.indexOf('\r\n\r\n'))
+        .replace(/\r\n[ \t]+/g, ' ')
+        .split('\r\n');
       expect(headers).toContain(`List-Unsubscribe: <${link.href}>`);
       expect(headers).toContain('List-Unsubscribe-Post: List-Unsubscribe=One-Click');
     });
@@ -174,7 +188,9 @@ describe.each(testDatabases())('turn mails on $name', (database) => {
       await arrive(anna, bram);
       stayAway();
       const [mail] = await check();
-      expect(mail?.decoded).toContain(`Je bent aan de beurt in 1 spel:\n- ${bram.name} nodigt je uit voor een spel met`);
+      expect(mail?.decoded).toContain(
+        `Je bent aan de beurt in 1 spel:\n- ${bram.name} nodigt je uit voor een spel met`,
+      );
     });
 
     it('comes at most once an hour, for games that began to wait since the last one, gathering all that wait', async () => {
@@ -212,14 +228,18 @@ describe.each(testDatabases())('turn mails on $name', (database) => {
       await anna.call('createGame', [gameMode.singleplayerLevel1, anna.id, 1, 5, 0, 1]);
       stayAway();
       expect(await check()).toEqual([]);
-      expect(await t.store.db.selectFrom('game_players').select('turn_since').where('user_id', '=', anna.id).execute()).toEqual([{ turn_since: null }]);
+      expect(
+        await t.store.db.selectFrom('game_players').select('turn_since').where('user_id', '=', anna.id).execute(),
+      ).toEqual([{ turn_since: null }]);
     });
 
     it('is queued once when two processes check at the same time', async () => {
       const anna = await wantingTurnMails();
       await invite(await namedPlayer(t), anna);
       stayAway();
-      const runs = await Promise.all(['one', 'two'].map((holder) => mailTurnsIfDue(t.store, t.settings, content, holder, t.now())));
+      const runs = await Promise.all(
+        ['one', 'two'].map((holder) => mailTurnsIfDue(t.store, t.settings, content, holder, t.now())),
+      );
       expect(runs.sort()).toEqual([1, undefined]);
       expect(await outbox()).toHaveLength(1);
       // Past the lease too, a user who was just mailed is no longer due.

@@ -45,7 +45,11 @@ describe.each(testDatabases())('unchanged polls on %s, two server processes', (d
       },
       (a) => expect(a.latestData?.favorites.map((f) => f.username)).toEqual([bram.name]),
     ],
-    ['the end of the session', () => through(two, anna).call('logout', [anna.id, null]), (a) => expect(a.clientAction?.method).toBe('onLoginFailed')],
+    [
+      'the end of the session',
+      () => through(two, anna).call('logout', [anna.id, null]),
+      (a) => expect(a.clientAction?.method).toBe('onLoginFailed'),
+    ],
   ])('%s made through the other process reaches the next poll', async (_, change, expectation) => {
     const first = await anna.poll();
     expect(unstamped(await anna.poll())).toEqual(unstamped(first));
@@ -61,7 +65,10 @@ describe.each(testDatabases())('unchanged polls on %s, two server processes', (d
   });
 
   it('keeps an answer while a record goes to the client listing its games otherwise, and gives it up once the game leaves the lists', async () => {
-    const { gameId } = actionOf(await anna.call('createGame', [gameMode.singleplayerLevel1, anna.id, 1, 5, 0, 1]), 'onGameCreated');
+    const { gameId } = actionOf(
+      await anna.call('createGame', [gameMode.singleplayerLevel1, anna.id, 1, 5, 0, 1]),
+      'onGameCreated',
+    );
     await anna.call('finishGame', [gameId, anna.id]);
     const kept = await anna.poll();
     expect(unstamped(await anna.poll())).toEqual(unstamped(kept));
@@ -87,7 +94,13 @@ describe.each(testDatabases())('unchanged polls on %s, two server processes', (d
   it('keeps recording the session as seen while polls are answered from memory', async () => {
     await anna.poll();
     const seenAt = async () =>
-      (await one.store.db.selectFrom('sessions').select('last_seen_at').where('user_id', '=', anna.id).executeTakeFirstOrThrow()).last_seen_at;
+      (
+        await one.store.db
+          .selectFrom('sessions')
+          .select('last_seen_at')
+          .where('user_id', '=', anna.id)
+          .executeTakeFirstOrThrow()
+      ).last_seen_at;
     const before = await seenAt();
     one.advance(60_000);
     await anna.poll();

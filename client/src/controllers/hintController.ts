@@ -32,7 +32,11 @@ const getMinimumSizeOfExplainedControls = (controls: readonly VerticalExtent[], 
  * there, with its bottom 50 pixels above the highest control. Where the page has no room above the
  * controls, which would cut the box off at the page's top, it stays under them.
  */
-export function getHintPositionFor(controls: readonly VerticalExtent[], boxHeight: number, windowHeight: number): number {
+export function getHintPositionFor(
+  controls: readonly VerticalExtent[],
+  boxHeight: number,
+  windowHeight: number,
+): number {
   const below = getMaximumSizeOfExplainedControls(controls);
   if (below + boxHeight <= windowHeight) return below;
   const above = getMinimumSizeOfExplainedControls(controls, windowHeight) - boxHeight - hintBoxGap;
@@ -50,7 +54,12 @@ export interface WindowView {
  * Where to scroll so that the hint can be seen, undefined where it can be already: box and controls
  * together when they fit in the window, else at least the whole box.
  */
-export function hintScrollTarget(controls: readonly VerticalExtent[], boxTop: number, boxHeight: number, view: WindowView): number | undefined {
+export function hintScrollTarget(
+  controls: readonly VerticalExtent[],
+  boxTop: number,
+  boxHeight: number,
+  view: WindowView,
+): number | undefined {
   const boxBottom = boxTop + boxHeight;
   const lowest = getMaximumSizeOfExplainedControls(controls);
   const first = Math.min(boxTop, ...controls.map((control) => control.top));
@@ -207,7 +216,8 @@ export class HintController implements Hints {
 /** The control's top in page coordinates and its height with its margins. */
 function verticalExtentOf(control: HTMLElement, scrollY: number): VerticalExtent {
   const style = control.ownerDocument.defaultView?.getComputedStyle(control);
-  const margins = (Number.parseFloat(style?.marginTop ?? '') || 0) + (Number.parseFloat(style?.marginBottom ?? '') || 0);
+  const margins =
+    (Number.parseFloat(style?.marginTop ?? '') || 0) + (Number.parseFloat(style?.marginBottom ?? '') || 0);
   const rect = control.getBoundingClientRect();
   return { top: rect.top + scrollY, outerHeight: rect.height + margins };
 }

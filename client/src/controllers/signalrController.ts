@@ -5,7 +5,13 @@ import type { ServerMethodName, ServerMethodParams } from '../../../protocol/src
 import type { App, ServerLink } from '../app.ts';
 import type { LoginCall } from '../shared/mainLogin.ts';
 import { displayToUser } from '../shared/messageBox.ts';
-import { adoptableEarlyCall, answersLatestCall, bringsCreatedLogin, readAnswer, requestFields } from '../shared/serverRequest.ts';
+import {
+  adoptableEarlyCall,
+  answersLatestCall,
+  bringsCreatedLogin,
+  readAnswer,
+  requestFields,
+} from '../shared/serverRequest.ts';
 import { getControl, hasValue, isShownOnScreen } from '../shared/utils.ts';
 import { performMainLogin } from './performMainLogin.ts';
 
@@ -17,7 +23,9 @@ type ClientActionHandler = (data: unknown) => void;
  */
 function actionToRun(answer: ExecuteResponse): ClientAction | undefined {
   const { createdLogin } = answer;
-  return createdLogin && bringsCreatedLogin(answer) ? { method: 'onAnonymousUserLoggedIn', data: createdLogin } : answer.clientAction;
+  return createdLogin && bringsCreatedLogin(answer)
+    ? { method: 'onAnonymousUserLoggedIn', data: createdLogin }
+    : answer.clientAction;
 }
 
 export interface Hub {
@@ -50,7 +58,10 @@ export class SignalrController implements ServerLink {
     const url = `${this.z.settingsController.serverUrl}Execute`;
     const userId = this.z.mainController.loggedInUserId;
     const fieldsAt = (timestamp: number) =>
-      requestFields({ method, params, timestamp, userId: hasValue(userId) ? userId : null }, this.z.domainController.domain.games);
+      requestFields(
+        { method, params, timestamp, userId: hasValue(userId) ? userId : null },
+        this.z.domainController.domain.games,
+      );
     const early = adoptableEarlyCall(platform.takeEarlyCall(), url, fieldsAt);
     const timestamp = early?.timestamp ?? platform.clock.now();
     this.latestServerCallTimestamp = timestamp;
@@ -100,7 +111,8 @@ export class SignalrController implements ServerLink {
     }
     // The server was out of reach when the app started, so the main login failed; its first plain
     // answer since is the connection coming back, or no page would ever show.
-    if (reconnected && response.clientAction === undefined && !hasValue(this.z.mainController.loggedInUserId)) performMainLogin(this.z);
+    if (reconnected && response.clientAction === undefined && !hasValue(this.z.mainController.loggedInUserId))
+      performMainLogin(this.z);
   }
 
   private runActionOrRedraw(action: ClientAction | undefined): void {
@@ -118,7 +130,9 @@ export class SignalrController implements ServerLink {
   /** While the hints overlay or the main menu is on screen, actions and redraws are dropped. */
   private overlayIsShown(): boolean {
     const { document } = this.z;
-    return isShownOnScreen(getControl(document, 'hintSection')) || isShownOnScreen(getControl(document, 'mainMenuHolder'));
+    return (
+      isShownOnScreen(getControl(document, 'hintSection')) || isShownOnScreen(getControl(document, 'mainMenuHolder'))
+    );
   }
 
   private cancelPoll(): void {

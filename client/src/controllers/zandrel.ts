@@ -36,8 +36,17 @@ export function createZandrel({ platform, document, serverUrl }: ZandrelOptions)
   // Controllers reach each other through the namespace object only when they run, never while built.
   const z = { platform, document, touchIsSupported: touch } as { -readonly [K in keyof Zandrel]: Zandrel[K] };
   z.clicks = new ClickHandling(touch);
-  z.navigation = new Navigation({ document, shell: platform.shell, refreshInProgress: () => z.domainController.refreshInProgress });
-  z.pageState = { hasLoggedInBefore: undefined, userHasLoggedInBefore: true, isRandomGameRequest: false, selectedOpponentId: 0 };
+  z.navigation = new Navigation({
+    document,
+    shell: platform.shell,
+    refreshInProgress: () => z.domainController.refreshInProgress,
+  });
+  z.pageState = {
+    hasLoggedInBefore: undefined,
+    userHasLoggedInBefore: true,
+    isRandomGameRequest: false,
+    selectedOpponentId: 0,
+  };
   z.settingsController = new SettingsController(serverUrl);
   z.mainController = new MainController(z, {
     initSignalR: () => z.signalrController.initSignalR(),

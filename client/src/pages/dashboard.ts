@@ -71,7 +71,8 @@ function gameRowKind(game: GameRecord): GameRowKind {
 
 const rowKey = (place: DashboardList, game: GameRecord): string => `${place} ${gameRowKind(game)}`;
 
-const isMultiplayerMode = (mode: number): boolean => mode === gameMode.multiplayerLevel1 || mode === gameMode.multiplayerLevel2;
+const isMultiplayerMode = (mode: number): boolean =>
+  mode === gameMode.multiplayerLevel1 || mode === gameMode.multiplayerLevel2;
 
 const isPageName = (name: string): name is PageName => (pageNames as readonly string[]).includes(name);
 
@@ -80,8 +81,14 @@ const isDisabled = (control: HTMLElement): boolean => control.classList.contains
 
 export function initDashboard(z: App): void {
   const { document, clicks, navigation, domainController, gameController, signalrController, settingsController } = z;
-  const menuBarButtons = ['btnFromDashboardToHome', 'btnMenu', 'btnFromDashboardToHistory'].map((id) => getControl(document, id));
-  const [btnFromDashboardToHome, btnMenu, btnFromDashboardToHistory] = menuBarButtons as [HTMLElement, HTMLElement, HTMLElement];
+  const menuBarButtons = ['btnFromDashboardToHome', 'btnMenu', 'btnFromDashboardToHistory'].map((id) =>
+    getControl(document, id),
+  );
+  const [btnFromDashboardToHome, btnMenu, btnFromDashboardToHistory] = menuBarButtons as [
+    HTMLElement,
+    HTMLElement,
+    HTMLElement,
+  ];
   const mainMenuHolder = getControl(document, 'mainMenuHolder');
   const menuControls = [mainMenuHolder, ...mainMenuHolder.querySelectorAll<HTMLElement>('.mainMenuEntry')];
   const lblGoToHomepageFromDashboard = getControl(document, 'lblGoToHomepageFromDashboard');
@@ -123,61 +130,76 @@ export function initDashboard(z: App): void {
     return [row, toId(getDatasetValue(row, 'gameid') ?? '')];
   };
 
-  const gameRowFor = (list: HTMLElement) => (game: GameRecord): DrawnRow => {
-    const [row, gameId] = newRow('gameRowTemplate', game);
-    const kind = gameRowKind(game);
-    // A waiting request or a sent invitation has no game to open and nobody to add as a buddy yet.
-    const waiting = kind !== 'game';
-    const opponentName = partOf(row, 'opponentName');
-    const opponentRole = partOf(row, 'opponentRole');
-    const lastActivity = partOf(row, 'lastActivity');
-    const abandonButton = partOf(row, 'abandonButton');
-    const favouriteButton = partOf(row, 'favouriteButton');
-    /** The invitee as the latest record names them, for the question before withdrawing. */
-    let invitee = game.opponent.username;
-    // The server ends a game that never started for both players, without a winner: so is an invitation withdrawn.
-    const abandon = () => send('finishGame', [gameId, userId()]);
-    if (kind === 'sentInvitation') {
-      abandonButton.setAttribute('aria-label', 'Uitnodiging intrekken');
-      abandonButton.classList.replace('icon-abandon', 'icon-delete');
-    }
-    clicks.registerClickFor(abandonButton, () =>
-      askConfirmation(
-        z,
-        kind === 'sentInvitation'
-          ? {
-              message: `Weet je zeker dat je je uitnodiging aan ${invitee} wilt intrekken?`,
-              title: 'Let op',
-              buttonLabels: 'Intrekken,Annuleer',
-              onConfirm: abandon,
-            }
-          : { message: 'Weet je zeker dat je het huidige spel wilt afbreken?', title: 'Let op', buttonLabels: 'Einde,Annuleer', onConfirm: abandon },
-      ),
-    );
-    clicks.registerClickFor(favouriteButton, () => send('addBuddyTo', [userId(), gameId]));
-    if (!waiting) clicks.registerClickFor(row, () => {
-      for (const other of list.children) clicks.deactivateClickListenersFor(other as HTMLElement);
-      row.classList.add('selected');
-      navigation.showOnly('gameboardPage', { id: gameId });
-    });
-    const update = (shown: GameRecord, now: number) => {
-      const { username, role } = shown.opponent;
-      invitee = username;
-      const names: Record<GameRowKind, string> = { game: username, request: 'Willekeurige tegenstander', sentInvitation: `Uitnodiging aan ${username}` };
-      setText(opponentName, names[kind]);
-      setHidden(opponentRole, waiting || !isMultiplayerMode(shown.gameMode));
-      if (!opponentRole.hidden) setText(opponentRole, `(${roleWords[role]})`);
-      setText(lastActivity, formatLastActivity(shown.lastActivity, now));
-      // The answer's redraw hides the button once the opponent is a buddy.
-      setHidden(favouriteButton, waiting || username === settingsController.computerUsername || domainController.hasOpponentAsBuddy(username));
-      // A tap on a row switched off its list and selected it; each showing starts afresh.
-      removeLook(row, 'selected');
-      clicks.activateClickListenersFor(abandonButton);
-      if (!favouriteButton.hidden) clicks.activateClickListenersFor(favouriteButton);
-      if (!waiting) clicks.activateClickListenersFor(row);
+  const gameRowFor =
+    (list: HTMLElement) =>
+    (game: GameRecord): DrawnRow => {
+      const [row, gameId] = newRow('gameRowTemplate', game);
+      const kind = gameRowKind(game);
+      // A waiting request or a sent invitation has no game to open and nobody to add as a buddy yet.
+      const waiting = kind !== 'game';
+      const opponentName = partOf(row, 'opponentName');
+      const opponentRole = partOf(row, 'opponentRole');
+      const lastActivity = partOf(row, 'lastActivity');
+      const abandonButton = partOf(row, 'abandonButton');
+      const favouriteButton = partOf(row, 'favouriteButton');
+      /** The invitee as the latest record names them, for the question before withdrawing. */
+      let invitee = game.opponent.username;
+      // The server ends a game that never started for both players, without a winner: so is an invitation withdrawn.
+      const abandon = () => send('finishGame', [gameId, userId()]);
+      if (kind === 'sentInvitation') {
+        abandonButton.setAttribute('aria-label', 'Uitnodiging intrekken');
+        abandonButton.classList.replace('icon-abandon', 'icon-delete');
+      }
+      clicks.registerClickFor(abandonButton, () =>
+        askConfirmation(
+          z,
+          kind === 'sentInvitation'
+            ? {
+                message: `Weet je zeker dat je je uitnodiging aan ${invitee} wilt intrekken?`,
+                title: 'Let op',
+                buttonLabels: 'Intrekken,Annuleer',
+                onConfirm: abandon,
+              }
+            : {
+                message: 'Weet je zeker dat je het huidige spel wilt afbreken?',
+                title: 'Let op',
+                buttonLabels: 'Einde,Annuleer',
+                onConfirm: abandon,
+              },
+        ),
+      );
+      clicks.registerClickFor(favouriteButton, () => send('addBuddyTo', [userId(), gameId]));
+      if (!waiting)
+        clicks.registerClickFor(row, () => {
+          for (const other of list.children) clicks.deactivateClickListenersFor(other as HTMLElement);
+          row.classList.add('selected');
+          navigation.showOnly('gameboardPage', { id: gameId });
+        });
+      const update = (shown: GameRecord, now: number) => {
+        const { username, role } = shown.opponent;
+        invitee = username;
+        const names: Record<GameRowKind, string> = {
+          game: username,
+          request: 'Willekeurige tegenstander',
+          sentInvitation: `Uitnodiging aan ${username}`,
+        };
+        setText(opponentName, names[kind]);
+        setHidden(opponentRole, waiting || !isMultiplayerMode(shown.gameMode));
+        if (!opponentRole.hidden) setText(opponentRole, `(${roleWords[role]})`);
+        setText(lastActivity, formatLastActivity(shown.lastActivity, now));
+        // The answer's redraw hides the button once the opponent is a buddy.
+        setHidden(
+          favouriteButton,
+          waiting || username === settingsController.computerUsername || domainController.hasOpponentAsBuddy(username),
+        );
+        // A tap on a row switched off its list and selected it; each showing starts afresh.
+        removeLook(row, 'selected');
+        clicks.activateClickListenersFor(abandonButton);
+        if (!favouriteButton.hidden) clicks.activateClickListenersFor(favouriteButton);
+        if (!waiting) clicks.activateClickListenersFor(row);
+      };
+      return { row, update };
     };
-    return { row, update };
-  };
   const ownTurnGameRow = gameRowFor(ownTurnGamesList);
   const opponentTurnGameRow = gameRowFor(opponentTurnGamesList);
 
@@ -193,8 +215,14 @@ export function initDashboard(z: App): void {
       clicks.disableControl(deleteButton);
       sendAnswer();
     };
-    clicks.registerClickFor(acceptButton, answerWith(() => send('joinGame', [userId(), gameId])));
-    clicks.registerClickFor(deleteButton, answerWith(() => send('deleteReceivedInvitation', [gameId, userId()])));
+    clicks.registerClickFor(
+      acceptButton,
+      answerWith(() => send('joinGame', [userId(), gameId])),
+    );
+    clicks.registerClickFor(
+      deleteButton,
+      answerWith(() => send('deleteReceivedInvitation', [gameId, userId()])),
+    );
     const update = (shown: GameRecord) => {
       setText(creatorName, shown.opponent.username);
       for (const button of [acceptButton, deleteButton]) {
@@ -264,7 +292,10 @@ export function initDashboard(z: App): void {
       shownRows = drawn;
       for (const place of dashboardLists) placeRows(listOf[place], wanted[place]);
       for (const [section, list] of sections) setHidden(section, list.childElementCount === 0);
-      setHidden(lblGoToHomepageFromDashboard, sections.some(([, list]) => list.childElementCount > 0));
+      setHidden(
+        lblGoToHomepageFromDashboard,
+        sections.some(([, list]) => list.childElementCount > 0),
+      );
       onDataLoaded();
     },
     beforeLeaving() {

@@ -27,7 +27,10 @@ export function initFindPartnerByUsernameOrEmail(z: App): void {
     filter.blur();
     const text = filter.value;
     if (!isEmpty(text) && text !== 'undefined') {
-      signalrController.executeServerCall('findPartnerByUsernameOrEmailAddress', [text, z.mainController.loggedInUserId]);
+      signalrController.executeServerCall('findPartnerByUsernameOrEmailAddress', [
+        text,
+        z.mainController.loggedInUserId,
+      ]);
     } else {
       showResults(false);
     }

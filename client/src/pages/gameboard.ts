@@ -20,7 +20,6 @@ import {
   toggleOverviewVisibility,
 } from './roundOverview.ts';
 
-
 /** The page's hints with the flag that queues each, in queue order. */
 const gameboardHints: readonly (readonly [hintId: string, flag: HintName])[] = [
   ['hint1', 'moodButton'],
@@ -84,11 +83,16 @@ export function initGameboard(z: App): void {
   const reactions = choiceList('reactionList', 'reactionItemTemplate', 'reactionid', 'selectReaction');
   const activeControls = [
     btnFromGameboardToDashboard,
-    ...['btnOverviewNextRound', 'btnOverviewScore', 'btnScore', 'btnOverviewFeedsAndTips', 'btnFeedsAndTips'].map(control),
+    ...['btnOverviewNextRound', 'btnOverviewScore', 'btnScore', 'btnOverviewFeedsAndTips', 'btnFeedsAndTips'].map(
+      control,
+    ),
     childsFace,
   ];
 
-  const buildChoiceList = ({ list, template, slot, method }: ChoiceList, choices: readonly ChoiceRecord[] | undefined) => {
+  const buildChoiceList = (
+    { list, template, slot, method }: ChoiceList,
+    choices: readonly ChoiceRecord[] | undefined,
+  ) => {
     emptyElement(list);
     for (const choice of choices ?? []) {
       const item = (template.content.firstElementChild as HTMLElement).cloneNode(true) as HTMLElement;
@@ -217,7 +221,9 @@ export function initGameboard(z: App): void {
     clearDefaultOverviewMarks(z);
     signalrController.executeServerCall('goToNextRound', [currentGameIdOf(z)]);
   });
-  signalrController.registerClientAction('onGameboardActionProcessed', (data) => navigation.showOnly('gameboardPage', data));
+  signalrController.registerClientAction('onGameboardActionProcessed', (data) =>
+    navigation.showOnly('gameboardPage', data),
+  );
   signalrController.registerClientAction('showResultsPage', (data) => navigation.showOnly('resultsPage', data));
   domainController.adjustNotificationView();
   initRoundOverview(z);
@@ -264,7 +270,8 @@ export function initGameboard(z: App): void {
       setHidden(lblTurn, turn === undefined);
       setText(lblTurn, turn ?? '');
       const waitsForComputer =
-        game.state === gameStatus.waintingForMoleToChooseReaction || game.state === gameStatus.waintingForMoleToChooseScenario;
+        game.state === gameStatus.waintingForMoleToChooseReaction ||
+        game.state === gameStatus.waintingForMoleToChooseScenario;
       if (isSingleplayerMode(game.gameMode) && game.localUser.role === 'educator' && waitsForComputer) {
         waitingMessage.hidden = true;
         nextRoundSection.hidden = false;
@@ -278,7 +285,8 @@ export function initGameboard(z: App): void {
       hints.displayIndividualHintsFromQueue();
     },
     beforeLeaving() {
-      for (const button of [...activeControls, btnGameboardHints, btnNextRound]) clicks.deactivateClickListenersFor(button);
+      for (const button of [...activeControls, btnGameboardHints, btnNextRound])
+        clicks.deactivateClickListenersFor(button);
       childFaceArea.classList.remove('highlightable');
       setBackgroundPatternFor(z, 'educator');
       hints.hideHints();

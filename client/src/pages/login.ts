@@ -23,7 +23,12 @@ export function initLogin(z: App): void {
     if (isEmpty(txtUsernameOrEmail.value)) return displayToUser(z, 'Gebruikersnaam is vereist.');
     if (isEmpty(txtPassword.value)) return displayToUser(z, 'Wachtwoord is vereist.');
     const anonymousUsername = z.platform.keyValueStore.getItem(anonymousUsernameKey);
-    z.signalrController.executeServerCall('login', [txtUsernameOrEmail.value, false, anonymousUsername, txtPassword.value]);
+    z.signalrController.executeServerCall('login', [
+      txtUsernameOrEmail.value,
+      false,
+      anonymousUsername,
+      txtPassword.value,
+    ]);
   });
   // The game server answers every address alike, known or not, with a message of its own.
   clicks.registerClickFor(btnForgotPassword, () => {

@@ -9,7 +9,9 @@ import { emptyElement } from '../shared/utils.ts';
 export function initMaster(z: App): void {
   const { signalrController } = z;
   signalrController.registerClientAction('displayToUser', (message) => displayToUser(z, message));
-  signalrController.registerClientAction('onAnonymousUserCreated', (username) => signalrController.executeServerCall(...anonymousLoginCall(username)));
+  signalrController.registerClientAction('onAnonymousUserCreated', (username) =>
+    signalrController.executeServerCall(...anonymousLoginCall(username)),
+  );
 }
 
 export interface Confirmation {

@@ -28,7 +28,10 @@ export function onGameCreated(z: App, { gameId, gameMode }: ClientActions['onGam
 }
 
 export function onRandomGameRequestCreated(z: App): void {
-  displayToUser(z, 'Je uitnodiging is verstuurd. Je ontvangt een melding zodra een tegenstander je uitnodiging accepteert.');
+  displayToUser(
+    z,
+    'Je uitnodiging is verstuurd. Je ontvangt een melding zodra een tegenstander je uitnodiging accepteert.',
+  );
 }
 
 /** Exactly one control of a group carries the look. */
@@ -88,7 +91,14 @@ export function initProfiles(z: App): void {
       signalrController.executeServerCall('createRandomGameRequest', [userId, profileId, rounds, mode, gender]);
       navigation.showOnly('dashboardPage');
     } else {
-      signalrController.executeServerCall('createGame', [mode, userId, profileId, rounds, toId(pageState.selectedOpponentId), gender]);
+      signalrController.executeServerCall('createGame', [
+        mode,
+        userId,
+        profileId,
+        rounds,
+        toId(pageState.selectedOpponentId),
+        gender,
+      ]);
       gameController.gameCreationInProgress = false;
     }
     clicks.disableControl(btnStartGame);
@@ -111,7 +121,8 @@ export function initProfiles(z: App): void {
       onDataLoaded();
     },
     beforeLeaving() {
-      for (const control of [btnStartGame, btnFromProfilesToHome, ...choices]) clicks.deactivateClickListenersFor(control);
+      for (const control of [btnStartGame, btnFromProfilesToHome, ...choices])
+        clicks.deactivateClickListenersFor(control);
       emptyElement(profilesList);
     },
   });

@@ -39,7 +39,12 @@ export function initRegister(z: App): void {
     const refusal = registerFormRefusal(txtUsername.value, txtEmail.value, txtRegisterPassword.value);
     if (refusal !== undefined) return displayToUser(z, refusal);
     const anonymousUsername = z.platform.keyValueStore.getItem(anonymousUsernameKey);
-    z.signalrController.executeServerCall('register', [txtUsername.value, txtEmail.value, anonymousUsername, txtRegisterPassword.value]);
+    z.signalrController.executeServerCall('register', [
+      txtUsername.value,
+      txtEmail.value,
+      anonymousUsername,
+      txtRegisterPassword.value,
+    ]);
   });
   clicks.registerClickFor(btnFromRegisterToLogin, () => navigation.showOnly('loginPage'));
 

@@ -19,7 +19,6 @@ const resultsHints: readonly (readonly [hintId: string, flag: HintName])[] = [
 
 const playerLooks = ['male', 'female', 'educator', 'mole', 'confrontation'];
 
-
 export function initResults(z: App): void {
   const { document, clicks, navigation, domainController, gameController, signalrController, goalController } = z;
   const hints = z.hintController;

@@ -31,7 +31,9 @@ const localFeedback = (game: GameRecord): string | undefined =>
   game.localUser.role === 'educator' ? game.overview?.feedbackForEducator : game.overview?.feedbackForMole;
 
 export const localSideEndedRound = (game: GameRecord): boolean =>
-  game.localUser.role === 'educator' ? game.overview?.educatorEndedRound === true : game.overview?.moleEndedRound === true;
+  game.localUser.role === 'educator'
+    ? game.overview?.educatorEndedRound === true
+    : game.overview?.moleEndedRound === true;
 
 function toggleOverviewScore(z: App, makeScoreVisible: boolean): void {
   const section = panel(z);
@@ -66,7 +68,12 @@ function drawTextBlock(z: App, blockId: string, text: string, feedbackView: bool
   control(z, `${blockId}Text`).textContent = text;
 }
 
-export function setFeedbackAndTip(z: App, game: GameRecord, feedback: string | undefined, tip: string | undefined): void {
+export function setFeedbackAndTip(
+  z: App,
+  game: GameRecord,
+  feedback: string | undefined,
+  tip: string | undefined,
+): void {
   const feedbackView = isFeedbackView(z);
   if (hasValue(feedback) || hasValue(tip)) {
     panel(z).hidden = false;
@@ -127,7 +134,9 @@ export function showConfrontationResults(z: App, game: GameRecord): void {
   if (hasValue(feedback)) drawTextBlock(z, 'roundFeedback', feedback, feedbackView);
   if (educator ? results.showExtraFeedbackToEducator : results.showExtraFeedbackToMole) {
     if (feedbackView) toggleOverviewVisibility(control(z, 'reactionExtraFeedback'), true);
-    control(z, 'reactionExtraFeedbackText').textContent = educator ? results.extraFeedbackForEducator : results.extraFeedbackForMole;
+    control(z, 'reactionExtraFeedbackText').textContent = educator
+      ? results.extraFeedbackForEducator
+      : results.extraFeedbackForMole;
   }
   setScoreProgressFrom(z.document, game);
   setDefaultOverviewModeInConfruntation(z);

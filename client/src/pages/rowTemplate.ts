@@ -28,7 +28,12 @@ export interface ChoiceRow {
 }
 
 /** Appends an active row of a list whose rows are chosen by a tap. */
-export function appendChoiceRow(document: Document, clicks: ClickHandling, list: HTMLElement, choice: ChoiceRow): HTMLElement {
+export function appendChoiceRow(
+  document: Document,
+  clicks: ClickHandling,
+  list: HTMLElement,
+  choice: ChoiceRow,
+): HTMLElement {
   const row = copyRowTemplate(document, choice.templateId);
   setDatasetValue(row, choice.slot, choice.id);
   partOf(row, choice.textPart).textContent = choice.text;

@@ -29,7 +29,14 @@ export function initSettings(z: App): void {
   const btnDeleteAccount = getControl(document, 'btnDeleteAccount');
   const deviceList = getControl(document, 'deviceList');
   const btnLogoutEverywhere = getControl(document, 'btnLogoutEverywhere');
-  const buttons = [btnFromSettingsToDashboard, btnFromSettingsToRegister, btnResendConfirmation, btnRequestMyData, btnDeleteAccount, btnLogoutEverywhere];
+  const buttons = [
+    btnFromSettingsToDashboard,
+    btnFromSettingsToRegister,
+    btnResendConfirmation,
+    btnRequestMyData,
+    btnDeleteAccount,
+    btnLogoutEverywhere,
+  ];
   const userId = () => z.mainController.loggedInUserId;
   let deviceButtons: HTMLElement[] = [];
 
@@ -47,7 +54,8 @@ export function initSettings(z: App): void {
     const rows = devices.map((device) => {
       const row = copyRowTemplate(document, 'deviceRowTemplate');
       partOf(row, 'deviceLabel').textContent = device.current ? `${device.label} (dit apparaat)` : device.label;
-      partOf(row, 'deviceTimes').textContent = `Gekoppeld op ${formatMoment(device.linkedAt)}\nLaatst gezien op ${formatMoment(device.lastSeenAt)}`;
+      partOf(row, 'deviceTimes').textContent =
+        `Gekoppeld op ${formatMoment(device.linkedAt)}\nLaatst gezien op ${formatMoment(device.lastSeenAt)}`;
       const button = partOf(row, 'deviceLogout');
       // This device logs out with the switch-user button, which also logs its anonymous identity in.
       if (device.current) button.remove();
@@ -73,7 +81,9 @@ export function initSettings(z: App): void {
   clicks.registerClickFor(btnFromSettingsToDashboard, () => navigation.showOnly('dashboardPage'));
   clicks.registerClickFor(btnFromSettingsToRegister, () => navigation.showOnly('registerPage'));
   // The box shows the choice at once; the answer brings what the server stored.
-  chkTurnMails.addEventListener('change', () => signalrController.executeServerCall('setTurnMails', [userId(), chkTurnMails.checked]));
+  chkTurnMails.addEventListener('change', () =>
+    signalrController.executeServerCall('setTurnMails', [userId(), chkTurnMails.checked]),
+  );
   signalrController.registerClientAction('updateTurnMails', (on) => {
     z.mainController.turnMails = on === true;
     chkTurnMails.checked = z.mainController.turnMails;
@@ -109,7 +119,8 @@ export function initSettings(z: App): void {
   signalrController.registerClientAction('showDevices', (devices) => showDevices(devices));
   clicks.registerClickFor(btnLogoutEverywhere, () =>
     askConfirmation(z, {
-      message: 'Wil je op alle andere apparaten afmelden? Daar is dan weer je wachtwoord nodig; op dit apparaat blijf je aangemeld.',
+      message:
+        'Wil je op alle andere apparaten afmelden? Daar is dan weer je wachtwoord nodig; op dit apparaat blijf je aangemeld.',
       title: 'Let op',
       buttonLabels: 'Afmelden,Annuleer',
       onConfirm: () => signalrController.executeServerCall('logoutEverywhere', [userId()]),
@@ -145,7 +156,13 @@ export function initSettings(z: App): void {
   });
 }
 
-const moment = new Intl.DateTimeFormat('nl-NL', { day: 'numeric', month: 'long', year: 'numeric', hour: '2-digit', minute: '2-digit' });
+const moment = new Intl.DateTimeFormat('nl-NL', {
+  day: 'numeric',
+  month: 'long',
+  year: 'numeric',
+  hour: '2-digit',
+  minute: '2-digit',
+});
 
 /** A moment as the page shows it: "31 december 2026 om 18:45". */
 const formatMoment = (ms: number): string => moment.format(new Date(ms));

@@ -8,7 +8,8 @@ import { localSideEndedRound } from './roundOverview.ts';
 export function turnText(game: GameRecord): string | undefined {
   if (isSingleplayerMode(game.gameMode)) return undefined;
   const place = dashboardListFor(game);
-  if (place !== 'ownTurn' && place !== 'opponentTurn' || game.state === gameStatus.waitingForRandomMatch) return undefined;
+  if ((place !== 'ownTurn' && place !== 'opponentTurn') || game.state === gameStatus.waitingForRandomMatch)
+    return undefined;
   // At a round's end both close the overview; who has closed it waits for the other.
   const own = place === 'ownTurn' && !(isAtRoundEnd(game.state) && localSideEndedRound(game));
   return own ? 'Jij bent aan de beurt' : `${game.opponent.username} is aan de beurt`;

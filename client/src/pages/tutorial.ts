@@ -11,7 +11,12 @@ const lastScreen = tutorialScreens.length;
 
 /** The page's screens or bullets by the order in their value slot `order`. */
 const byOrder = (page: HTMLElement, selector: string): Map<number, HTMLElement> =>
-  new Map([...page.querySelectorAll<HTMLElement>(selector)].map((element) => [toId(getDatasetValue(element, 'order') ?? ''), element]));
+  new Map(
+    [...page.querySelectorAll<HTMLElement>(selector)].map((element) => [
+      toId(getDatasetValue(element, 'order') ?? ''),
+      element,
+    ]),
+  );
 
 export function initTutorial(z: App): void {
   const { document, clicks, navigation, pageState } = z;
@@ -80,7 +85,8 @@ export function initTutorial(z: App): void {
     },
     loadData: loadsAtOnce,
     beforeLeaving() {
-      for (const button of [btnTutorialSkip, btnTutorialNext, btnTutorialPrevious]) clicks.deactivateClickListenersFor(button);
+      for (const button of [btnTutorialSkip, btnTutorialNext, btnTutorialPrevious])
+        clicks.deactivateClickListenersFor(button);
     },
   });
 }

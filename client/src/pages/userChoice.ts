@@ -18,7 +18,12 @@ export interface UserChoice {
 }
 
 /** Appends an active row with the user's name and a check box, carrying the user's id. */
-export function appendUserRow(z: App, list: HTMLElement, user: UserRecord, onPress: (row: HTMLElement) => void): HTMLElement {
+export function appendUserRow(
+  z: App,
+  list: HTMLElement,
+  user: UserRecord,
+  onPress: (row: HTMLElement) => void,
+): HTMLElement {
   return appendChoiceRow(z.document, z.clicks, list, {
     templateId: 'userRowTemplate',
     slot: 'userid',

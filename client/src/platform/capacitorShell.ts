@@ -15,7 +15,9 @@ export class CapacitorShell implements Shell {
     void App.addListener('resume', () => handlers.resume());
     // A registered listener also keeps Android from leaving the app on the back button.
     void App.addListener('backButton', () => handlers.backButton());
-    void Network.addListener('networkStatusChange', (status) => (status.connected ? handlers.online() : handlers.offline()));
+    void Network.addListener('networkStatusChange', (status) =>
+      status.connected ? handlers.online() : handlers.offline(),
+    );
     // A device without touch starts by itself and counts as online from the start, so only a phone
     // reports its start; reporting it there too would send the first login twice.
     if (!touchIsSupported(this.userAgent)) return;
@@ -33,7 +35,9 @@ export class CapacitorShell implements Shell {
 
   nativeConfirm(message: string, title: string, buttonLabels: string, onButton: (buttonIndex: number) => void): void {
     const [okButtonTitle, cancelButtonTitle] = buttonLabels.split(',');
-    void Dialog.confirm({ message, title, okButtonTitle, cancelButtonTitle }).then(({ value }) => onButton(value ? 1 : 2));
+    void Dialog.confirm({ message, title, okButtonTitle, cancelButtonTitle }).then(({ value }) =>
+      onButton(value ? 1 : 2),
+    );
   }
 
   plainAlert(message: string): void {

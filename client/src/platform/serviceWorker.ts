@@ -12,7 +12,12 @@ export interface Surroundings {
 }
 
 /** The worker to register here, if any. */
-export const serviceWorkerFor = ({ hasServiceWorkers, protocol, inPhoneShell, worker }: Surroundings): string | undefined =>
+export const serviceWorkerFor = ({
+  hasServiceWorkers,
+  protocol,
+  inPhoneShell,
+  worker,
+}: Surroundings): string | undefined =>
   hasServiceWorkers && !inPhoneShell && (protocol === 'https:' || protocol === 'http:') ? worker : undefined;
 
 export function registerServiceWorker(): void {
@@ -26,5 +31,7 @@ export function registerServiceWorker(): void {
   if (!worker) return;
   // After the page's own files, so that fetching the rest does not slow the first start. Without a
   // worker the app still runs, only not without a connection.
-  window.addEventListener('load', () => void navigator.serviceWorker.register(worker).catch(() => undefined), { once: true });
+  window.addEventListener('load', () => void navigator.serviceWorker.register(worker).catch(() => undefined), {
+    once: true,
+  });
 }

@@ -12,7 +12,11 @@ export type Route = 'page' | 'kept' | 'untouched';
 const withoutQuery = (url: string): string => url.replace(/[?#].*$/, '');
 
 /** `page` is the app's start page, such as https://spel.example.nl/. */
-export function routeFor(request: { method: string; mode: string; url: string }, kept: ReadonlySet<string>, page: string): Route {
+export function routeFor(
+  request: { method: string; mode: string; url: string },
+  kept: ReadonlySet<string>,
+  page: string,
+): Route {
   if (request.method !== 'GET') return 'untouched';
   if (request.mode === 'navigate') return withoutQuery(request.url) === page ? 'page' : 'untouched';
   return kept.has(request.url) ? 'kept' : 'untouched';
@@ -22,7 +26,10 @@ export function routeFor(request: { method: string; mode: string; url: string },
  * The start page: whatever the server answers, an error status included, reaches the page; only when
  * no answer comes at all does the kept page stand in, which then shows the connection banner.
  */
-export async function pageAnswer(ask: () => Promise<Response>, keptPage: () => Promise<Response | undefined>): Promise<Response> {
+export async function pageAnswer(
+  ask: () => Promise<Response>,
+  keptPage: () => Promise<Response | undefined>,
+): Promise<Response> {
   try {
     return await ask();
   } catch (failure) {

@@ -30,11 +30,19 @@ self.addEventListener('install', (event) => {
 // No skipWaiting: a new worker waits until no page of the old build is open, so a game in progress
 // keeps the files it started with.
 self.addEventListener('activate', (event) => {
-  event.waitUntil(caches.keys().then((names) => Promise.all(outdatedCaches(names, cache).map((name) => caches.delete(name)))));
+  event.waitUntil(
+    caches.keys().then((names) => Promise.all(outdatedCaches(names, cache).map((name) => caches.delete(name)))),
+  );
 });
 
 self.addEventListener('fetch', (event) => {
   const route = routeFor(event.request, kept, page);
-  if (route === 'page') event.respondWith(pageAnswer(() => fetch(event.request), () => fromCache(page)));
+  if (route === 'page')
+    event.respondWith(
+      pageAnswer(
+        () => fetch(event.request),
+        () => fromCache(page),
+      ),
+    );
   if (route === 'kept') event.respondWith(fromCache(event.request.url).then((copy) => copy ?? fetch(event.request)));
 });

@@ -17,4 +17,7 @@ export function mainLoginCall(keys: KeyValueStore): LoginCall {
 }
 
 /** Logs in with the anonymous name; a new device has none and is given one. */
-export const anonymousLoginCall = (anonymousUsername: string | null): LoginCall => ['anonymousLogin', [anonymousUsername]];
+export const anonymousLoginCall = (anonymousUsername: string | null): LoginCall => [
+  'anonymousLogin',
+  [anonymousUsername],
+];

@@ -53,7 +53,8 @@ export function adoptableEarlyCall(
   return JSON.stringify(fieldsAt(early.timestamp)) === JSON.stringify(early.fields) ? early : undefined;
 }
 
-const isObject = (value: unknown): value is object => typeof value === 'object' && value !== null && !Array.isArray(value);
+const isObject = (value: unknown): value is object =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 // The records inside an answer are taken as the protocol types them: the store checks their lists as it
 // merges them, and each handler reads its action's data. These say only what the top of an answer shows.

@@ -63,7 +63,8 @@ export const getControl = <T extends HTMLElement = HTMLElement>(document: Docume
 };
 
 /** A game or user id as an integer, whether it arrives as a number or as the text of one. */
-export const toId = (value: number | string): number => (typeof value === 'number' ? value : Number.parseInt(value, 10));
+export const toId = (value: number | string): number =>
+  typeof value === 'number' ? value : Number.parseInt(value, 10);
 
 // A redraw that writes only what differs leaves unchanged controls alone: no mutation, no new layout.
 export const setText = (element: Element, text: string): void => {

@@ -10,7 +10,15 @@ import type { EarlyCall } from '../../src/platform/types.ts';
 import type { PageName } from '../../src/shared/navigation.ts';
 import type { Point } from '../../src/shared/noDelayClickAndTouch.ts';
 import { startClient } from '../../src/start.ts';
-import { FakeServer, FakeShell, MemoryKeyValueStore, action, desktopUserAgent, touchUserAgent, type ResponseBody } from './fakePlatform.ts';
+import {
+  FakeServer,
+  FakeShell,
+  MemoryKeyValueStore,
+  action,
+  desktopUserAgent,
+  touchUserAgent,
+  type ResponseBody,
+} from './fakePlatform.ts';
 
 export const startTime = 1_750_000_000_000;
 export const serverUrl = 'https://spel.example.nl/';
@@ -54,14 +62,26 @@ export interface Client {
   visiblePages(): string[];
 }
 
-export async function bootClient({ touch = false, keys = {}, server = new FakeServer(), earlyCalls = [] }: BootOptions = {}): Promise<Client> {
+export async function bootClient({
+  touch = false,
+  keys = {},
+  server = new FakeServer(),
+  earlyCalls = [],
+}: BootOptions = {}): Promise<Client> {
   vi.useRealTimers();
   vi.useFakeTimers({ now: startTime });
   loadMarkup(document);
   const shell = new FakeShell(touch ? touchUserAgent : desktopUserAgent);
   const keyValueStore = new MemoryKeyValueStore(keys);
   const z = startClient({
-    platform: { shell, keyValueStore, http: server, timers: browserLikeTimers, clock: { now: () => Date.now() }, takeEarlyCall: () => earlyCalls.shift() },
+    platform: {
+      shell,
+      keyValueStore,
+      http: server,
+      timers: browserLikeTimers,
+      clock: { now: () => Date.now() },
+      takeEarlyCall: () => earlyCalls.shift(),
+    },
     document,
     serverUrl,
   });

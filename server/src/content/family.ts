@@ -52,7 +52,9 @@ const wholeWord = (phrase: string, flags = 'u', joined = '') =>
   new RegExp(`(?<![\\p{L}\\p{N}${joined}])${escape(phrase)}(?![\\p{L}\\p{N}${joined}])`, flags);
 
 /** The family word of each form, lower-cased. */
-const wordOfForm = new Map(Object.entries(relativeWords).flatMap(([word, forms]) => forms.map((form) => [form.toLowerCase(), word] as const)));
+const wordOfForm = new Map(
+  Object.entries(relativeWords).flatMap(([word, forms]) => forms.map((form) => [form.toLowerCase(), word] as const)),
+);
 
 /**
  * The text's words, split where a word ends: a hyphenated word stays one (a kat-en-muisspel has no cat
@@ -68,7 +70,8 @@ const mentions = (name: string, text: string, words: ReadonlySet<string>): boole
   if (!pattern) namePatterns.set(name, (pattern = wholeWord(name)));
   return pattern.test(text);
 };
-const patternsOf = (phrases: readonly string[]) => phrases.map((phrase) => ({ phrase, pattern: wholeWord(phrase, 'iu') }));
+const patternsOf = (phrases: readonly string[]) =>
+  phrases.map((phrase) => ({ phrase, pattern: wholeWord(phrase, 'iu') }));
 const genderedPatterns = patternsOf(genderedPhrases);
 const ownParentPatterns = patternsOf(ownParentPhrases);
 
@@ -128,7 +131,10 @@ function textProblems(text: string, profile: Profile, foreign: ForeignNames): st
   );
   for (const word of missing) problems.push(`familiewoord ‘${word}’ staat niet in family.relatives`);
   const narrative = text.replace(spoken, '‘’');
-  const gendered = [...genderedPatterns.filter((p) => p.pattern.test(text)), ...ownParentPatterns.filter((p) => p.pattern.test(narrative))];
+  const gendered = [
+    ...genderedPatterns.filter((p) => p.pattern.test(text)),
+    ...ownParentPatterns.filter((p) => p.pattern.test(narrative)),
+  ];
   for (const { phrase } of gendered) {
     problems.push(`‘${phrase}’ gaat uit van het geslacht van de speler; schrijf de speler neutraal`);
   }
@@ -138,5 +144,7 @@ function textProblems(text: string, profile: Profile, foreign: ForeignNames): st
 
 /** Every problem of the profile's cards, as `path: problem`. */
 export function familyProblems(profile: Profile, foreign: ForeignNames): string[] {
-  return cardTexts(profile).flatMap(({ where, text }) => textProblems(text, profile, foreign).map((p) => `${where}: ${p}`));
+  return cardTexts(profile).flatMap(({ where, text }) =>
+    textProblems(text, profile, foreign).map((p) => `${where}: ${p}`),
+  );
 }

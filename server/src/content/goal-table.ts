@@ -50,5 +50,11 @@ export const kindLowers = {
 export type ReactionKind = keyof typeof kindLowers;
 export const reactionKinds = Object.keys(kindLowers) as [ReactionKind, ...ReactionKind[]];
 
-const goalNames: Record<number, string> = { 0: 'Zelfstandig', 1: 'Tevreden', 2: 'Gehoorzaam', 3: 'Sociaal vaardig', 4: 'Prestatiegericht' };
+const goalNames: Record<number, string> = {
+  0: 'Zelfstandig',
+  1: 'Tevreden',
+  2: 'Gehoorzaam',
+  3: 'Sociaal vaardig',
+  4: 'Prestatiegericht',
+};
 export const goalName = (index: number): string => goalNames[index] ?? String(index);

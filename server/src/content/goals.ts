@@ -13,7 +13,8 @@ function reactionTableProblems(topic: Topic, reaction: Reaction): string[] {
   if (kind) {
     if (reaction.quality === 'strong') problems.push(`kind: een sterke reactie is niet ‘${kind}’`);
     for (const g of lowered) {
-      if ((effects[g] ?? 0) >= 0) problems.push(`effects[${g}]: ‘${kind}’ verlaagt altijd ${goalName(g)}, hier ${effects[g]}`);
+      if ((effects[g] ?? 0) >= 0)
+        problems.push(`effects[${g}]: ‘${kind}’ verlaagt altijd ${goalName(g)}, hier ${effects[g]}`);
     }
   }
   const [main, second] = topicGoals[topic];
@@ -24,7 +25,9 @@ function reactionTableProblems(topic: Topic, reaction: Reaction): string[] {
   if (!indicesOf(effects, extreme).some((g) => allowed.has(g))) {
     const verb = reaction.quality === 'strong' ? 'grootste winst' : 'grootste verlies';
     const on = indicesOf(effects, extreme).map(goalName).join('/');
-    problems.push(`effects: ${verb} (${extreme}) op ${on}, maar ‘${topic}’ raakt vooral ${goalName(main)} en ${goalName(second)}`);
+    problems.push(
+      `effects: ${verb} (${extreme}) op ${on}, maar ‘${topic}’ raakt vooral ${goalName(main)} en ${goalName(second)}`,
+    );
   }
   return problems;
 }

@@ -48,7 +48,11 @@ export function lengthFigures(profile: Profile): LengthFigures {
   };
 }
 
-const words = (text: string): string[] => text.toLowerCase().split(/[^\p{L}]+/u).filter(Boolean);
+const words = (text: string): string[] =>
+  text
+    .toLowerCase()
+    .split(/[^\p{L}]+/u)
+    .filter(Boolean);
 const uses = (text: string, word: string): boolean =>
   words(text).some((w) => (wholeOnly.has(word) ? w === word : w.startsWith(word)));
 

@@ -19,7 +19,10 @@ export interface ContentBank {
 }
 
 const describePath = (path: readonly PropertyKey[]): string =>
-  path.map((p) => (typeof p === 'number' ? `[${p}]` : `.${String(p)}`)).join('').replace(/^\./, '') || '(bestand)';
+  path
+    .map((p) => (typeof p === 'number' ? `[${p}]` : `.${String(p)}`))
+    .join('')
+    .replace(/^\./, '') || '(bestand)';
 
 // zod's Dutch texts for the checks the schema gives no text of its own; a missing field says so plainly.
 const dutch = z.locales.nl().localeError;
@@ -69,7 +72,9 @@ export function checkContent(files: readonly { file: string; data: unknown }[]):
     checked.push({ file, profile: result.data });
   }
   for (const { file, profile } of checked) {
-    const foreign = checked.filter((c) => c.file !== file).flatMap((c) => c.profile.family.names.map((name) => ({ file: c.file, name })));
+    const foreign = checked
+      .filter((c) => c.file !== file)
+      .flatMap((c) => c.profile.family.names.map((name) => ({ file: c.file, name })));
     problems.push(...[...familyProblems(profile, foreign), ...cardRuleProblems(profile)].map((p) => `${file}: ${p}`));
   }
   const profiles = checked.map((c) => c.profile);
@@ -87,7 +92,9 @@ export function checkContent(files: readonly { file: string; data: unknown }[]):
 
 /** Loads every `*.yaml` file of a folder. */
 export function loadContentBank(dir: string): ContentBank {
-  const names = readdirSync(dir).filter((n) => n.endsWith('.yaml')).sort();
+  const names = readdirSync(dir)
+    .filter((n) => n.endsWith('.yaml'))
+    .sort();
   const files = names.map((file) => {
     try {
       return { file, data: parse(readFileSync(join(dir, file), 'utf8')) as unknown };

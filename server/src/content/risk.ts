@@ -39,14 +39,18 @@ export function riskProblems(situation: Situation): string[] {
   if (!namesHelpLine(situation.tip)) problems.push(`tip: een risicokaart noemt een hulplijn (${helpLines.join(', ')})`);
   situation.reactions.forEach((r, ri) => {
     if (r.quality === 'strong') {
-      if (r.safe !== undefined) problems.push(`reactions[${ri}].safe: de sterke reactie is altijd veilig; laat safe weg`);
+      if (r.safe !== undefined)
+        problems.push(`reactions[${ri}].safe: de sterke reactie is altijd veilig; laat safe weg`);
     } else if (r.quality === 'mixed') {
       if (!r.safe && !scoredAs(r.effects, 'weak')) {
-        problems.push(`reactions[${ri}]: een gemengde reactie op een risicokaart is veilig (safe: true) of scoort als een zwakke`);
+        problems.push(
+          `reactions[${ri}]: een gemengde reactie op een risicokaart is veilig (safe: true) of scoort als een zwakke`,
+        );
       }
     } else {
       if (r.safe !== undefined) problems.push(`reactions[${ri}].safe: de zwakke reactie is niet veilig; laat safe weg`);
-      if (!scoredAs(r.effects, 'weak')) problems.push(`reactions[${ri}].effects: de zwakke reactie op een risicokaart scoort als een zwakke`);
+      if (!scoredAs(r.effects, 'weak'))
+        problems.push(`reactions[${ri}].effects: de zwakke reactie op een risicokaart scoort als een zwakke`);
     }
   });
   return problems;

@@ -52,7 +52,8 @@ const situationSchema = z.strictObject({
 export const minimumSituations = 24;
 
 /** The situations new games may offer: every one that is not retired. */
-export const offeredInNewGames = (situations: readonly Situation[]): Situation[] => situations.filter((s) => !s.retired);
+export const offeredInNewGames = (situations: readonly Situation[]): Situation[] =>
+  situations.filter((s) => !s.retired);
 
 /** The one family every card of a profile agrees with. */
 const familySchema = z.strictObject({
@@ -71,7 +72,10 @@ export const profileSchema = z.strictObject({
   family: familySchema,
   situations: z
     .array(situationSchema)
-    .refine((s) => offeredInNewGames(s).length >= minimumSituations, `minstens ${minimumSituations} situaties die niet retired zijn`),
+    .refine(
+      (s) => offeredInNewGames(s).length >= minimumSituations,
+      `minstens ${minimumSituations} situaties die niet retired zijn`,
+    ),
 });
 
 export type ChildReaction = z.infer<typeof childReactionSchema>;

@@ -46,7 +46,10 @@ export interface SessionLimits {
   createdSince: number;
 }
 
-export const sessionLimits = (settings: Pick<Settings, 'sessionIdleSeconds' | 'sessionLifetimeSeconds'>, now: number): SessionLimits => ({
+export const sessionLimits = (
+  settings: Pick<Settings, 'sessionIdleSeconds' | 'sessionLifetimeSeconds'>,
+  now: number,
+): SessionLimits => ({
   idleSince: now - settings.sessionIdleSeconds * 1000,
   createdSince: now - settings.sessionLifetimeSeconds * 1000,
 });
@@ -66,7 +69,12 @@ export async function authenticate(
   if (claimedUserId !== null && claimedUserId !== session.user_id) return otherUser;
   return {
     user: { id: session.user_id, username: session.username },
-    session: { tokenHash, deviceId: session.device_id, lastSeenAt: session.last_seen_at, createdAt: session.created_at },
+    session: {
+      tokenHash,
+      deviceId: session.device_id,
+      lastSeenAt: session.last_seen_at,
+      createdAt: session.created_at,
+    },
     changeVersion: session.change_version,
     buddiesVersion: session.buddies_version,
     oldestAction: session.oldestAction,

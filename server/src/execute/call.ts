@@ -31,7 +31,8 @@ export function parseCall(wireName: string, methodParamsSer: string | undefined)
   const result = serverMethods[name].safeParse(raw);
   if (!result.success) return { refusal: invalidParams };
   // No text of this system holds NUL, and PostgreSQL cannot store one: refused before any query.
-  if (result.data.some((param: unknown) => typeof param === 'string' && param.includes('\0'))) return { refusal: invalidParams };
+  if (result.data.some((param: unknown) => typeof param === 'string' && param.includes('\0')))
+    return { refusal: invalidParams };
   return { kind: 'method', name, params: result.data };
 }
 
@@ -43,5 +44,4 @@ const userIdPositions = Object.fromEntries(
 ) as Record<ServerMethodName, number[]>;
 
 /** The values the call gives for user-id parameters. */
-export const userIdParams = (call: MethodCall): unknown[] =>
-  userIdPositions[call.name].map((i) => call.params[i]);
+export const userIdParams = (call: MethodCall): unknown[] => userIdPositions[call.name].map((i) => call.params[i]);

@@ -61,7 +61,10 @@ export interface MethodContext extends TransactionContext {
 }
 
 /** A method for a logged-in user; its parameters are checked against the protocol before it runs. */
-export type ServerMethod<M extends ServerMethodName> = (ctx: MethodContext, params: ServerMethodParams<M>) => Promise<MethodResult>;
+export type ServerMethod<M extends ServerMethodName> = (
+  ctx: MethodContext,
+  params: ServerMethodParams<M>,
+) => Promise<MethodResult>;
 
 /** A method that logs a user in and so needs no session. */
 export interface SessionlessMethod<M extends ServerMethodName, P = undefined> {
@@ -73,7 +76,10 @@ export interface SessionlessMethod<M extends ServerMethodName, P = undefined> {
 /** A method for a logged-in user that does slow work (password hashing) before its transaction. */
 export interface PreparedServerMethod<M extends ServerMethodName, P> {
   /** Runs outside the transaction, for the user of a valid session; its answer is only a hint to `run`. */
-  prepare(ctx: RequestServices & { db: Db; user: ActingUser; session: SessionInfo }, params: ServerMethodParams<M>): Promise<P>;
+  prepare(
+    ctx: RequestServices & { db: Db; user: ActingUser; session: SessionInfo },
+    params: ServerMethodParams<M>,
+  ): Promise<P>;
   /** `prepared` is undefined when the session did not hold up before the transaction. */
   run(ctx: MethodContext, params: ServerMethodParams<M>, prepared: P | undefined): Promise<MethodResult>;
 }
@@ -97,7 +103,12 @@ export interface GamesDeltaContext extends Services {
 export type GamesDelta = (ctx: GamesDeltaContext, clientGames: readonly ClientGame[]) => Promise<StoreDelta['games']>;
 
 /** The games part of a poll's answer that brings no record and writes nothing; undefined when it would. */
-export type QuietGames = (db: Db, userId: number, clientGames: readonly ClientGame[], now: number) => Promise<StoreDelta['games'] | undefined>;
+export type QuietGames = (
+  db: Db,
+  userId: number,
+  clientGames: readonly ClientGame[],
+  now: number,
+) => Promise<StoreDelta['games'] | undefined>;
 
 /** Everything that decides how requests are answered. */
 export interface Behaviour {

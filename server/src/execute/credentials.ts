@@ -31,7 +31,12 @@ function scryptAsync(password: string, salt: Buffer, options: ScryptOptions): Pr
   );
 }
 
-const scryptOptions = (n: number, r: number, p: number): ScryptOptions => ({ N: n, r, p, maxmem: 256 * n * r + 1024 * 1024 });
+const scryptOptions = (n: number, r: number, p: number): ScryptOptions => ({
+  N: n,
+  r,
+  p,
+  maxmem: 256 * n * r + 1024 * 1024,
+});
 
 /** `scrypt$N$r$p$salt$hash`: the parameters travel with the hash, so a new cost keeps old hashes valid. */
 export async function hashPassword(password: string, cost: number): Promise<string> {

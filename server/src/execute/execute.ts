@@ -6,7 +6,15 @@ import { queueAction, takeAction, type PendingAction } from '../store/pending-ac
 import { touchSession } from '../store/sessions.ts';
 import type { Store, Trx } from '../store/store.ts';
 import { recordLogin } from '../store/users.ts';
-import { authenticate, bearer, noSession, otherUser, sessionLimits, type Authenticated, type SessionLimits } from './authenticate.ts';
+import {
+  authenticate,
+  bearer,
+  noSession,
+  otherUser,
+  sessionLimits,
+  type Authenticated,
+  type SessionLimits,
+} from './authenticate.ts';
 import { parseCall, userIdParams, type MethodCall } from './call.ts';
 import type {
   Behaviour,
@@ -75,8 +83,18 @@ class Rollback extends Error {
 export async function execute(deps: ExecuteDeps, input: ExecuteInput): Promise<Executed> {
   const result = await answer(deps, input);
   const timestamp = echoTimestamp(input.fields.timestamp);
-  if (typeof result === 'string') return { json: `{"latestData":${result},"timestamp":${JSON.stringify(timestamp)}}`, answered: undefined, refused: false, kept: true };
-  return { json: JSON.stringify({ ...result, timestamp }), answered: result.clientAction?.method, refused: result.userMessage !== undefined };
+  if (typeof result === 'string')
+    return {
+      json: `{"latestData":${result},"timestamp":${JSON.stringify(timestamp)}}`,
+      answered: undefined,
+      refused: false,
+      kept: true,
+    };
+  return {
+    json: JSON.stringify({ ...result, timestamp }),
+    answered: result.clientAction?.method,
+    refused: result.userMessage !== undefined,
+  };
 }
 
 /** The answer, or for an unchanged poll the kept store delta as JSON text. */
@@ -91,8 +109,19 @@ async function answer(deps: ExecuteDeps, input: ExecuteInput): Promise<Answer | 
   const call = parseCall(request.method, request.methodParamsSer);
   if ('refusal' in call) return { userMessage: call.refusal };
   const { settings, content, now, random, log, hashing } = deps;
-  const services: RequestServices = { settings, content, now, random, log, hashing, address: input.address, userAgent: input.userAgent, callTimestamp: input.fields.timestamp };
-  if (call.kind === 'poll') return runWithSession(deps, services, undefined, input.authorization, request.userId, request.clientGames, []);
+  const services: RequestServices = {
+    settings,
+    content,
+    now,
+    random,
+    log,
+    hashing,
+    address: input.address,
+    userAgent: input.userAgent,
+    callTimestamp: input.fields.timestamp,
+  };
+  if (call.kind === 'poll')
+    return runWithSession(deps, services, undefined, input.authorization, request.userId, request.clientGames, []);
   const events: SecurityEvents = [];
   try {
     const answered = await runMethod(deps, services, call, input.authorization, request, events);
@@ -113,11 +142,20 @@ function runMethod(
   events: SecurityEvents,
 ): Promise<Answer> {
   const sessionless = deps.behaviour.sessionlessMethods[call.name];
-  if (sessionless) return runSessionless(deps, services, sessionless, call.params, authorization, request.clientGames, events);
+  if (sessionless)
+    return runSessionless(deps, services, sessionless, call.params, authorization, request.clientGames, events);
   const method = deps.behaviour.sessionMethods[call.name];
   if (!method) return Promise.resolve({ userMessage: notAvailable });
   const steps = withSteps(method as ServerMethod<ServerMethodName> | AnySessionMethod);
-  return runWithSession(deps, services, { ...call, method: steps }, authorization, request.userId, request.clientGames, events);
+  return runWithSession(
+    deps,
+    services,
+    { ...call, method: steps },
+    authorization,
+    request.userId,
+    request.clientGames,
+    events,
+  );
 }
 
 /** The security events of a request's transaction, logged once it is over. */
@@ -164,9 +202,11 @@ async function answerFor(
   clientGames: readonly ClientGame[],
   oldestAction?: PendingAction | null,
 ): Promise<Answer> {
-  if (auth && ctx.now() - auth.session.lastSeenAt >= seenInterval) await touchSession(ctx.db, auth.session.tokenHash, ctx.now());
+  if (auth && ctx.now() - auth.session.lastSeenAt >= seenInterval)
+    await touchSession(ctx.db, auth.session.tokenHash, ctx.now());
   const userId = userAfter(result, auth?.user.id ?? null);
-  const clientAction = result.clientAction ?? (userId === null ? undefined : await takeAction(ctx.db, userId, oldestAction));
+  const clientAction =
+    result.clientAction ?? (userId === null ? undefined : await takeAction(ctx.db, userId, oldestAction));
   return {
     ...(result.userMessage !== undefined && { userMessage: result.userMessage }),
     ...(clientAction && { clientAction }),
@@ -197,7 +237,11 @@ async function runSessionless(
       const ctx = transactionContext(trx, services, events);
       // A session of a login that was handed over may be used first by a registration or a login.
       if (authorization !== undefined) {
-        await recordFirstUse(trx, await authenticate(trx, authorization, null, sessionLimits(services.settings, services.now())), services.now());
+        await recordFirstUse(
+          trx,
+          await authenticate(trx, authorization, null, sessionLimits(services.settings, services.now())),
+          services.now(),
+        );
       }
       const result = await method.run(ctx, typed, prepared);
       if (isRefusal(result)) throw new Rollback(result, null);
@@ -225,11 +269,22 @@ function keptPollAnswer(deps: ExecuteDeps, authorization: string | undefined, fi
  */
 function keepPollAnswer(deps: ExecuteDeps, auth: Authenticated, answer: Answer, clientGames: readonly ClientGame[]) {
   const { latestData } = answer;
-  const nothingNew = !answer.userMessage && !answer.clientAction && latestData?.games.newGames.length === 0 && latestData.games.toDeleteIds.length === 0;
+  const nothingNew =
+    !answer.userMessage &&
+    !answer.clientAction &&
+    latestData?.games.newGames.length === 0 &&
+    latestData.games.toDeleteIds.length === 0;
   if (!deps.polls || !nothingNew) return;
   const now = deps.now();
   const seenAt = now - auth.session.lastSeenAt >= seenInterval ? now : auth.session.lastSeenAt;
-  deps.polls.keep(auth.session.tokenHash, { userId: auth.user.id, version: auth.changeVersion, clientGames, latestData, seenAt, createdAt: auth.session.createdAt });
+  deps.polls.keep(auth.session.tokenHash, {
+    userId: auth.user.id,
+    version: auth.changeVersion,
+    clientGames,
+    latestData,
+    seenAt,
+    createdAt: auth.session.createdAt,
+  });
 }
 
 /** A login that was handed over without being recorded counts as the user's first once its session is used. */
@@ -238,7 +293,8 @@ async function recordFirstUse(trx: Trx, auth: Authenticated | null | MethodResul
 }
 
 /** A session method as the request runs it: a plain one has no prepare step. */
-type AnySessionMethod = Pick<PreparedServerMethod<ServerMethodName, unknown>, 'run'> & Partial<Pick<PreparedServerMethod<ServerMethodName, unknown>, 'prepare'>>;
+type AnySessionMethod = Pick<PreparedServerMethod<ServerMethodName, unknown>, 'run'> &
+  Partial<Pick<PreparedServerMethod<ServerMethodName, unknown>, 'prepare'>>;
 
 /** A method call with its method, or undefined for the poll. */
 type SessionCall = MethodCall & { method: AnySessionMethod };
@@ -258,7 +314,10 @@ async function prepareCall(
   if (!call.method.prepare) return undefined;
   const auth = await authenticate(deps.store.db, authorization, claimedUserId, limits);
   if (auth === null || !('user' in auth) || userIdParams(call).some((id) => id !== auth.user.id)) return undefined;
-  return call.method.prepare({ ...services, db: deps.store.db, user: auth.user, session: auth.session }, call.params as never);
+  return call.method.prepare(
+    { ...services, db: deps.store.db, user: auth.user, session: auth.session },
+    call.params as never,
+  );
 }
 
 /**
@@ -324,6 +383,8 @@ async function runWithSession(
     if (!(e instanceof Rollback)) throw e;
     const { result, auth } = e;
     // The refused attempt's events stand; the answer's own transaction has none.
-    return deps.store.transaction((trx) => answerFor(deps, transactionContext(trx, services, []), auth, result, clientGames));
+    return deps.store.transaction((trx) =>
+      answerFor(deps, transactionContext(trx, services, []), auth, result, clientGames),
+    );
   }
 }

@@ -27,7 +27,12 @@ function due(game: ListedGame, listedState: number | undefined, now: number): Du
 const roleNowDelivered = (game: ListedGame, listedState: number | undefined): boolean =>
   !game.role_delivered && listedState !== undefined && isUnderWay(listedState);
 
-async function noteRolesDelivered(ctx: GamesDeltaContext, userId: number, games: readonly ListedGame[], listed: ReadonlyMap<number, number>) {
+async function noteRolesDelivered(
+  ctx: GamesDeltaContext,
+  userId: number,
+  games: readonly ListedGame[],
+  listed: ReadonlyMap<number, number>,
+) {
   for (const game of games) {
     const listedState = listed.get(game.id);
     if (!roleNowDelivered(game, listedState)) continue;
@@ -58,11 +63,15 @@ export const gamesDelta: GamesDelta = async (ctx, clientGames) => {
     const reason = due(game, listed.get(game.id), now);
     return reason ? [{ game, reason }] : [];
   });
-  const states = await gamesWithNames(ctx.db, dueGames.map(({ game }) => game.id));
+  const states = await gamesWithNames(
+    ctx.db,
+    dueGames.map(({ game }) => game.id),
+  );
   const names = namesFor(ctx, userId, states.names);
   const newGames = states.games.flatMap((state) => gameRecordFor(state, userId, names, ctx.content) ?? []);
   for (const { game, reason } of dueGames) {
-    if (reason === 'send') await recordSent(ctx.db, userId, game.id, game.record_version, listed.get(game.id) ?? null, now);
+    if (reason === 'send')
+      await recordSent(ctx.db, userId, game.id, game.record_version, listed.get(game.id) ?? null, now);
   }
   return { toDeleteIds, newGames };
 };
@@ -71,10 +80,16 @@ export const gamesDelta: GamesDelta = async (ctx, clientGames) => {
  * The games part when it brings no record and nothing is to be written, read without a transaction;
  * undefined when a record is due or a role to be marked delivered, which the full delta does.
  */
-export const quietGames: QuietGames = async (db: Db, userId: number, clientGames: readonly ClientGame[], now: number) => {
+export const quietGames: QuietGames = async (
+  db: Db,
+  userId: number,
+  clientGames: readonly ClientGame[],
+  now: number,
+) => {
   const listed = new Map(clientGames.map((g) => [g.id, g.state]));
   const games = await listedGamesOf(db, userId);
-  if (games.some((game) => due(game, listed.get(game.id), now) || roleNowDelivered(game, listed.get(game.id)))) return undefined;
+  if (games.some((game) => due(game, listed.get(game.id), now) || roleNowDelivered(game, listed.get(game.id))))
+    return undefined;
   const inLists = new Set(games.map((g) => g.id));
   return { toDeleteIds: [...listed.keys()].filter((id) => !inLists.has(id)), newGames: [] };
 };

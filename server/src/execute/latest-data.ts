@@ -27,7 +27,8 @@ export async function favoritesOf(
   return read;
 }
 
-export const profilesOf = (content: ContentBank): StoreDelta['profiles'] => content.profiles.map(({ id, name }) => ({ id, name }));
+export const profilesOf = (content: ContentBank): StoreDelta['profiles'] =>
+  content.profiles.map(({ id, name }) => ({ id, name }));
 
 /** `auth`: the session the request came with, when it had one. */
 export async function latestData(

@@ -49,7 +49,8 @@ export function parseRequest(fields: ExecuteFields): ParsedRequest | { refusal: 
   const ids = integers(fields.gameIds ?? '');
   const states = integers(fields.gameStatuses ?? '');
   // A state is stored with what the client was sent, so only the table's values may get that far.
-  if (!ids || !states || ids.length !== states.length || !states.every((s) => statuses.includes(s))) return { refusal: 'De lijst met spellen in het verzoek is niet in orde.' };
+  if (!ids || !states || ids.length !== states.length || !states.every((s) => statuses.includes(s)))
+    return { refusal: 'De lijst met spellen in het verzoek is niet in orde.' };
   const userId = claimedUserId(fields);
   if (userId === undefined) return { refusal: 'Het gebruikersnummer in het verzoek is niet in orde.' };
   return {

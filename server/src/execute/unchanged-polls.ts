@@ -23,7 +23,10 @@ interface Kept {
 export interface UnchangedPolls {
   /** The kept store delta, as JSON text, for this session and the list as the request wrote it (`listText`), when it still holds. */
   answer(tokenHash: string, claimedUserId: number | null, list: string): Promise<string | undefined>;
-  keep(tokenHash: string, kept: Omit<Kept, 'games' | 'latestData'> & { clientGames: readonly ClientGame[]; latestData: StoreDelta }): void;
+  keep(
+    tokenHash: string,
+    kept: Omit<Kept, 'games' | 'latestData'> & { clientGames: readonly ClientGame[]; latestData: StoreDelta },
+  ): void;
 }
 
 /**
@@ -32,7 +35,8 @@ export interface UnchangedPolls {
  */
 export const listText = (gameIds: string, gameStatuses: string): string => `${gameIds}|${gameStatuses}`;
 
-const listKey = (games: readonly ClientGame[]): string => listText(games.map((g) => g.id).join(','), games.map((g) => g.state).join(','));
+const listKey = (games: readonly ClientGame[]): string =>
+  listText(games.map((g) => g.id).join(','), games.map((g) => g.state).join(','));
 
 export interface UnchangedPollsOptions {
   store: Store;
@@ -46,12 +50,21 @@ export interface UnchangedPollsOptions {
   maxKept: number;
 }
 
-export function unchangedPolls({ store, seen, now, idleMs, lifetimeMs, seenIntervalMs, maxKept }: UnchangedPollsOptions): UnchangedPolls {
+export function unchangedPolls({
+  store,
+  seen,
+  now,
+  idleMs,
+  lifetimeMs,
+  seenIntervalMs,
+  maxKept,
+}: UnchangedPollsOptions): UnchangedPolls {
   const kept = new Map<string, Kept>();
   return {
     async answer(tokenHash, claimedUserId, list) {
       const entry = kept.get(tokenHash);
-      if (!entry || (claimedUserId !== null && claimedUserId !== entry.userId) || entry.games !== list) return undefined;
+      if (!entry || (claimedUserId !== null && claimedUserId !== entry.userId) || entry.games !== list)
+        return undefined;
       const at = now();
       if (at - entry.seenAt >= idleMs || at - entry.createdAt >= lifetimeMs) return undefined;
       // The session itself, as the database has it: once it has ended, no answer of it is given again.

@@ -27,12 +27,15 @@ const childReactionBounds: Record<Quality, Bounds> = {
 const sum = (effects: readonly number[]) => effects.reduce((a, b) => a + b, 0);
 
 /** The effects stay inside the bounds of a reaction of this quality. */
-export const scoredAs = (effects: readonly number[], quality: Quality): boolean => outOfBounds(effects, reactionBounds[quality]).length === 0;
+export const scoredAs = (effects: readonly number[], quality: Quality): boolean =>
+  outOfBounds(effects, reactionBounds[quality]).length === 0;
 
 function outOfBounds(effects: readonly number[], bounds: Bounds): string[] {
   const [low, high] = bounds.each;
   const [sumLow, sumHigh] = bounds.sum;
-  const problems = effects.flatMap((e, goal) => (e < low || e > high ? [`effects[${goal}] ${e} buiten ${low}..${high}`] : []));
+  const problems = effects.flatMap((e, goal) =>
+    e < low || e > high ? [`effects[${goal}] ${e} buiten ${low}..${high}`] : [],
+  );
   const total = sum(effects);
   if (total < sumLow || total > sumHigh) problems.push(`som ${total} buiten ${sumLow}..${sumHigh}`);
   const { someAtMost } = bounds;

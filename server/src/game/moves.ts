@@ -141,7 +141,12 @@ function scenarioChosen(game: GameState, actor: Actor, situationId: number, env:
   };
 }
 
-function childReactionChosen(game: GameState, actor: Actor, childReactionId: number, env: MoveEnv): GameState | Refusal {
+function childReactionChosen(
+  game: GameState,
+  actor: Actor,
+  childReactionId: number,
+  env: MoveEnv,
+): GameState | Refusal {
   const refusal = checkTurn(game, actor, 'mole', gameStatus.waintingForMoleToChooseReaction);
   if (refusal) return refusal;
   const child = chosenAnswer(game, env.bank)?.childReactions.find((c) => c.id === childReactionId);
@@ -174,7 +179,9 @@ export function selectAnswer(game: GameState, userId: number, answerId: number, 
   return thenComputer(
     {
       ...game,
-      state: confrontation ? gameStatus.waintingForMoleToChooseReaction : gameStatus.waitingForUsersToReadAnswerOverview,
+      state: confrontation
+        ? gameStatus.waintingForMoleToChooseReaction
+        : gameStatus.waitingForUsersToReadAnswerOverview,
       previousScores: game.scores,
       scores: applyEffects(game.scores, answer.effects),
       round: { ...game.round, answerId },
@@ -289,7 +296,8 @@ function settingsProblem(bank: ContentBank, profileId: number, totalRounds: numb
   const profile = bank.profile(profileId);
   if (!profile) return refuse('Dit kindprofiel bestaat niet.');
   if (!allowedRounds.includes(totalRounds)) return refuse('Een spel heeft 5, 10, 15 of 20 rondes.');
-  if (offeredInNewGames(profile.situations).length < totalRounds) return refuse('Dit kindprofiel heeft niet genoeg situaties voor zoveel rondes.');
+  if (offeredInNewGames(profile.situations).length < totalRounds)
+    return refuse('Dit kindprofiel heeft niet genoeg situaties voor zoveel rondes.');
   return undefined;
 }
 
@@ -301,13 +309,20 @@ export function createGame(input: NewGame, env: MoveEnv): GameState | Refusal {
   const settings = { id: input.id, mode: input.mode, profileId: input.profileId, totalRounds: input.totalRounds };
   if (isSingleplayerMode(input.mode)) {
     const computerGender = pick(env.random, genders);
-    return openGame(settings, [newPlayer(creator.userId, 'educator', creator.gender), newPlayer(computer, 'mole', computerGender)], env);
+    return openGame(
+      settings,
+      [newPlayer(creator.userId, 'educator', creator.gender), newPlayer(computer, 'mole', computerGender)],
+      env,
+    );
   }
   if (!opponent) return refuse('Kies eerst een tegenspeler.');
   if (opponent !== 'random' && opponent.userId === creator.userId) return refuse('Je kunt niet tegen jezelf spelen.');
   const role = pick(env.random, roles);
   // Who takes up a random request brings their own gender when joining.
-  const second = opponent === 'random' ? newPlayer(null, otherRole(role), 'female') : newPlayer(opponent.userId, otherRole(role), opponent.gender);
+  const second =
+    opponent === 'random'
+      ? newPlayer(null, otherRole(role), 'female')
+      : newPlayer(opponent.userId, otherRole(role), opponent.gender);
   return openGame(settings, [newPlayer(creator.userId, role, creator.gender), second], env);
 }
 
@@ -336,9 +351,19 @@ export function finishGame(game: GameState, userId: number, env: MoveEnv): GameS
   const finished = { ...game, state: gameStatus.finished, lastActivity: env.now };
   if (!isUnderWay(game.state)) {
     const [first, second] = game.players;
-    return { ...finished, winner: null, players: [{ ...first, deletedFromHistory: true }, { ...second, deletedFromHistory: true }] };
+    return {
+      ...finished,
+      winner: null,
+      players: [
+        { ...first, deletedFromHistory: true },
+        { ...second, deletedFromHistory: true },
+      ],
+    };
   }
-  return { ...finished, winner: game.mode === gameMode.singleplayerLevel1 ? null : (opponentOf(game, userId)?.role ?? null) };
+  return {
+    ...finished,
+    winner: game.mode === gameMode.singleplayerLevel1 ? null : (opponentOf(game, userId)?.role ?? null),
+  };
 }
 
 /**
@@ -364,7 +389,10 @@ export function createRematch(
   const settings = { id: rematchId, mode: game.mode, profileId: game.profileId, totalRounds: game.totalRounds };
   const players: [Player, Player] = isSingleplayerMode(game.mode)
     ? [newPlayer(userId, 'educator', player.gender), newPlayer(computer, 'mole', opponent.gender)]
-    : [newPlayer(userId, otherRole(player.role), player.gender), newPlayer(opponent.user, player.role, opponent.gender)];
+    : [
+        newPlayer(userId, otherRole(player.role), player.gender),
+        newPlayer(opponent.user, player.role, opponent.gender),
+      ];
   return { game: { ...game, rematchCreated: true }, rematch: openGame(settings, players, env) };
 }
 

@@ -39,7 +39,11 @@ const playerRecord = (player: Player, names: KnownNames): PlayerRecord => ({
 const choices = (items: readonly { id: number; description: string }[]): ChoiceRecord[] =>
   items.map(({ id, description }) => ({ id, description }));
 
-function choicesFor(game: GameState, role: Role, bank: ContentBank): Pick<GameRecord, 'scenarios' | 'answers' | 'reactions'> {
+function choicesFor(
+  game: GameState,
+  role: Role,
+  bank: ContentBank,
+): Pick<GameRecord, 'scenarios' | 'answers' | 'reactions'> {
   const none = { scenarios: [], answers: [], reactions: [] };
   switch (game.state) {
     case gameStatus.waintingForMoleToChooseScenario:
@@ -66,7 +70,11 @@ function overviewOf(game: GameState, bank: ContentBank): OverviewRecord | undefi
 }
 
 /** The outcome of a round in which the mole chose the child's reaction. */
-function confrontationResultsOf(game: GameState, role: Role, bank: ContentBank): ConfrontationResultsRecord | undefined {
+function confrontationResultsOf(
+  game: GameState,
+  role: Role,
+  bank: ContentBank,
+): ConfrontationResultsRecord | undefined {
   const child = chosenChildReaction(game, bank);
   const answer = chosenAnswer(game, bank);
   if (!isAtRoundEnd(game.state) || !child || !answer) return undefined;
@@ -97,7 +105,12 @@ function sidesOf(game: GameState, viewerUserId: number): { me: Player; other: Pl
 }
 
 /** The record for one viewer, or undefined when the game is not in that user's lists. */
-export function gameRecordFor(game: GameState, viewerUserId: number, names: KnownNames, bank: ContentBank): GameRecord | undefined {
+export function gameRecordFor(
+  game: GameState,
+  viewerUserId: number,
+  names: KnownNames,
+  bank: ContentBank,
+): GameRecord | undefined {
   const sides = sidesOf(game, viewerUserId);
   if (!sides) return undefined;
   const { me, other } = sides;
@@ -140,7 +153,12 @@ const shownTo = (game: GameState, viewerUserId: number, bank: ContentBank): stri
  * off does not count: a client that still holds the announcing record must keep it until the game
  * moves on, or the player would never see it.
  */
-export function recordChanged(before: GameState | undefined, after: GameState, viewerUserId: number, bank: ContentBank): boolean {
+export function recordChanged(
+  before: GameState | undefined,
+  after: GameState,
+  viewerUserId: number,
+  bank: ContentBank,
+): boolean {
   const shown = before !== undefined && sidesOf(before, viewerUserId) !== undefined;
   if (shown !== (sidesOf(after, viewerUserId) !== undefined)) return true;
   if (!shown) return false;

@@ -31,7 +31,10 @@ const total = (scores: readonly number[]): number => scores.reduce((a, b) => a +
  * The choices whose effects would leave the child worst off: the lowest weakest goal first, since
  * that is how the mole wins, then the lowest total. Several when tied.
  */
-export function mostHarmful<T extends { effects: readonly number[] }>(choices: readonly T[], scores: readonly number[]): T[] {
+export function mostHarmful<T extends { effects: readonly number[] }>(
+  choices: readonly T[],
+  scores: readonly number[],
+): T[] {
   const keyed = choices.map((choice) => {
     const after = applyEffects(scores, choice.effects);
     return { choice, weakest: Math.min(...after), total: total(after) };

@@ -17,7 +17,9 @@ export function readGameState(json: string, steps: Upgrades = upgrades, current:
   let game = JSON.parse(json) as StoredShape;
   if (!Number.isInteger(game.v) || game.v < 1 || game.v > current) {
     // A newer server wrote it (or it is damaged): guessing at its shape could lose the game.
-    throw new Error(`game ${String(game.id)} is stored as version ${String(game.v)}; this server reads 1 to ${current}`);
+    throw new Error(
+      `game ${String(game.id)} is stored as version ${String(game.v)}; this server reads 1 to ${current}`,
+    );
   }
   while (game.v < current) {
     const step = steps[game.v];

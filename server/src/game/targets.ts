@@ -57,22 +57,43 @@ export function balanceTargets(profile: Profile, played: Played): Target[] {
   const rounds = bothLevels((l) => played.result(l, 'random').roundsPerGame);
   const minRounds = minRoundsShare * played.totalRounds;
   const topPick = topPickShare(played.level2Picks);
-  const levels = (values: [number, number], show: (v: number) => string) => `niveau 2: ${show(values[0])}, niveau 3: ${show(values[1])}`;
+  const levels = (values: [number, number], show: (v: number) => string) =>
+    `niveau 2: ${show(values[0])}, niveau 3: ${show(values[1])}`;
   return [
     target(`minstens ${minimumSituations} situaties in gebruik`, String(inUse), inUse >= minimumSituations),
     target('alle effecten binnen de grenzen', `${effects} buiten de grenzen`, effects === 0),
-    target('elke kaart in gebruik heeft een topic en volgt de doelentabel', `${tableBreaks} afwijkingen`, tableBreaks === 0),
+    target(
+      'elke kaart in gebruik heeft een topic en volgt de doelentabel',
+      `${tableBreaks} afwijkingen`,
+      tableBreaks === 0,
+    ),
     target(
       `sterke reactie de langste in ≤ ${percent(maxStrongLongestShare)} van de situaties`,
       percent(lengths.strongLongestShare),
       lengths.strongLongestShare <= maxStrongLongestShare,
     ),
-    target(`lengtes van de drie reacties verschillen ≤ ${percent(maxLengthSpread)}`, `${lengths.uneven.length} situaties daarboven`, lengths.uneven.length === 0),
+    target(
+      `lengtes van de drie reacties verschillen ≤ ${percent(maxLengthSpread)}`,
+      `${lengths.uneven.length} situaties daarboven`,
+      lengths.uneven.length === 0,
+    ),
     target('geen weggever-woord alleen in sterke reacties', strongOnly.join(', ') || 'geen', strongOnly.length === 0),
-    target('sterke opvoeder wint ≥ 90% (mol niveau 2 en 3)', levels(strongWins, percent), strongWins.every((r) => r >= 0.9)),
-    target('willekeurige opvoeder verliest ≥ 40% (mol niveau 2 en 3)', levels(randomLoses, percent), randomLoses.every((r) => r >= 0.4)),
+    target(
+      'sterke opvoeder wint ≥ 90% (mol niveau 2 en 3)',
+      levels(strongWins, percent),
+      strongWins.every((r) => r >= 0.9),
+    ),
+    target(
+      'willekeurige opvoeder verliest ≥ 40% (mol niveau 2 en 3)',
+      levels(randomLoses, percent),
+      randomLoses.every((r) => r >= 0.4),
+    ),
     target('confrontatieronde in ≥ 25% van de spellen op niveau 3', percent(confrontations), confrontations >= 0.25),
-    target(`geen situatie boven ${percent(maxPickShare)} van de keuzes van de mol op niveau 2`, percent(topPick), topPick <= maxPickShare),
+    target(
+      `geen situatie boven ${percent(maxPickShare)} van de keuzes van de mol op niveau 2`,
+      percent(topPick),
+      topPick <= maxPickShare,
+    ),
     target(
       `willekeurige opvoeder speelt gemiddeld ≥ ${minRounds} van ${played.totalRounds} rondes`,
       levels(rounds, (r) => r.toFixed(1)),

@@ -6,7 +6,13 @@ import { Transform, type Readable } from 'node:stream';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import { parse as parseQuery } from 'fast-querystring';
-import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyBaseLogger,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import { sql } from 'kysely';
 import type { DestinationStream } from 'pino';
 import type { ContentBank } from '../content/loader.ts';
@@ -73,18 +79,29 @@ const seenFlushMs = 2_000;
  * poll fails with a 503 instead (see the error handler): the client then shows its connection
  * banner and polls again, where a message would pop up at every poll.
  */
-async function answerOrTryAgain(fields: ExecuteFields, run: () => Promise<Executed>, log: FastifyBaseLogger, metrics: Metrics): Promise<Executed & { outcome: Outcome }> {
+async function answerOrTryAgain(
+  fields: ExecuteFields,
+  run: () => Promise<Executed>,
+  log: FastifyBaseLogger,
+  metrics: Metrics,
+): Promise<Executed & { outcome: Outcome }> {
   try {
     const executed = await run();
     return { ...executed, outcome: executed.refused ? 'refused' : 'answered' };
   } catch (e) {
     if (fields.method === '' || !noteUnavailable(e, log, metrics)) throw e;
-    return { json: JSON.stringify({ userMessage: tryAgainSoon, timestamp: echoTimestamp(fields.timestamp) }), answered: undefined, refused: true, outcome: 'unavailable' };
+    return {
+      json: JSON.stringify({ userMessage: tryAgainSoon, timestamp: echoTimestamp(fields.timestamp) }),
+      answered: undefined,
+      refused: true,
+      outcome: 'unavailable',
+    };
   }
 }
 
 /** How a request that the route did not answer ended. */
-const outcomeOf = (statusCode: number): Outcome => (statusCode === 503 ? 'unavailable' : statusCode >= 500 ? 'failed' : 'bad request');
+const outcomeOf = (statusCode: number): Outcome =>
+  statusCode === 503 ? 'unavailable' : statusCode >= 500 ? 'failed' : 'bad request';
 
 const nestedTooDeep = () => Object.assign(new Error('nested too deep'), { statusCode: 400 });
 
@@ -101,7 +118,12 @@ const scannedFromBytes = 16 * 1024;
  * would cost every poll more than the scan). The rest of a refused body is read and dropped, so that
  * its connection can take the next request.
  */
-function scanLargeBody(request: FastifyRequest, _reply: FastifyReply, payload: Readable, done: (err: Error | null, stream?: Readable) => void): void {
+function scanLargeBody(
+  request: FastifyRequest,
+  _reply: FastifyReply,
+  payload: Readable,
+  done: (err: Error | null, stream?: Readable) => void,
+): void {
   if (Number(request.headers['content-length'] ?? 0) < scannedFromBytes) return done(null, payload);
   const scanner = new NestingScanner(maxNesting);
   const scanned = new Transform({
@@ -177,7 +199,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (!fields) return reply.code(400).send({ error: clientErrorText(400) });
     const { json, answered, refused, kept, outcome } = await answerOrTryAgain(
       fields,
-      () => execute(deps, { fields, authorization: request.headers.authorization, address: networkOf(request.ip), userAgent: request.headers['user-agent'] }),
+      () =>
+        execute(deps, {
+          fields,
+          authorization: request.headers.authorization,
+          address: networkOf(request.ip),
+          userAgent: request.headers['user-agent'],
+        }),
       request.log,
       metrics,
     );
@@ -199,7 +227,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return { status: 'ok', workers: workers() };
   });
 
-  if (!existsSync(settings.clientDir)) app.log.warn({ clientDir: settings.clientDir }, 'no built client: only the game server answers');
+  if (!existsSync(settings.clientDir))
+    app.log.warn({ clientDir: settings.clientDir }, 'no built client: only the game server answers');
   else {
     await app.register(fastifyStatic, {
       root: settings.clientDir,
@@ -217,7 +246,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   if (['trace', 'debug'].includes(app.log.level)) {
     app.addHook('onResponse', async (request, reply) => {
       // Without the query: the links from mails carry their secret in it.
-      request.log.debug({ url: request.url.split('?')[0], statusCode: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'answered');
+      request.log.debug(
+        { url: request.url.split('?')[0], statusCode: reply.statusCode, ms: Math.round(reply.elapsedTime) },
+        'answered',
+      );
     });
   }
   return app;

@@ -16,7 +16,8 @@ const clientErrorTexts: Record<number, string> = {
   415: 'Dit verzoek moet als formulier worden verstuurd.',
 };
 
-export const clientErrorText = (status: number): string => clientErrorTexts[status] ?? 'Dit verzoek kan de server niet verwerken.';
+export const clientErrorText = (status: number): string =>
+  clientErrorTexts[status] ?? 'Dit verzoek kan de server niet verwerken.';
 
 const unavailableLogs: Record<UnavailableReason, string> = {
   away: 'database unavailable',

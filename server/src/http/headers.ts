@@ -9,7 +9,10 @@ import type { Settings } from '../settings.ts';
 const contentSecurityPolicy = (inlineScripts: readonly string[]): string =>
   [
     "default-src 'self'",
-    ["script-src 'self'", ...inlineScripts.map((script) => `'sha256-${createHash('sha256').update(script).digest('base64')}'`)].join(' '),
+    [
+      "script-src 'self'",
+      ...inlineScripts.map((script) => `'sha256-${createHash('sha256').update(script).digest('base64')}'`),
+    ].join(' '),
     "script-src-attr 'none'",
     "style-src 'self'",
     // Vite inlines small pictures and fonts as data: addresses.
@@ -24,7 +27,9 @@ const contentSecurityPolicy = (inlineScripts: readonly string[]): string =>
 
 /** The texts of the page's scripts that have no src. */
 const inlineScriptsOf = (html: string): string[] =>
-  [...html.matchAll(/<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/g)].map((match) => match[1] ?? '').filter((script) => script.length > 0);
+  [...html.matchAll(/<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/g)]
+    .map((match) => match[1] ?? '')
+    .filter((script) => script.length > 0);
 
 const hsts = 'max-age=31536000; includeSubDomains';
 
@@ -53,7 +58,11 @@ export const apiHeaders: Readonly<Record<string, string>> = {
 };
 
 /** `builtIndex`: the served client's index.html, if there is one. */
-export async function registerHeaders(app: FastifyInstance, settings: Settings, builtIndex: string | undefined): Promise<void> {
+export async function registerHeaders(
+  app: FastifyInstance,
+  settings: Settings,
+  builtIndex: string | undefined,
+): Promise<void> {
   const forDocuments = documentHeaders(builtIndex === undefined ? [] : inlineScriptsOf(builtIndex));
   app.addHook('onRequest', (request, reply, done) => {
     reply.headers(request.routeOptions.url === '/Execute' ? apiHeaders : forDocuments);

@@ -14,7 +14,11 @@ const escapeHtml = (text: string): string => text.replace(/[&<>"']/g, (c) => ent
 type Value = Html | string | number | readonly Html[] | undefined;
 
 const markupOf = (value: Value): string =>
-  value instanceof Html ? value.markup : Array.isArray(value) ? value.map(markupOf).join('') : escapeHtml(String(value ?? ''));
+  value instanceof Html
+    ? value.markup
+    : Array.isArray(value)
+      ? value.map(markupOf).join('')
+      : escapeHtml(String(value ?? ''));
 
 export function html(strings: TemplateStringsArray, ...values: Value[]): Html {
   return new Html(strings.reduce((out, s, i) => out + s + (i < values.length ? markupOf(values[i] as Value) : ''), ''));

@@ -17,7 +17,10 @@ const redactedPaths = [
   '*.clientAction.data',
 ];
 
-export const loggerOptions = (level: string, stream?: DestinationStream): LoggerOptions & { stream?: DestinationStream } => ({
+export const loggerOptions = (
+  level: string,
+  stream?: DestinationStream,
+): LoggerOptions & { stream?: DestinationStream } => ({
   level,
   redact: { paths: redactedPaths, censor: '[verborgen]' },
   ...(stream && { stream }),
@@ -88,5 +91,8 @@ class LazyChildLogger {
   silent(): void {}
 }
 
-export const lazyChildLogger = (parent: FastifyBaseLogger, bindings: Bindings, options: ChildLoggerOptions): FastifyBaseLogger =>
-  new LazyChildLogger(parent, bindings, options) as unknown as FastifyBaseLogger;
+export const lazyChildLogger = (
+  parent: FastifyBaseLogger,
+  bindings: Bindings,
+  options: ChildLoggerOptions,
+): FastifyBaseLogger => new LazyChildLogger(parent, bindings, options) as unknown as FastifyBaseLogger;

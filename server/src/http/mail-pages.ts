@@ -38,7 +38,8 @@ function field(fields: unknown, name: string): string {
 }
 
 /** A field of the form, else of the link's query: a one-click POST goes to the link with its query. */
-const postedField = (request: { body: unknown; query: unknown }, name: string): string => field(request.body, name) || field(request.query, name);
+const postedField = (request: { body: unknown; query: unknown }, name: string): string =>
+  field(request.body, name) || field(request.query, name);
 
 const message = (text: string): Html => html`<p class="message" role="status">${text}</p>`;
 
@@ -58,7 +59,13 @@ ${problem ? html`<p class="message" role="alert">${problem}</p>` : ''}
 }
 
 /** A question and the one button that answers it with a POST of the link's own fields. */
-function buttonForm(path: string, heading: string, question: string, button: string, fields: Record<string, string>): Html {
+function buttonForm(
+  path: string,
+  heading: string,
+  question: string,
+  button: string,
+  fields: Record<string, string>,
+): Html {
   return html`<h1 class="pageHeader">${heading}</h1>
 <form class="panel" method="post" action="${path.slice(1)}">
 ${Object.entries(fields).map(([name, value]) => html`<input type="hidden" name="${name}" value="${value}">`)}
@@ -73,7 +80,11 @@ export const confirmationLinkNoLongerValid =
 export function registerMailPages(app: FastifyInstance, deps: MailPageDeps, look: PageLook): void {
   void app.register(async (scope) => {
     // A mail program's one-click POST may come as multipart; all it says is in the link.
-    scope.addContentTypeParser('multipart/form-data', { parseAs: 'buffer', bodyLimit: 16 * 1024 }, (_request, _body, done) => done(null, {}));
+    scope.addContentTypeParser(
+      'multipart/form-data',
+      { parseAs: 'buffer', bodyLimit: 16 * 1024 },
+      (_request, _body, done) => done(null, {}),
+    );
     registerPasswordPages(scope, deps, look);
     registerConfirmationPages(scope, deps, look);
     registerStopPages(scope, deps, look);
@@ -92,7 +103,12 @@ function registerPasswordPages(app: FastifyInstance, deps: MailPageDeps, look: P
 
   app.post(passwordResetPath, async (request, reply) => {
     const token = field(request.body, 'token');
-    const outcome = await resetPassword(deps, token, field(request.body, 'wachtwoord'), field(request.body, 'herhaling'));
+    const outcome = await resetPassword(
+      deps,
+      token,
+      field(request.body, 'wachtwoord'),
+      field(request.body, 'herhaling'),
+    );
     switch (outcome.kind) {
       case 'linkNoLongerValid':
         return sendPage(reply, deadLink(), 410);
@@ -100,7 +116,8 @@ function registerPasswordPages(app: FastifyInstance, deps: MailPageDeps, look: P
         return sendPage(reply, page(look, passwordTitle, passwordForm(token, outcome.username, outcome.message)), 422);
       case 'done':
         securityEvent(deps.log, 'reset-used', { userId: outcome.userId, address: networkOf(request.ip) });
-        if (outcome.newlyConfirmed) securityEvent(deps.log, 'address-confirmed', { userId: outcome.userId, address: networkOf(request.ip) });
+        if (outcome.newlyConfirmed)
+          securityEvent(deps.log, 'address-confirmed', { userId: outcome.userId, address: networkOf(request.ip) });
         return sendPage(
           reply,
           page(
@@ -121,7 +138,13 @@ function registerConfirmationPages(app: FastifyInstance, deps: MailPageDeps, loo
   app.get(confirmationPath, async (request, reply) => {
     const token = field(request.query, 'token');
     if (!(await isConfirmationLinkValid(deps, token))) return sendPage(reply, deadLink(), 410);
-    const form = buttonForm(confirmationPath, 'Bevestig je e-mailadres', 'Is dit jouw e-mailadres? Druk dan op de knop.', 'Bevestig mijn e-mailadres', { token });
+    const form = buttonForm(
+      confirmationPath,
+      'Bevestig je e-mailadres',
+      'Is dit jouw e-mailadres? Druk dan op de knop.',
+      'Bevestig mijn e-mailadres',
+      { token },
+    );
     return sendPage(reply, page(look, title, form));
   });
 
@@ -129,49 +152,84 @@ function registerConfirmationPages(app: FastifyInstance, deps: MailPageDeps, loo
     const userId = await confirmAddress(deps, field(request.body, 'token'));
     if (userId === undefined) return sendPage(reply, deadLink(), 410);
     securityEvent(deps.log, 'address-confirmed', { userId, address: networkOf(request.ip) });
-    const done = message('Je e-mailadres is bevestigd. Je kunt nu vrienden uitnodigen en onder Instellingen kiezen voor een e-mail als je aan de beurt bent.');
-    return sendPage(reply, page(look, title, html`${done}
-<a class="button" href="${deps.settings.publicUrl}">Naar het spel</a>`));
+    const done = message(
+      'Je e-mailadres is bevestigd. Je kunt nu vrienden uitnodigen en onder Instellingen kiezen voor een e-mail als je aan de beurt bent.',
+    );
+    return sendPage(
+      reply,
+      page(
+        look,
+        title,
+        html`${done}
+<a class="button" href="${deps.settings.publicUrl}">Naar het spel</a>`,
+      ),
+    );
   });
 }
 
 function registerStopPages(app: FastifyInstance, deps: MailPageDeps, look: PageLook): void {
   const incomplete = (title: string) =>
-    page(look, title, message('Deze link is niet compleet. Open de hele link uit de e-mail, of kopieer hem in zijn geheel naar de adresbalk.'));
+    page(
+      look,
+      title,
+      message(
+        'Deze link is niet compleet. Open de hele link uit de e-mail, of kopieer hem in zijn geheel naar de adresbalk.',
+      ),
+    );
 
   const doNotMailTitle = 'Geen e-mail meer';
   const doNotMailKey = (adres: string, code: string) => signedAddressKey(deps.settings.serverKey, adres, code);
   app.get(doNotMailPath, async (request, reply) => {
     const [adres, code] = [field(request.query, 'adres'), field(request.query, 'code')];
     if (!doNotMailKey(adres, code)) return sendPage(reply, incomplete(doNotMailTitle), 400);
-    const form = buttonForm(doNotMailPath, 'Geen e-mail meer van Kindravel?', 'Wil je op dit adres nooit meer e-mail van Kindravel krijgen? Druk dan op de knop.', 'Geen e-mail meer', { adres, code });
+    const form = buttonForm(
+      doNotMailPath,
+      'Geen e-mail meer van Kindravel?',
+      'Wil je op dit adres nooit meer e-mail van Kindravel krijgen? Druk dan op de knop.',
+      'Geen e-mail meer',
+      { adres, code },
+    );
     return sendPage(reply, page(look, doNotMailTitle, form));
   });
   app.post(doNotMailPath, async (request, reply) => {
     const addressKey = doNotMailKey(postedField(request, 'adres'), postedField(request, 'code'));
     if (!addressKey) return sendPage(reply, incomplete(doNotMailTitle), 400);
     await addToDoNotMailList(deps.store.db, addressKey, deps.now());
-    return sendPage(reply, page(look, doNotMailTitle, message('Je krijgt geen e-mail meer van Kindravel op dit adres.')));
+    return sendPage(
+      reply,
+      page(look, doNotMailTitle, message('Je krijgt geen e-mail meer van Kindravel op dit adres.')),
+    );
   });
 
   const turnMailsOffTitle = 'Geen beurtmails meer';
   app.get(turnMailsOffPath, async (request, reply) => {
     const [gebruiker, code] = [field(request.query, 'gebruiker'), field(request.query, 'code')];
     const userId = linkUserId(gebruiker);
-    if (userId === undefined || !(await isTurnMailsOffLink(deps.store, deps.settings.serverKey, userId, code))) return sendPage(reply, incomplete(turnMailsOffTitle), 400);
-    const form = buttonForm(turnMailsOffPath, 'Geen beurtmails meer?', 'Wil je geen e-mail meer krijgen als je aan de beurt bent? Druk dan op de knop.', 'Zet beurtmails uit', { gebruiker, code });
+    if (userId === undefined || !(await isTurnMailsOffLink(deps.store, deps.settings.serverKey, userId, code)))
+      return sendPage(reply, incomplete(turnMailsOffTitle), 400);
+    const form = buttonForm(
+      turnMailsOffPath,
+      'Geen beurtmails meer?',
+      'Wil je geen e-mail meer krijgen als je aan de beurt bent? Druk dan op de knop.',
+      'Zet beurtmails uit',
+      { gebruiker, code },
+    );
     return sendPage(reply, page(look, turnMailsOffTitle, form));
   });
   app.post(turnMailsOffPath, async (request, reply) => {
     const userId = linkUserId(postedField(request, 'gebruiker'));
-    const done = userId !== undefined && (await switchOffTurnMails(deps.store, deps.settings.serverKey, userId, postedField(request, 'code'), deps.now()));
+    const done =
+      userId !== undefined &&
+      (await switchOffTurnMails(deps.store, deps.settings.serverKey, userId, postedField(request, 'code'), deps.now()));
     if (!done) return sendPage(reply, incomplete(turnMailsOffTitle), 400);
     return sendPage(
       reply,
       page(
         look,
         turnMailsOffTitle,
-        message('Je krijgt geen e-mail meer als je aan de beurt bent. Wil je ze toch weer? Zet ze dan aan onder Instellingen in het spel.'),
+        message(
+          'Je krijgt geen e-mail meer als je aan de beurt bent. Wil je ze toch weer? Zet ze dan aan onder Instellingen in het spel.',
+        ),
       ),
     );
   });

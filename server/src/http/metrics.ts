@@ -29,10 +29,30 @@ export function createMetrics(store: Store, options: { processMetrics: boolean; 
   const registry = new Registry();
   if (options.processMetrics) collectDefaultMetrics({ register: registry });
   const now = options.now ?? Date.now;
-  const requests = new Counter({ name: 'kindravel_execute_requests_total', help: 'Execute requests by method and outcome', labelNames: ['method', 'outcome'], registers: [registry] });
-  const duration = new Histogram({ name: 'kindravel_execute_duration_seconds', help: 'Time to answer an Execute request', labelNames: ['method'], buckets: durationBuckets, registers: [registry] });
-  const pollsKept = new Counter({ name: 'kindravel_polls_kept_total', help: 'Polls answered from memory without reading the database', registers: [registry] });
-  const unavailable = new Counter({ name: 'kindravel_database_unavailable_total', help: 'Requests answered "try again" because the database was away or full', labelNames: ['reason'], registers: [registry] });
+  const requests = new Counter({
+    name: 'kindravel_execute_requests_total',
+    help: 'Execute requests by method and outcome',
+    labelNames: ['method', 'outcome'],
+    registers: [registry],
+  });
+  const duration = new Histogram({
+    name: 'kindravel_execute_duration_seconds',
+    help: 'Time to answer an Execute request',
+    labelNames: ['method'],
+    buckets: durationBuckets,
+    registers: [registry],
+  });
+  const pollsKept = new Counter({
+    name: 'kindravel_polls_kept_total',
+    help: 'Polls answered from memory without reading the database',
+    registers: [registry],
+  });
+  const unavailable = new Counter({
+    name: 'kindravel_database_unavailable_total',
+    help: 'Requests answered "try again" because the database was away or full',
+    labelNames: ['reason'],
+    registers: [registry],
+  });
   // Every process sees the same outbox: with several, their largest value rather than the sum. The
   // registry reads both at once, and one query sets both.
   let refreshing: Promise<void> | undefined;
@@ -44,8 +64,20 @@ export function createMetrics(store: Store, options: { processMetrics: boolean; 
       waiting.set(mails.count);
       oldest.set(mails.oldestCreatedAt === undefined ? 0 : Math.max(0, (now() - mails.oldestCreatedAt) / 1000));
     })().finally(() => (refreshing = undefined)));
-  const waiting = new Gauge({ name: 'kindravel_outbox_waiting', help: 'Mails waiting to be sent', aggregator: 'max', registers: [registry], collect: refresh });
-  const oldest = new Gauge({ name: 'kindravel_outbox_oldest_seconds', help: 'How long the oldest waiting mail has waited', aggregator: 'max', registers: [registry], collect: refresh });
+  const waiting = new Gauge({
+    name: 'kindravel_outbox_waiting',
+    help: 'Mails waiting to be sent',
+    aggregator: 'max',
+    registers: [registry],
+    collect: refresh,
+  });
+  const oldest = new Gauge({
+    name: 'kindravel_outbox_oldest_seconds',
+    help: 'How long the oldest waiting mail has waited',
+    aggregator: 'max',
+    registers: [registry],
+    collect: refresh,
+  });
 
   // Each label's children found without building a key: this runs for every request.
   type Children = { requests: Counter.Internal; duration: Histogram.Internal<'method'> };
@@ -69,7 +101,11 @@ export function createMetrics(store: Store, options: { processMetrics: boolean; 
   };
 }
 
-function listen(host: string, port: number, metrics: () => Promise<{ text: string; contentType: string }>): Promise<Server> {
+function listen(
+  host: string,
+  port: number,
+  metrics: () => Promise<{ text: string; contentType: string }>,
+): Promise<Server> {
   const server = createServer((request, response) => {
     if (request.method !== 'GET' || request.url?.split('?')[0] !== '/metrics') {
       response.writeHead(404).end();
@@ -99,7 +135,12 @@ const closing = (server: Server): MetricsServer => ({
 });
 
 export const serveMetrics = async (metrics: Metrics, host: string, port: number): Promise<MetricsServer> =>
-  closing(await listen(host, port, async () => ({ text: await metrics.registry.metrics(), contentType: metrics.registry.contentType })));
+  closing(
+    await listen(host, port, async () => ({
+      text: await metrics.registry.metrics(),
+      contentType: metrics.registry.contentType,
+    })),
+  );
 
 /** In a server process of several: the first one's requests for metrics are answered from this registry. */
 export function shareWithFirstProcess(metrics: Metrics): void {
@@ -111,5 +152,7 @@ export function shareWithFirstProcess(metrics: Metrics): void {
 /** In the first of several processes: the sum of the server processes' metrics. */
 export async function serveClusterMetrics(host: string, port: number): Promise<MetricsServer> {
   const cluster = new AggregatorRegistry();
-  return closing(await listen(host, port, async () => ({ text: await cluster.clusterMetrics(), contentType: cluster.contentType })));
+  return closing(
+    await listen(host, port, async () => ({ text: await cluster.clusterMetrics(), contentType: cluster.contentType })),
+  );
 }

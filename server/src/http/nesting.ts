@@ -5,7 +5,8 @@ const [percent, quote, backslash, ampersand] = [37, 34, 92, 38];
 const opening = new Set([91, 123]);
 const closing = new Set([93, 125]);
 
-const hexDigit = (c: number): number => (c >= 48 && c <= 57 ? c - 48 : c >= 65 && c <= 70 ? c - 55 : c >= 97 && c <= 102 ? c - 87 : -1);
+const hexDigit = (c: number): number =>
+  c >= 48 && c <= 57 ? c - 48 : c >= 65 && c <= 70 ? c - 55 : c >= 97 && c <= 102 ? c - 87 : -1;
 
 /**
  * Follows a form's text piece by piece: whether no field nests brackets and braces deeper than `max`,

@@ -19,7 +19,11 @@ function ownOrigin(request: FastifyRequest): string | undefined {
   }
 }
 
-export function refuseForeignOrigins(app: FastifyInstance, settings: Pick<Settings, 'publicUrl' | 'allowedOrigins'>, paths: readonly string[]): void {
+export function refuseForeignOrigins(
+  app: FastifyInstance,
+  settings: Pick<Settings, 'publicUrl' | 'allowedOrigins'>,
+  paths: readonly string[],
+): void {
   const allowed = new Set([new URL(settings.publicUrl).origin, ...settings.allowedOrigins].map(normal));
   const guarded = new Set(paths);
   app.addHook('onRequest', async (request, reply) => {
@@ -27,7 +31,14 @@ export function refuseForeignOrigins(app: FastifyInstance, settings: Pick<Settin
     // A preflight runs nothing; CORS answers it for the allowed origins only.
     if (origin === undefined || request.method === 'OPTIONS' || !guarded.has(request.routeOptions.url ?? '')) return;
     if (allowed.has(normal(origin)) || normal(origin) === ownOrigin(request)) return;
-    securityEvent(request.log, 'origin-refused', { userId: null, address: networkOf(request.ip), origin: origin.slice(0, 200) });
-    return reply.code(403).header('cache-control', 'no-store').send({ error: clientErrorText(403) });
+    securityEvent(request.log, 'origin-refused', {
+      userId: null,
+      address: networkOf(request.ip),
+      origin: origin.slice(0, 200),
+    });
+    return reply
+      .code(403)
+      .header('cache-control', 'no-store')
+      .send({ error: clientErrorText(403) });
   });
 }

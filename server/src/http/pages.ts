@@ -27,7 +27,8 @@ export function builtPage(clientDir: string): string | undefined {
 export function clientLook(index: string | undefined): PageLook {
   if (index === undefined) return { stylesheets: [], icon: undefined, logo: undefined };
   const links = index.match(/<link\b[^>]*>/g) ?? [];
-  const relOf = (rel: string) => links.filter((tag) => attribute(tag, 'rel') === rel).map((tag) => attribute(tag, 'href'));
+  const relOf = (rel: string) =>
+    links.filter((tag) => attribute(tag, 'rel') === rel).map((tag) => attribute(tag, 'href'));
   const logoTag = /<img\b[^>]*\bclass="logo"[^>]*>/.exec(index)?.[0];
   return {
     stylesheets: relOf('stylesheet').filter((href): href is string => href !== undefined),
@@ -67,4 +68,9 @@ ${content}
  * learns nothing of the link.
  */
 export const sendPage = (reply: FastifyReply, body: Html, status = 200): FastifyReply =>
-  reply.code(status).header('cache-control', 'no-store').header('referrer-policy', 'same-origin').type('text/html; charset=utf-8').send(body.markup);
+  reply
+    .code(status)
+    .header('cache-control', 'no-store')
+    .header('referrer-policy', 'same-origin')
+    .type('text/html; charset=utf-8')
+    .send(body.markup);

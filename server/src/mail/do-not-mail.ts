@@ -11,7 +11,9 @@ export const doNotMailPath = '/geen-mail';
 
 /** The address as the list and the invitation counters know it. */
 export const mailAddressKey = (serverKey: Buffer, address: string): string =>
-  createHmac('sha256', serverKey).update(`mail-address:${foldKey(address)}`).digest('hex');
+  createHmac('sha256', serverKey)
+    .update(`mail-address:${foldKey(address)}`)
+    .digest('hex');
 
 const purpose = 'do-not-mail';
 

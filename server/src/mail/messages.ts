@@ -11,7 +11,8 @@ export const passwordResetPath = '/wachtwoord';
 type LinkSettings = Pick<Settings, 'publicUrl' | 'serverKey'>;
 
 const htmlMail = (paragraphs: Html[]): string =>
-  html`<!doctype html><html lang="nl"><head><meta charset="utf-8"></head><body>${paragraphs.map((p) => html`<p>${p}</p>`)}</body></html>`.markup;
+  html`<!doctype html><html lang="nl"><head><meta charset="utf-8"></head><body>${paragraphs.map((p) => html`<p>${p}</p>`)}</body></html>`
+    .markup;
 
 function passwordResetLink(settings: Pick<Settings, 'publicUrl'>, token: string): string {
   return new URL(`${passwordResetPath.slice(1)}?${new URLSearchParams({ token })}`, settings.publicUrl).href;
@@ -27,14 +28,20 @@ export function installationInviteMail(settings: LinkSettings, senderName: strin
   const invites = `Een speler van Kindravel met de naam "${senderName}" nodigt je uit om mee te spelen.`;
   const about =
     'Kindravel is een spel over opvoeden voor je telefoon of tablet: je voedt een denkbeeldig kind op, of je speelt de mol die het kind uit balans probeert te brengen.';
-  const why = 'Je krijgt deze e-mail omdat die speler je adres in het spel heeft ingevuld. Wil je nooit meer e-mail van Kindravel krijgen?';
+  const why =
+    'Je krijgt deze e-mail omdat die speler je adres in het spel heeft ingevuld. Wil je nooit meer e-mail van Kindravel krijgen?';
   return {
     to,
     subject: 'Uitnodiging voor Kindravel',
     kind: 'invitation',
     listUnsubscribe: stop,
     text: ['Hallo,', `${invites} ${about}`, `Speel mee: ${game}`, `${why} Klik dan hier: ${stop}`].join('\n\n'),
-    html: htmlMail([html`Hallo,`, html`${invites} ${about}`, html`<a href="${game}">Speel mee</a>`, html`${why} <a href="${stop}">Klik dan hier</a>.`]),
+    html: htmlMail([
+      html`Hallo,`,
+      html`${invites} ${about}`,
+      html`<a href="${game}">Speel mee</a>`,
+      html`${why} <a href="${stop}">Klik dan hier</a>.`,
+    ]),
   };
 }
 
@@ -45,16 +52,28 @@ function confirmationLink(settings: Pick<Settings, 'publicUrl'>, token: string):
 }
 
 /** The mail that confirms a new account's address; it may reach someone who never registered, who can stop all mail. */
-export function confirmationMail(settings: LinkSettings, username: string, to: string, token: string, validDays: number): OutgoingMail {
+export function confirmationMail(
+  settings: LinkSettings,
+  username: string,
+  to: string,
+  token: string,
+  validDays: number,
+): OutgoingMail {
   const link = confirmationLink(settings, token);
   const stop = doNotMailLink(settings, to);
   const why = 'Zolang je adres niet bevestigd is, sturen we er geen andere e-mail heen.';
   const validity = `De link werkt ${validDays} dagen en maar één keer.`;
-  const notYou = 'Heb je je niet bij Kindravel aangemeld? Dan kun je deze e-mail negeren. Wil je nooit meer e-mail van Kindravel krijgen?';
+  const notYou =
+    'Heb je je niet bij Kindravel aangemeld? Dan kun je deze e-mail negeren. Wil je nooit meer e-mail van Kindravel krijgen?';
   return {
     to,
     subject: 'Bevestig je e-mailadres',
-    text: [`Hallo ${username},`, `Bevestig je e-mailadres voor Kindravel via deze link: ${link}`, `${why} ${validity}`, `${notYou} Klik dan hier: ${stop}`].join('\n\n'),
+    text: [
+      `Hallo ${username},`,
+      `Bevestig je e-mailadres voor Kindravel via deze link: ${link}`,
+      `${why} ${validity}`,
+      `${notYou} Klik dan hier: ${stop}`,
+    ].join('\n\n'),
     html: htmlMail([
       html`Hallo ${username},`,
       html`Bevestig je e-mailadres voor Kindravel: <a href="${link}">Bevestig je e-mailadres</a>.`,
@@ -64,14 +83,25 @@ export function confirmationMail(settings: LinkSettings, username: string, to: s
   };
 }
 
-export function passwordResetMail(settings: Pick<Settings, 'publicUrl'>, username: string, to: string, token: string, validMinutes: number): OutgoingMail {
+export function passwordResetMail(
+  settings: Pick<Settings, 'publicUrl'>,
+  username: string,
+  to: string,
+  token: string,
+  validMinutes: number,
+): OutgoingMail {
   const link = passwordResetLink(settings, token);
   const validity = `De link werkt ${validMinutes} minuten en maar één keer.`;
   const notYou = 'Heb je hier niet om gevraagd? Dan kun je deze e-mail negeren: je wachtwoord blijft hetzelfde.';
   return {
     to,
     subject: 'Een nieuw wachtwoord voor Kindravel',
-    text: [`Hallo ${username},`, `Je hebt gevraagd om een nieuw wachtwoord voor Kindravel. Kies het via deze link: ${link}`, validity, notYou].join('\n\n'),
+    text: [
+      `Hallo ${username},`,
+      `Je hebt gevraagd om een nieuw wachtwoord voor Kindravel. Kies het via deze link: ${link}`,
+      validity,
+      notYou,
+    ].join('\n\n'),
     html: htmlMail([
       html`Hallo ${username},`,
       html`Je hebt gevraagd om een nieuw wachtwoord voor Kindravel. <a href="${link}">Kies een nieuw wachtwoord</a>.`,
@@ -99,8 +129,9 @@ export function myDataMail(username: string, to: string, json: string, summary: 
   const intro = `Je hebt gevraagd welke gegevens Kindravel over je bewaart. Ze staan allemaal in het bijgevoegde bestand ${myDataFilename}.`;
   const contents = `Daarin staan je account (gebruikersnaam, e-mailadres, wanneer je je registreerde en voor het laatst aanmeldde), of je een e-mail krijgt als je aan de beurt bent, de uitleg die je al hebt gezien, je vrienden (${counted(summary.buddies, 'vriend', 'vrienden')}) en hoeveel spelers jou als vriend bewaren, de apparaten waarop je bent aangemeld, en je spellen (${counted(summary.games, 'spel', 'spellen')}) met hun scores en de situaties die je speelde.`;
   const reading =
-    'Het bestand is gewone tekst in JSON, een vorm die mensen en programma\'s kunnen lezen. Open het met een teksteditor, zoals Kladblok of TextEdit, of sleep het naar een venster van je browser. De tijden staan in UTC (in de winter een uur vroeger dan bij ons, in de zomer twee uur).';
-  const secrets = 'Je wachtwoord en je sleutels bewaren we alleen in een vorm waaruit ze niet terug te halen zijn; die staan er daarom niet in.';
+    "Het bestand is gewone tekst in JSON, een vorm die mensen en programma's kunnen lezen. Open het met een teksteditor, zoals Kladblok of TextEdit, of sleep het naar een venster van je browser. De tijden staan in UTC (in de winter een uur vroeger dan bij ons, in de zomer twee uur).";
+  const secrets =
+    'Je wachtwoord en je sleutels bewaren we alleen in een vorm waaruit ze niet terug te halen zijn; die staan er daarom niet in.';
   const paragraphs = [`Hallo ${username},`, intro, contents, reading, secrets];
   return {
     to,
@@ -120,7 +151,9 @@ export interface WaitingGame {
 }
 
 const waitingLine = (game: WaitingGame): string =>
-  game.invitation ? `${game.opponent} nodigt je uit voor een spel met ${game.childProfile}` : `Tegen ${game.opponent}, met ${game.childProfile}`;
+  game.invitation
+    ? `${game.opponent} nodigt je uit voor een spel met ${game.childProfile}`
+    : `Tegen ${game.opponent}, met ${game.childProfile}`;
 
 export interface TurnMailUser {
   id: number;
@@ -134,7 +167,8 @@ export function turnMail(settings: LinkSettings, user: TurnMailUser, games: read
   const game = settings.publicUrl;
   const off = turnMailsOffLink(settings, user);
   const count = games.length === 1 ? '1 spel' : `${games.length} spellen`;
-  const why = 'Je krijgt deze e-mail omdat je onder Instellingen hebt gekozen voor een e-mail als je aan de beurt bent.';
+  const why =
+    'Je krijgt deze e-mail omdat je onder Instellingen hebt gekozen voor een e-mail als je aan de beurt bent.';
   const lines = games.map(waitingLine);
   return {
     to: user.email,

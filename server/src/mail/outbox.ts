@@ -25,7 +25,8 @@ interface Attachment {
 }
 
 /** How an attachment is kept in its column: the content type beside the content. */
-const keptAttachment = (attachment: Attachment): string => JSON.stringify({ contentType: attachment.contentType, content: attachment.content });
+const keptAttachment = (attachment: Attachment): string =>
+  JSON.stringify({ contentType: attachment.contentType, content: attachment.content });
 
 function attachmentFrom(filename: string | null, kept: string | null): Attachment | undefined {
   if (filename === null || kept === null) return undefined;
@@ -70,7 +71,12 @@ const candidates = 5;
  * Takes the lease on the oldest due mail that no other sender holds; undefined when there is none.
  * Without `invitations` the invitations are left waiting.
  */
-export async function claimDueMail(db: Db, now: number, leaseMs: number, invitations = true): Promise<ClaimedMail | undefined> {
+export async function claimDueMail(
+  db: Db,
+  now: number,
+  leaseMs: number,
+  invitations = true,
+): Promise<ClaimedMail | undefined> {
   const due = await db
     .selectFrom('outbox')
     .selectAll()

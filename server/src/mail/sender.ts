@@ -56,14 +56,22 @@ function messageFields(mail: ClaimedMail, from: string) {
     // The same Message-ID on every attempt lets a receiver recognise a mail it already has.
     messageId: `<kindravel.${mail.id}.${mail.createdAt}@${domain}>`,
     // The mail program's own "unsubscribe" posts to the link, which acts without a page.
-    ...(mail.listUnsubscribe && { list: { unsubscribe: mail.listUnsubscribe }, headers: { 'List-Unsubscribe-Post': 'List-Unsubscribe=One-Click' } }),
+    ...(mail.listUnsubscribe && {
+      list: { unsubscribe: mail.listUnsubscribe },
+      headers: { 'List-Unsubscribe-Post': 'List-Unsubscribe=One-Click' },
+    }),
     ...(mail.attachment && { attachments: [mail.attachment] }),
   };
 }
 
 function smtpDelivery(url: string, from: string, timeoutMs: number): Delivery {
   // A stuck connection ends well within the lease on the mail.
-  const transport = nodemailer.createTransport({ url, connectionTimeout: timeoutMs, greetingTimeout: timeoutMs, socketTimeout: timeoutMs });
+  const transport = nodemailer.createTransport({
+    url,
+    connectionTimeout: timeoutMs,
+    greetingTimeout: timeoutMs,
+    socketTimeout: timeoutMs,
+  });
   return {
     delivered: 'sent',
     deliver: async (mail) => void (await transport.sendMail(messageFields(mail, from))),
@@ -92,13 +100,16 @@ const isPermanent = (e: DeliveryError): boolean => e.permanent === true && e.cod
 
 export function createMailSender({ store, settings, log, now = Date.now }: SenderDeps): MailSender {
   const { mail: config } = settings;
-  const delivery = config.smtpUrl ? smtpDelivery(config.smtpUrl, config.from, config.smtpTimeoutMs) : fileDelivery(config.outboxDir, config.from);
+  const delivery = config.smtpUrl
+    ? smtpDelivery(config.smtpUrl, config.from, config.smtpTimeoutMs)
+    : fileDelivery(config.outboxDir, config.from);
   let running: Promise<void> | undefined;
   const stopping = new AbortController();
 
   /** Whether the mail must not go out after all: the address asked for none, or its user switched turn mails off. */
   const isUnwanted = async (mail: ClaimedMail): Promise<boolean> =>
-    (await isOnDoNotMailList(store.db, settings.serverKey, mail.to)) || (mail.turnMailFor !== undefined && !(await wantsTurnMails(store.db, mail.turnMailFor)));
+    (await isOnDoNotMailList(store.db, settings.serverKey, mail.to)) ||
+    (mail.turnMailFor !== undefined && !(await wantsTurnMails(store.db, mail.turnMailFor)));
 
   async function settlementOf(mail: ClaimedMail): Promise<Settlement> {
     if (await isUnwanted(mail)) return { state: 'suppressed', attempts: mail.attempts };
@@ -121,7 +132,8 @@ export function createMailSender({ store, settings, log, now = Date.now }: Sende
   }
 
   /** Whether fewer invitations than the hourly cap went out in this hour; the rest wait in the outbox. */
-  const invitationsMayGo = async (): Promise<boolean> => (await hitsOf(store.db, invitationsSentKey, hourMs, now())) < config.invitationsPerHour;
+  const invitationsMayGo = async (): Promise<boolean> =>
+    (await hitsOf(store.db, invitationsSentKey, hourMs, now())) < config.invitationsPerHour;
 
   async function sendDue(): Promise<number> {
     let settled = 0;
@@ -131,7 +143,8 @@ export function createMailSender({ store, settings, log, now = Date.now }: Sende
       if (!mail) return settled;
       const settlement = await settlementOf(mail);
       await settleMail(store.db, mail, settlement);
-      if (mail.kind === 'invitation' && settlement.state === delivery.delivered) await hit(store.db, invitationsSentKey, hourMs, now());
+      if (mail.kind === 'invitation' && settlement.state === delivery.delivered)
+        await hit(store.db, invitationsSentKey, hourMs, now());
       settled++;
     }
   }

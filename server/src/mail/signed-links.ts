@@ -5,7 +5,8 @@ import { createHmac, timingSafeEqual } from 'node:crypto';
 const code = (serverKey: Buffer, purpose: string, subject: string): Buffer =>
   createHmac('sha256', serverKey).update(`${purpose}:${subject}`).digest();
 
-export const linkCode = (serverKey: Buffer, purpose: string, subject: string): string => code(serverKey, purpose, subject).toString('base64url');
+export const linkCode = (serverKey: Buffer, purpose: string, subject: string): string =>
+  code(serverKey, purpose, subject).toString('base64url');
 
 /** Whether a link's code is the one we made for this purpose and subject. */
 export function isLinkCode(serverKey: Buffer, purpose: string, subject: string, given: unknown): boolean {

@@ -16,11 +16,16 @@ interface LinkUser {
 const subjectOf = (user: LinkUser): string => `${user.id}:${user.created_at}`;
 
 export function turnMailsOffLink(settings: Pick<Settings, 'publicUrl' | 'serverKey'>, user: LinkUser): string {
-  const query = new URLSearchParams({ gebruiker: String(user.id), code: linkCode(settings.serverKey, purpose, subjectOf(user)) });
+  const query = new URLSearchParams({
+    gebruiker: String(user.id),
+    code: linkCode(settings.serverKey, purpose, subjectOf(user)),
+  });
   return new URL(`${turnMailsOffPath.slice(1)}?${query}`, settings.publicUrl).href;
 }
 
 /** The user id a link's field names, when it is a whole number; the code is checked against the user. */
-export const linkUserId = (field: string): number | undefined => (/^[1-9]\d{0,9}$/.test(field) && Number(field) <= 2 ** 31 - 1 ? Number(field) : undefined);
+export const linkUserId = (field: string): number | undefined =>
+  /^[1-9]\d{0,9}$/.test(field) && Number(field) <= 2 ** 31 - 1 ? Number(field) : undefined;
 
-export const isTurnMailsOffCode = (serverKey: Buffer, user: LinkUser, code: unknown): boolean => isLinkCode(serverKey, purpose, subjectOf(user), code);
+export const isTurnMailsOffCode = (serverKey: Buffer, user: LinkUser, code: unknown): boolean =>
+  isLinkCode(serverKey, purpose, subjectOf(user), code);

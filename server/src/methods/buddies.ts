@@ -9,7 +9,8 @@ import { gameNotFound, userGame } from './games.ts';
 import { lengthOf, maxSearchLength } from './texts.ts';
 import { refusedByLimit, tryAgainIn } from './try-again.ts';
 
-const namedUsersOnly = 'Vrienden zoeken en bewaren kan alleen met een gebruikersnaam. Meld je aan of registreer je eerst.';
+const namedUsersOnly =
+  'Vrienden zoeken en bewaren kan alleen met een gebruikersnaam. Meld je aan of registreer je eerst.';
 const maxResults = 20;
 /** More ids than anyone has buddies; a longer list is not one the client sends. */
 const maxRemovedIds = 1000;
@@ -24,14 +25,23 @@ async function tooManySearches(ctx: MethodContext): Promise<MethodResult | undef
     return refusedByLimit(ctx, 'search-per-user', ctx.user.id, `Je hebt te vaak gezocht. ${later}`);
   }
   if ((await hit(ctx.db, `search-address:${ctx.address}`, windowMs, ctx.now())) > perAddress) {
-    return refusedByLimit(ctx, 'search-per-address', ctx.user.id, `Er wordt vanaf dit netwerk te vaak gezocht. ${later}`);
+    return refusedByLimit(
+      ctx,
+      'search-per-address',
+      ctx.user.id,
+      `Er wordt vanaf dit netwerk te vaak gezocht. ${later}`,
+    );
   }
   return undefined;
 }
 
-export const findPartnerByUsernameOrEmailAddress: ServerMethod<'findPartnerByUsernameOrEmailAddress'> = async (ctx, [text]) => {
+export const findPartnerByUsernameOrEmailAddress: ServerMethod<'findPartnerByUsernameOrEmailAddress'> = async (
+  ctx,
+  [text],
+) => {
   if (ctx.user.username === null) return refuse(namedUsersOnly);
-  if (lengthOf(text) > maxSearchLength) return refuse(`Een zoektekst mag hoogstens ${maxSearchLength} tekens lang zijn.`);
+  if (lengthOf(text) > maxSearchLength)
+    return refuse(`Een zoektekst mag hoogstens ${maxSearchLength} tekens lang zijn.`);
   const crowded = await tooManySearches(ctx);
   if (crowded) return crowded;
   return act('setSearchTermResults', { users: await searchNamedUsers(ctx.db, text, ctx.user.id, maxResults) });
@@ -43,7 +53,8 @@ export const addBuddyTo: ServerMethod<'addBuddyTo'> = async (ctx, [, gameId]) =>
   const stored = await userGame(ctx, gameId);
   if (!stored) return refuse(gameNotFound);
   // A buddy is someone the user has played with; an invitation that is not yet accepted is not that.
-  if (isSentInvitation(stored.game, ctx.user.id)) return refuse('Een vriend toevoegen kan zodra je uitnodiging is aangenomen.');
+  if (isSentInvitation(stored.game, ctx.user.id))
+    return refuse('Een vriend toevoegen kan zodra je uitnodiging is aangenomen.');
   const opponent = opponentOf(stored.game, ctx.user.id)?.user;
   if (opponent === computer) return refuse('De computer kan geen vriend worden.');
   if (opponent === deletedUser) return refuse(playerGone);

@@ -7,7 +7,11 @@ import { act, refuse, type MethodResult } from '../execute/result.ts';
 import { devicesOf, endOtherDevices, unlinkDevice } from '../store/sessions.ts';
 
 const kinds: Record<string, string> = { mobile: 'Telefoon', tablet: 'Tablet', desktop: 'Computer', tv: 'Televisie' };
-const shorterNames: Record<string, string> = { 'Microsoft Edge': 'Edge', 'Samsung Internet for Android': 'Samsung Internet', 'Android Browser': 'Android-browser' };
+const shorterNames: Record<string, string> = {
+  'Microsoft Edge': 'Edge',
+  'Samsung Internet for Android': 'Samsung Internet',
+  'Android Browser': 'Android-browser',
+};
 const maxLabelLength = 60;
 
 /**
@@ -38,7 +42,8 @@ export const listDevices: ServerMethod<'listDevices'> = (ctx) => devicesAnswer(c
 
 /** Logs one other device out: it no longer logs the user in without the password, and its sessions end. */
 export const endDevice: ServerMethod<'endDevice'> = async (ctx, [, deviceId]) => {
-  if (deviceId === ctx.session.deviceId) return refuse('Dit is het apparaat waarop je nu speelt. Meld je hier af met de knop om van gebruiker te wisselen.');
+  if (deviceId === ctx.session.deviceId)
+    return refuse('Dit is het apparaat waarop je nu speelt. Meld je hier af met de knop om van gebruiker te wisselen.');
   const ended = await unlinkDevice(ctx.db, ctx.user.id, deviceId);
   if (ended > 0) ctx.securityEvent('device-ended', { userId: ctx.user.id, deviceId, ended });
   return devicesAnswer(ctx);

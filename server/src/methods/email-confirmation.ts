@@ -7,7 +7,12 @@ import { act, refuse } from '../execute/result.ts';
 import { confirmationMail } from '../mail/messages.ts';
 import { queueMail } from '../mail/outbox.ts';
 import type { Settings } from '../settings.ts';
-import { createEmailConfirmation, isEmailConfirmationValid, markEmailConfirmed, takeEmailConfirmation } from '../store/email-confirmations.ts';
+import {
+  createEmailConfirmation,
+  isEmailConfirmationValid,
+  markEmailConfirmed,
+  takeEmailConfirmation,
+} from '../store/email-confirmations.ts';
 import { queueAction } from '../store/pending-actions.ts';
 import { hit } from '../store/rate-limits.ts';
 import type { Store, Trx } from '../store/store.ts';
@@ -27,19 +32,33 @@ interface MailingContext {
 }
 
 /** Queues a mail with a new confirmation link; links sent before stay valid until they expire. */
-export async function sendConfirmation(ctx: MailingContext, user: { id: number; username: string; email: string }): Promise<void> {
+export async function sendConfirmation(
+  ctx: MailingContext,
+  user: { id: number; username: string; email: string },
+): Promise<void> {
   const token = newSessionToken();
-  await createEmailConfirmation(ctx.db, hashToken(token), user.id, ctx.now() + confirmationValidDays * 24 * 3600 * 1000);
+  await createEmailConfirmation(
+    ctx.db,
+    hashToken(token),
+    user.id,
+    ctx.now() + confirmationValidDays * 24 * 3600 * 1000,
+  );
   await queueMail(ctx.db, confirmationMail(ctx.settings, user.username, user.email, token, confirmationValidDays));
 }
 
 export const resendConfirmation: ServerMethod<'resendConfirmation'> = async (ctx) => {
   const user = await findUser(ctx.db, ctx.user.id);
-  if (!user?.username || !user.email) return refuse('Een e-mailadres bevestigen kan alleen met een account. Registreer je eerst.');
+  if (!user?.username || !user.email)
+    return refuse('Een e-mailadres bevestigen kan alleen met een account. Registreer je eerst.');
   if (user.email_confirmed === 1) return act('updateEmailConfirmed', true);
   const limit = ctx.settings.rateLimits.confirmationResends;
   if ((await hit(ctx.db, `confirmation-resend:${user.id}`, limit.windowSeconds * 1000, ctx.now())) > limit.limit) {
-    return refusedByLimit(ctx, 'confirmation-resends', user.id, `We hebben de bevestiging al een paar keer gestuurd. Kijk ook bij je ongewenste e-mail. ${tryAgainIn(limit.windowSeconds)}`);
+    return refusedByLimit(
+      ctx,
+      'confirmation-resends',
+      user.id,
+      `We hebben de bevestiging al een paar keer gestuurd. Kijk ook bij je ongewenste e-mail. ${tryAgainIn(limit.windowSeconds)}`,
+    );
   }
   await sendConfirmation(ctx, { id: user.id, username: user.username, email: user.email });
   return { userMessage: `We hebben de bevestiging opnieuw gestuurd naar ${user.email}. Open de link in die e-mail.` };

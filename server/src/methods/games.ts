@@ -38,7 +38,8 @@ export async function changeGame(
 ): Promise<MethodResult> {
   const stored = await userGame(ctx, gameId);
   if (!stored) return refuse(gameNotFound);
-  const call = once && callTimestamp.test(ctx.callTimestamp) ? { userId: ctx.user.id, timestamp: ctx.callTimestamp } : undefined;
+  const call =
+    once && callTimestamp.test(ctx.callTimestamp) ? { userId: ctx.user.id, timestamp: ctx.callTimestamp } : undefined;
   if (call && isLastMove(stored, call)) return answer(stored.game, stored.game);
   const next = rule(stored.game, moveEnv(ctx));
   if (isRefusal(next)) return refuse(next.refused);

@@ -20,7 +20,10 @@ function estimate(): ZxcvbnFactory {
   const { ZxcvbnFactory: Factory } = load('@zxcvbn-ts/core') as typeof import('@zxcvbn-ts/core');
   const common = load('@zxcvbn-ts/language-common') as typeof import('@zxcvbn-ts/language-common');
   const dutch = load('@zxcvbn-ts/language-nl-be') as typeof import('@zxcvbn-ts/language-nl-be');
-  estimator = new Factory({ dictionary: { ...common.dictionary, ...dutch.dictionary }, graphs: common.adjacencyGraphs });
+  estimator = new Factory({
+    dictionary: { ...common.dictionary, ...dutch.dictionary },
+    graphs: common.adjacencyGraphs,
+  });
   return estimator;
 }
 
@@ -29,4 +32,6 @@ function estimate(): ZxcvbnFactory {
  * one character over and over, is as easy to guess whatever the estimate makes of unusual characters.
  */
 export const isGuessable = (password: string, context: readonly string[] = []): boolean =>
-  password.trim() === '' || /^(.)\1*$/su.test(password) || estimate().check(password, ['kindravel', ...context]).guesses < minimumGuesses;
+  password.trim() === '' ||
+  /^(.)\1*$/su.test(password) ||
+  estimate().check(password, ['kindravel', ...context]).guesses < minimumGuesses;

@@ -19,12 +19,28 @@ export const sendInstallationInvite: ServerMethod<'sendInstallationInvite'> = as
   if (!sender?.username) return refuse('Een vriend uitnodigen kan alleen met een gebruikersnaam. Registreer je eerst.');
   if (sender.email_confirmed !== 1) return refuse(confirmFirst('kun je vrienden uitnodigen.'));
   if (!isEmailAddress(address)) return refuse(invalidEmail);
-  const { invitesPerSender: perSender, invitesPerAddress: perAddress, invitesPerRecipient: perRecipient } = ctx.settings.rateLimits;
+  const {
+    invitesPerSender: perSender,
+    invitesPerAddress: perAddress,
+    invitesPerRecipient: perRecipient,
+  } = ctx.settings.rateLimits;
   if ((await hit(ctx.db, `invites-sender:${sender.id}`, perSender.windowSeconds * 1000, ctx.now())) > perSender.limit) {
-    return refusedByLimit(ctx, 'invites-per-sender', sender.id, `Je hebt het hoogste aantal uitnodigingen al verstuurd. ${tryAgainIn(perSender.windowSeconds)}`);
+    return refusedByLimit(
+      ctx,
+      'invites-per-sender',
+      sender.id,
+      `Je hebt het hoogste aantal uitnodigingen al verstuurd. ${tryAgainIn(perSender.windowSeconds)}`,
+    );
   }
-  if ((await hit(ctx.db, `invites-address:${ctx.address}`, perAddress.windowSeconds * 1000, ctx.now())) > perAddress.limit) {
-    return refusedByLimit(ctx, 'invites-per-address', sender.id, `Vanaf dit netwerk zijn al veel uitnodigingen verstuurd. ${tryAgainIn(perAddress.windowSeconds)}`);
+  if (
+    (await hit(ctx.db, `invites-address:${ctx.address}`, perAddress.windowSeconds * 1000, ctx.now())) > perAddress.limit
+  ) {
+    return refusedByLimit(
+      ctx,
+      'invites-per-address',
+      sender.id,
+      `Vanaf dit netwerk zijn al veel uitnodigingen verstuurd. ${tryAgainIn(perAddress.windowSeconds)}`,
+    );
   }
   const recipientKey = `invites-to:${mailAddressKey(ctx.settings.serverKey, address)}`;
   const due = (await hit(ctx.db, recipientKey, perRecipient.windowSeconds * 1000, ctx.now())) <= perRecipient.limit;

@@ -7,7 +7,15 @@ import { act, refuse, type MethodResult } from '../execute/result.ts';
 import * as rules from '../game/index.ts';
 import type { ContentBank } from '../content/loader.ts';
 import type { Settings } from '../settings.ts';
-import { expiredRequestIds, lockGame, lockRequest, lockWaitingRequest, newGameId, saveGame, type StoredGame } from '../store/games.ts';
+import {
+  expiredRequestIds,
+  lockGame,
+  lockRequest,
+  lockWaitingRequest,
+  newGameId,
+  saveGame,
+  type StoredGame,
+} from '../store/games.ts';
 import type { Db, Store } from '../store/store.ts';
 import { hit, hitsOf } from '../store/rate-limits.ts';
 import { findUser, lockUser, setGender } from '../store/users.ts';
@@ -17,7 +25,10 @@ const namedUsersOnly = 'Tegen een ander spelen kan alleen met een gebruikersnaam
 const unknownOpponent = 'Deze tegenspeler bestaat niet.';
 
 /** A new game from the rules under a new id; a refusal rolls the id back with the method. */
-async function openGame(ctx: MethodContext, input: Omit<rules.NewGame, 'id'>): Promise<rules.GameState | rules.Refusal> {
+async function openGame(
+  ctx: MethodContext,
+  input: Omit<rules.NewGame, 'id'>,
+): Promise<rules.GameState | rules.Refusal> {
   const game = rules.createGame({ ...input, id: await newGameId(ctx.db) }, moveEnv(ctx));
   if (!rules.isRefusal(game)) await saveGame(ctx.db, undefined, game, ctx.content);
   return game;
@@ -35,7 +46,10 @@ async function invitee(ctx: MethodContext, userId: number): Promise<rules.NewGam
   return user?.username ? { userId: user.id, gender: genderOf(user.gender) } : undefined;
 }
 
-export const createGame: ServerMethod<'createGame'> = async (ctx, [modeValue, , profileId, totalRounds, opponentId, gender]) => {
+export const createGame: ServerMethod<'createGame'> = async (
+  ctx,
+  [modeValue, , profileId, totalRounds, opponentId, gender],
+) => {
   const mode = modeValue as GameMode; // the protocol allows 0 to 4 only
   let opponent: rules.NewGame['opponent'];
   if (!isSingleplayerMode(mode)) {
@@ -66,7 +80,10 @@ const repeatMs = 10_000;
  * A user has one waiting request per mode and child profile: asking again (a double tap) answers as
  * the first time did, and an expired request is withdrawn for the new one.
  */
-export const createRandomGameRequest: ServerMethod<'createRandomGameRequest'> = async (ctx, [, profileId, totalRounds, modeValue, gender]) => {
+export const createRandomGameRequest: ServerMethod<'createRandomGameRequest'> = async (
+  ctx,
+  [, profileId, totalRounds, modeValue, gender],
+) => {
   const mode = modeValue as GameMode; // the protocol allows 0 to 4 only
   if (isSingleplayerMode(mode)) return refuse('Een willekeurige tegenstander kan alleen bij een spel tegen een ander.');
   if (ctx.user.username === null) return refuse(namedUsersOnly);
@@ -100,7 +117,12 @@ async function withdraw(db: Db, request: StoredGame, bank: ContentBank, now: num
 }
 
 /** Withdraws every request for a random opponent that nobody took up in time; each in a transaction of its own. */
-export async function withdrawExpiredRequests(store: Store, bank: ContentBank, settings: Settings, now: number): Promise<void> {
+export async function withdrawExpiredRequests(
+  store: Store,
+  bank: ContentBank,
+  settings: Settings,
+  now: number,
+): Promise<void> {
   const before = now - settings.randomRequestSeconds * 1000;
   for (const id of await expiredRequestIds(store.db, before)) {
     await store.transaction(async (trx) => {
@@ -140,7 +162,8 @@ export const deleteReceivedInvitation: ServerMethod<'deleteReceivedInvitation'> 
 /** The user has left a game that was under way: the other player, who had it in their lists, is told. */
 export async function tellOpponentOfLeaving(ctx: MethodContext, before: rules.GameState): Promise<void> {
   const other = rules.otherUserId(before, ctx.user.id);
-  if (other !== null && rules.isUnderWay(before.state)) await ctx.notify(other, { method: 'onGameFinished', data: before.id });
+  if (other !== null && rules.isUnderWay(before.state))
+    await ctx.notify(other, { method: 'onGameFinished', data: before.id });
 }
 
 /** The user abandons the game, or withdraws a waiting request. */

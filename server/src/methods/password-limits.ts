@@ -12,7 +12,8 @@ import { tryAgainIn } from './try-again.ts';
 const nameKey = (nameOrEmail: string): string => `password:${hashToken(foldKey(nameOrEmail))}`;
 const pairKey = (nameOrEmail: string, address: string): string => `${nameKey(nameOrEmail)}:${address}`;
 
-export const mustWait = (seconds: number): string => `Er is te vaak een verkeerd wachtwoord gegeven voor deze naam. ${tryAgainIn(seconds)}`;
+export const mustWait = (seconds: number): string =>
+  `Er is te vaak een verkeerd wachtwoord gegeven voor deze naam. ${tryAgainIn(seconds)}`;
 
 export interface PasswordTry {
   nameOrEmail: string;
@@ -22,7 +23,12 @@ export interface PasswordTry {
 }
 
 /** Why this try must wait, as a message; undefined when it may go ahead. */
-export async function passwordWait(db: Db, settings: Settings, attempt: PasswordTry, now: number): Promise<string | undefined> {
+export async function passwordWait(
+  db: Db,
+  settings: Settings,
+  attempt: PasswordTry,
+  now: number,
+): Promise<string | undefined> {
   const pair = settings.rateLimits.passwordPerNameAndAddress;
   if ((await hitsOf(db, pairKey(attempt.nameOrEmail, attempt.address), pair.windowSeconds * 1000, now)) >= pair.limit) {
     return mustWait(pair.windowSeconds);

@@ -9,7 +9,12 @@ import { passwordResetMail } from '../mail/messages.ts';
 import { queueMail } from '../mail/outbox.ts';
 import type { Settings } from '../settings.ts';
 import { markEmailConfirmed } from '../store/email-confirmations.ts';
-import { createPasswordReset, endPasswordResetsOf, passwordResetUser, takePasswordReset } from '../store/password-resets.ts';
+import {
+  createPasswordReset,
+  endPasswordResetsOf,
+  passwordResetUser,
+  takePasswordReset,
+} from '../store/password-resets.ts';
 import { hit } from '../store/rate-limits.ts';
 import { endSessionsOf, unlinkDevicesOf } from '../store/sessions.ts';
 import type { Store } from '../store/store.ts';
@@ -17,19 +22,35 @@ import { findUser, findUserByEmail, foldKey, setPasswordHash } from '../store/us
 import { invalidEmail, isEmailAddress, passwordProblem } from './identity.ts';
 import { refusedByLimit, tryAgainIn } from './try-again.ts';
 
-export const resetRequested = 'Als dit adres bij ons bekend is, krijg je een e-mail met een link om een nieuw wachtwoord te kiezen.';
+export const resetRequested =
+  'Als dit adres bij ons bekend is, krijg je een e-mail met een link om een nieuw wachtwoord te kiezen.';
 const resetValidMinutes = 30;
 
 export const requestPasswordReset: SessionlessMethod<'requestPasswordReset'> = {
   async run(ctx, [email]) {
     const { passwordResetPerAddress: perAddress, passwordResetPerEmail: perEmail } = ctx.settings.rateLimits;
-    if ((await hit(ctx.db, `reset-address:${ctx.address}`, perAddress.windowSeconds * 1000, ctx.now())) > perAddress.limit) {
-      return refusedByLimit(ctx, 'reset-per-address', null, `Er wordt vanaf dit netwerk te vaak een nieuw wachtwoord gevraagd. ${tryAgainIn(perAddress.windowSeconds)}`);
+    if (
+      (await hit(ctx.db, `reset-address:${ctx.address}`, perAddress.windowSeconds * 1000, ctx.now())) > perAddress.limit
+    ) {
+      return refusedByLimit(
+        ctx,
+        'reset-per-address',
+        null,
+        `Er wordt vanaf dit netwerk te vaak een nieuw wachtwoord gevraagd. ${tryAgainIn(perAddress.windowSeconds)}`,
+      );
     }
     if (!isEmailAddress(email)) return refuse(invalidEmail);
     // Hashed, so that the key has one length whatever was typed.
-    if ((await hit(ctx.db, `reset-email:${hashToken(foldKey(email))}`, perEmail.windowSeconds * 1000, ctx.now())) > perEmail.limit) {
-      return refusedByLimit(ctx, 'reset-per-email', null, `Voor dit adres is al vaak een nieuw wachtwoord gevraagd. ${tryAgainIn(perEmail.windowSeconds)}`);
+    if (
+      (await hit(ctx.db, `reset-email:${hashToken(foldKey(email))}`, perEmail.windowSeconds * 1000, ctx.now())) >
+      perEmail.limit
+    ) {
+      return refusedByLimit(
+        ctx,
+        'reset-per-email',
+        null,
+        `Voor dit adres is al vaak een nieuw wachtwoord gevraagd. ${tryAgainIn(perEmail.windowSeconds)}`,
+      );
     }
     // The token and the mail are made either way, so that an unknown address takes about as long;
     // the two inserts that remain are a fraction of the transaction's commit.
@@ -47,10 +68,14 @@ export const requestPasswordReset: SessionlessMethod<'requestPasswordReset'> = {
   },
 };
 
-export const linkNoLongerValid = 'Deze link werkt niet meer: hij is verlopen of al gebruikt. Vraag in het spel een nieuwe aan met "Wachtwoord vergeten?".';
+export const linkNoLongerValid =
+  'Deze link werkt niet meer: hij is verlopen of al gebruikt. Vraag in het spel een nieuwe aan met "Wachtwoord vergeten?".';
 
 /** `newlyConfirmed`: the link confirmed the user's address, which was not confirmed before. */
-export type ResetOutcome = { kind: 'done'; userId: number; newlyConfirmed: boolean } | { kind: 'linkNoLongerValid' } | { kind: 'problem'; message: string; username: string };
+export type ResetOutcome =
+  | { kind: 'done'; userId: number; newlyConfirmed: boolean }
+  | { kind: 'linkNoLongerValid' }
+  | { kind: 'problem'; message: string; username: string };
 
 interface ResetDeps {
   store: Store;
@@ -60,22 +85,32 @@ interface ResetDeps {
 }
 
 /** The user a link is for, while the link is valid. */
-const resetLinkUser = ({ store, now }: ResetDeps, token: string) => passwordResetUser(store.db, hashToken(token), now());
+const resetLinkUser = ({ store, now }: ResetDeps, token: string) =>
+  passwordResetUser(store.db, hashToken(token), now());
 
 /** The name of the user a link is for, while the link is valid. */
-export const resetLinkUsername = async (deps: ResetDeps, token: string): Promise<string | undefined> => (await resetLinkUser(deps, token))?.username;
+export const resetLinkUsername = async (deps: ResetDeps, token: string): Promise<string | undefined> =>
+  (await resetLinkUser(deps, token))?.username;
 
 /**
  * Sets the new password of a link's user, uses the link up and ends every session and device link
  * of that user, so that whoever knew the old password is logged out everywhere. The link came by
  * mail, so it confirms the address as well.
  */
-export async function resetPassword(deps: ResetDeps, token: string, password: string, repeated: string): Promise<ResetOutcome> {
+export async function resetPassword(
+  deps: ResetDeps,
+  token: string,
+  password: string,
+  repeated: string,
+): Promise<ResetOutcome> {
   // Checked first, so that a dead link costs no password hashing.
   const user = await resetLinkUser(deps, token);
   if (user === undefined) return { kind: 'linkNoLongerValid' };
   const { username } = user;
-  const problem = password === repeated ? passwordProblem(password, [username, user.email]) : 'De twee wachtwoorden zijn niet gelijk. Typ ze opnieuw.';
+  const problem =
+    password === repeated
+      ? passwordProblem(password, [username, user.email])
+      : 'De twee wachtwoorden zijn niet gelijk. Typ ze opnieuw.';
   if (problem) return { kind: 'problem', message: problem, username };
   let passwordHash: string;
   try {

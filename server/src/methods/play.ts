@@ -11,12 +11,16 @@ async function answerMove(ctx: MethodContext, before: rules.GameState, after: ru
   const id = after.id;
   if (after.state !== gameStatus.finished) return act('onGameboardActionProcessed', { id });
   const other = rules.otherUserId(after, ctx.user.id);
-  if (other !== null && before.state !== gameStatus.finished) await ctx.notify(other, { method: 'goToResultsPage', data: { id, gameid: id } });
+  if (other !== null && before.state !== gameStatus.finished)
+    await ctx.notify(other, { method: 'goToResultsPage', data: { id, gameid: id } });
   return act('showResultsPage', { id });
 }
 
-const move = (ctx: MethodContext, gameId: number, rule: (game: rules.GameState, env: rules.MoveEnv) => rules.GameState | rules.Refusal) =>
-  changeGame(ctx, gameId, rule, (before, after) => answerMove(ctx, before, after), true);
+const move = (
+  ctx: MethodContext,
+  gameId: number,
+  rule: (game: rules.GameState, env: rules.MoveEnv) => rules.GameState | rules.Refusal,
+) => changeGame(ctx, gameId, rule, (before, after) => answerMove(ctx, before, after), true);
 
 export const selectScenario: ServerMethod<'selectScenario'> = (ctx, [, gameId, scenarioId]) =>
   move(ctx, gameId, (game, env) => rules.selectScenario(game, ctx.user.id, scenarioId, env));

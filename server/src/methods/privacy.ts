@@ -26,7 +26,12 @@ const namedUsersOnly = 'Een account heb je pas als je je hebt geregistreerd.';
  * Ends or hands over every game of the user, removes what is kept for them alone, and then the user,
  * with whom the database removes their sessions, device links, buddies and player rows.
  */
-async function removeAccount(ctx: MethodContext, userId: number, email: string | null, rateLimitKeys: string[]): Promise<void> {
+async function removeAccount(
+  ctx: MethodContext,
+  userId: number,
+  email: string | null,
+  rateLimitKeys: string[],
+): Promise<void> {
   const gone: number[] = [];
   for (const stored of await lockGamesOf(ctx.db, userId)) {
     await tellOpponentOfLeaving(ctx, stored.game);
@@ -52,9 +57,17 @@ interface CheckedPassword {
 }
 
 /** A deletion is a password try for the user's name, as a login is, from the session's device. */
-async function deletionTry(ctx: Pick<MethodContext, 'address' | 'session'> & { db: Db }, userId: number, username: string): Promise<PasswordTry> {
+async function deletionTry(
+  ctx: Pick<MethodContext, 'address' | 'session'> & { db: Db },
+  userId: number,
+  username: string,
+): Promise<PasswordTry> {
   const { deviceId } = ctx.session;
-  return { nameOrEmail: username, address: ctx.address, linked: deviceId !== null && (await isLinkedDevice(ctx.db, userId, deviceId)) };
+  return {
+    nameOrEmail: username,
+    address: ctx.address,
+    linked: deviceId !== null && (await isLinkedDevice(ctx.db, userId, deviceId)),
+  };
 }
 
 export const deleteAccount: PreparedServerMethod<'deleteAccount', CheckedPassword | undefined> = {
@@ -62,8 +75,11 @@ export const deleteAccount: PreparedServerMethod<'deleteAccount', CheckedPasswor
     const user = await findUser(ctx.db, ctx.user.id);
     if (!user?.username || !user.password_hash) return undefined;
     // A try that must wait costs no hashing; the transaction refuses it.
-    if (await passwordWait(ctx.db, ctx.settings, await deletionTry(ctx, user.id, user.username), ctx.now())) return undefined;
-    return (await ctx.hashing.run(() => verifyPassword(password, user.password_hash as string))) ? { userId: user.id, passwordHash: user.password_hash } : undefined;
+    if (await passwordWait(ctx.db, ctx.settings, await deletionTry(ctx, user.id, user.username), ctx.now()))
+      return undefined;
+    return (await ctx.hashing.run(() => verifyPassword(password, user.password_hash as string)))
+      ? { userId: user.id, passwordHash: user.password_hash }
+      : undefined;
   },
 
   async run(ctx, _params, checked) {
@@ -80,7 +96,10 @@ export const deleteAccount: PreparedServerMethod<'deleteAccount', CheckedPasswor
     await clearWrongPasswords(ctx.db, attempt);
     await removeAccount(ctx, user.id, user.email, rateLimitKeysOf(user.id));
     ctx.securityEvent('account-deleted', { userId: user.id });
-    return { userMessage: 'Je account en alles wat we over je bewaarden zijn verwijderd.', ...act('onAccountDeleted', null) };
+    return {
+      userMessage: 'Je account en alles wat we over je bewaarden zijn verwijderd.',
+      ...act('onAccountDeleted', null),
+    };
   },
 };
 
@@ -88,11 +107,17 @@ export const deleteAccount: PreparedServerMethod<'deleteAccount', CheckedPasswor
 export const requestMyData: ServerMethod<'requestMyData'> = async (ctx) => {
   const data = await storedUserData(ctx.db, ctx.user.id);
   const { username, email } = data?.user ?? {};
-  if (!data || !username || !email) return refuse('Je gegevens opvragen kan alleen met een account met een e-mailadres. Registreer je eerst.');
+  if (!data || !username || !email)
+    return refuse('Je gegevens opvragen kan alleen met een account met een e-mailadres. Registreer je eerst.');
   if (data.user.email_confirmed !== 1) return refuse(confirmFirst('mailen we je je gegevens.'));
   const limit = ctx.settings.rateLimits.myData;
   if ((await hit(ctx.db, myDataKey(ctx.user.id), limit.windowSeconds * 1000, ctx.now())) > limit.limit) {
-    return refusedByLimit(ctx, 'my-data', ctx.user.id, `Je hebt je gegevens al opgevraagd. Dat kan één keer per ${Math.max(1, Math.round(limit.windowSeconds / 3600))} uur.`);
+    return refusedByLimit(
+      ctx,
+      'my-data',
+      ctx.user.id,
+      `Je hebt je gegevens al opgevraagd. Dat kan één keer per ${Math.max(1, Math.round(limit.windowSeconds / 3600))} uur.`,
+    );
   }
   const opponents = data.games.flatMap((game) => rules.userIds(game)).filter((id) => id !== ctx.user.id);
   const names = await usernamesOf(ctx.db, [...new Set(opponents)]);

@@ -10,7 +10,12 @@ export function tryAgainIn(windowSeconds: number): string {
 }
 
 /** A refusal by the rate limit named `limit`, logged as one. */
-export function refusedByLimit(ctx: Pick<TransactionContext, 'securityEvent'>, limit: string, userId: number | null, message: string): MethodResult {
+export function refusedByLimit(
+  ctx: Pick<TransactionContext, 'securityEvent'>,
+  limit: string,
+  userId: number | null,
+  message: string,
+): MethodResult {
   ctx.securityEvent('limit-refused', { userId, limit });
   return refuse(message);
 }

@@ -13,13 +13,21 @@ import type { Settings } from '../settings.ts';
 import { claimJob, releaseJob } from '../store/job-runs.ts';
 import { queueAction } from '../store/pending-actions.ts';
 import type { Store, Trx } from '../store/store.ts';
-import { gamesWaitingFor, setTurnMails as storeTurnMails, takeTurnMail, usersDueTurnMail, type TurnMailTimes } from '../store/turn-mails.ts';
+import {
+  gamesWaitingFor,
+  setTurnMails as storeTurnMails,
+  takeTurnMail,
+  usersDueTurnMail,
+  type TurnMailTimes,
+} from '../store/turn-mails.ts';
 import { findUser, usernamesOf } from '../store/users.ts';
 
 export const setTurnMails: ServerMethod<'setTurnMails'> = async (ctx, [, on]) => {
   const user = await findUser(ctx.db, ctx.user.id);
-  if (!user?.username || !user.email) return refuse('Een e-mail als je aan de beurt bent, kan alleen met een account. Registreer je eerst.');
-  if (on && user.email_confirmed !== 1) return refuse(confirmFirst('kun je een e-mail krijgen als je aan de beurt bent.'));
+  if (!user?.username || !user.email)
+    return refuse('Een e-mail als je aan de beurt bent, kan alleen met een account. Registreer je eerst.');
+  if (on && user.email_confirmed !== 1)
+    return refuse(confirmFirst('kun je een e-mail krijgen als je aan de beurt bent.'));
   await storeTurnMails(ctx.db, user.id, on);
   return act('updateTurnMails', on);
 };
@@ -34,13 +42,29 @@ const waitingGame = (game: GameState, userId: number, names: KnownNames, bank: C
 };
 
 /** Queues the user's turn mail, naming every game that waits for them, if it is still due; true when queued. */
-async function mailTurns(trx: Trx, settings: Settings, bank: ContentBank, userId: number, times: TurnMailTimes): Promise<boolean> {
+async function mailTurns(
+  trx: Trx,
+  settings: Settings,
+  bank: ContentBank,
+  userId: number,
+  times: TurnMailTimes,
+): Promise<boolean> {
   const user = await findUser(trx, userId);
   const games = await gamesWaitingFor(trx, userId);
   if (!user?.username || !user.email || games.length === 0 || !(await takeTurnMail(trx, userId, times))) return false;
-  const names = await usernamesOf(trx, [...new Set(games.flatMap(userIds))].filter((id) => id !== userId));
+  const names = await usernamesOf(
+    trx,
+    [...new Set(games.flatMap(userIds))].filter((id) => id !== userId),
+  );
   const { username, email } = user;
-  await queueMail(trx, turnMail(settings, { id: user.id, username, email, created_at: user.created_at }, games.map((g) => waitingGame(g, userId, names, bank))));
+  await queueMail(
+    trx,
+    turnMail(
+      settings,
+      { id: user.id, username, email, created_at: user.created_at },
+      games.map((g) => waitingGame(g, userId, names, bank)),
+    ),
+  );
   return true;
 }
 
@@ -49,10 +73,17 @@ const turnMailsJob = 'turn-mails';
 const leaseMs = 10 * 60 * 1000;
 
 /** Mails every user for whom a turn mail is due, unless another process is at it; how many, or undefined when this process did not run. */
-export async function mailTurnsIfDue(store: Store, settings: Settings, bank: ContentBank, holder: string, now: number): Promise<number | undefined> {
+export async function mailTurnsIfDue(
+  store: Store,
+  settings: Settings,
+  bank: ContentBank,
+  holder: string,
+  now: number,
+): Promise<number | undefined> {
   const { checkMs, awayMs, gapMs } = settings.turnMails;
   // Half the check interval: the processes' timers are not in step, and one of them should run at each check.
-  if (!(await claimJob(store.db, { name: turnMailsJob, holder, now, leaseMs, intervalMs: checkMs / 2 }))) return undefined;
+  if (!(await claimJob(store.db, { name: turnMailsJob, holder, now, leaseMs, intervalMs: checkMs / 2 })))
+    return undefined;
   const times = { now, awayMs, gapMs };
   let mailed: number | undefined;
   try {
@@ -68,7 +99,12 @@ export async function mailTurnsIfDue(store: Store, settings: Settings, bank: Con
 }
 
 /** Whether a switch-off link's code is right for the user it names, without acting on it. */
-export async function isTurnMailsOffLink(store: Store, serverKey: Buffer, userId: number, code: unknown): Promise<boolean> {
+export async function isTurnMailsOffLink(
+  store: Store,
+  serverKey: Buffer,
+  userId: number,
+  code: unknown,
+): Promise<boolean> {
   const user = await findUser(store.db, userId);
   return user !== undefined && isTurnMailsOffCode(serverKey, user, code);
 }
@@ -77,7 +113,13 @@ export async function isTurnMailsOffLink(store: Store, serverKey: Buffer, userId
  * Switches the user's turn mails off from the link in one of them, when its code is right for the
  * user; a client that shows the settings learns of it with its next answer.
  */
-export async function switchOffTurnMails(store: Store, serverKey: Buffer, userId: number, code: unknown, now: number): Promise<boolean> {
+export async function switchOffTurnMails(
+  store: Store,
+  serverKey: Buffer,
+  userId: number,
+  code: unknown,
+  now: number,
+): Promise<boolean> {
   return store.transaction(async (trx) => {
     const user = await findUser(trx, userId);
     if (!user || !isTurnMailsOffCode(serverKey, user, code)) return false;

@@ -1,13 +1,26 @@
 // Links that confirm a user's address: kept as the hash of their token, used once, valid for a while.
 import type { Db } from './store.ts';
 
-export async function createEmailConfirmation(db: Db, tokenHash: string, userId: number, expiresAt: number): Promise<void> {
-  await db.insertInto('email_confirmations').values({ token_hash: tokenHash, user_id: userId, expires_at: expiresAt }).execute();
+export async function createEmailConfirmation(
+  db: Db,
+  tokenHash: string,
+  userId: number,
+  expiresAt: number,
+): Promise<void> {
+  await db
+    .insertInto('email_confirmations')
+    .values({ token_hash: tokenHash, user_id: userId, expires_at: expiresAt })
+    .execute();
 }
 
 /** Whether a link is still valid, without using it up. */
 export async function isEmailConfirmationValid(db: Db, tokenHash: string, now: number): Promise<boolean> {
-  const row = await db.selectFrom('email_confirmations').select('user_id').where('token_hash', '=', tokenHash).where('expires_at', '>', now).executeTakeFirst();
+  const row = await db
+    .selectFrom('email_confirmations')
+    .select('user_id')
+    .where('token_hash', '=', tokenHash)
+    .where('expires_at', '>', now)
+    .executeTakeFirst();
   return row !== undefined;
 }
 

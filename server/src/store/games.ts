@@ -7,7 +7,16 @@
 import { PostgresAdapter, sql, type RawBuilder } from 'kysely';
 import { gameStatus } from '../../../protocol/src/index.ts';
 import type { ContentBank } from '../content/loader.ts';
-import { isVisibleTo, playerOf, readGameState, recordChanged, requestKeyOf, userIds, waitsFor, type GameState } from '../game/index.ts';
+import {
+  isVisibleTo,
+  playerOf,
+  readGameState,
+  recordChanged,
+  requestKeyOf,
+  userIds,
+  waitsFor,
+  type GameState,
+} from '../game/index.ts';
 import type { GamePlayerRow } from './database.ts';
 import type { Db } from './store.ts';
 import { prepared } from './prepared.ts';
@@ -38,7 +47,10 @@ const onPostgres = (db: Db): boolean => db.getExecutor().adapter instanceof Post
 
 const flag = (value: boolean): number => (value ? 1 : 0);
 
-const stored = (row: { data: string; version: number }): StoredGame => ({ game: readGameState(row.data), version: row.version });
+const stored = (row: { data: string; version: number }): StoredGame => ({
+  game: readGameState(row.data),
+  version: row.version,
+});
 
 /** An id for a game the rules are about to create: a row that `saveGame` fills in, in the same transaction. */
 export async function newGameId(db: Db): Promise<number> {
@@ -104,7 +116,9 @@ export async function lockGame(db: Db, id: number): Promise<LockedGame | undefin
   return game && { ...game, lastMove: rows[0]?.last_move ?? null };
 }
 
-const lastMoveUpdate = prepared((db: Db, id: number, lastMove: string) => db.updateTable('games').set({ last_move: lastMove }).where('id', '=', id));
+const lastMoveUpdate = prepared((db: Db, id: number, lastMove: string) =>
+  db.updateTable('games').set({ last_move: lastMove }).where('id', '=', id),
+);
 
 /** The game's last move was made by this call. */
 export async function noteLastMove(db: Db, gameId: number, call: MoveCall): Promise<void> {
@@ -139,7 +153,12 @@ export const expiredRequestIds = async (db: Db, before: number): Promise<number[
  * PostgreSQL a request that a concurrent transaction is taking up is skipped, so no request is
  * paired twice.
  */
-export async function lockWaitingRequest(db: Db, mode: number, userId: number, since: number): Promise<StoredGame | undefined> {
+export async function lockWaitingRequest(
+  db: Db,
+  mode: number,
+  userId: number,
+  since: number,
+): Promise<StoredGame | undefined> {
   const row = await db
     .selectFrom('games')
     .select(['data', 'version'])
@@ -176,10 +195,16 @@ const lockedGamesOf = (db: Db, userId: number) =>
 
 /** The finished games in the user's lists, locked. */
 export const lockFinishedGamesOf = async (db: Db, userId: number): Promise<StoredGame[]> =>
-  (await lockedGamesOf(db, userId).where('game_players.visible', '=', 1).where('games.state', '=', gameStatus.finished).execute()).map(stored);
+  (
+    await lockedGamesOf(db, userId)
+      .where('game_players.visible', '=', 1)
+      .where('games.state', '=', gameStatus.finished)
+      .execute()
+  ).map(stored);
 
 /** Every game the user takes part in, hidden ones too, locked. */
-export const lockGamesOf = async (db: Db, userId: number): Promise<StoredGame[]> => (await lockedGamesOf(db, userId).execute()).map(stored);
+export const lockGamesOf = async (db: Db, userId: number): Promise<StoredGame[]> =>
+  (await lockedGamesOf(db, userId).execute()).map(stored);
 
 /** Removes games with their players' rows. */
 export async function deleteGames(db: Db, ids: readonly number[]): Promise<void> {
@@ -193,21 +218,35 @@ const playerColumns = (game: GameState, userId: number) => ({
 });
 
 /** Since when the game waits for the user: the move that made it so, as the game's last activity. */
-const turnSince = (game: GameState, userId: number): number | null => (waitsFor(game, userId) ? game.lastActivity : null);
+const turnSince = (game: GameState, userId: number): number | null =>
+  waitsFor(game, userId) ? game.lastActivity : null;
 
 /** A save that keeps the mode and the request key leaves them out, and so their indexes alone. */
 const gameUpdate = prepared((db: Db, id: number, state: number, lastActivity: number, version: number, data: string) =>
   db.updateTable('games').set({ state, last_activity: lastActivity, version, data }).where('id', '=', id),
 );
 const fullGameUpdate = prepared(
-  (db: Db, id: number, state: number, mode: number, lastActivity: number, version: number, data: string, requestKey: string | null) =>
-    db.updateTable('games').set({ state, mode, last_activity: lastActivity, version, data, request_key: requestKey }).where('id', '=', id),
+  (
+    db: Db,
+    id: number,
+    state: number,
+    mode: number,
+    lastActivity: number,
+    version: number,
+    data: string,
+    requestKey: string | null,
+  ) =>
+    db
+      .updateTable('games')
+      .set({ state, mode, last_activity: lastActivity, version, data, request_key: requestKey })
+      .where('id', '=', id),
 );
 
 async function updateGame(db: Db, before: GameState | undefined, game: GameState, version: number): Promise<void> {
   const data = JSON.stringify(game);
   const requestKey = requestKeyOf(game);
-  if (before && before.mode === game.mode && requestKeyOf(before) === requestKey) await gameUpdate(db, game.id, game.state, game.lastActivity, version, data);
+  if (before && before.mode === game.mode && requestKeyOf(before) === requestKey)
+    await gameUpdate(db, game.id, game.state, game.lastActivity, version, data);
   else await fullGameUpdate(db, game.id, game.state, game.mode, game.lastActivity, version, data, requestKey);
 }
 
@@ -217,7 +256,12 @@ async function updateGame(db: Db, before: GameState | undefined, game: GameState
  * lists is written apart, seldom: that column is indexed. The casts give PostgreSQL the types that
  * the columns would, inside the two players' `case`.
  */
-type PlayerValues = [roleDelivered: number, recordVersion: number | null, turnChanged: number, turnSince: number | null];
+type PlayerValues = [
+  roleDelivered: number,
+  recordVersion: number | null,
+  turnChanged: number,
+  turnSince: number | null,
+];
 type PlayerChange = [userId: number, ...PlayerValues];
 
 const playerSet = (...[roleDelivered, recordVersion, turnChanged, turnSince]: PlayerValues) => ({
@@ -227,19 +271,32 @@ const playerSet = (...[roleDelivered, recordVersion, turnChanged, turnSince]: Pl
 });
 
 const playerUpdate = prepared((db: Db, gameId: number, ...[userId, ...values]: PlayerChange) =>
-  db.updateTable('game_players').set(playerSet(...values)).where('game_id', '=', gameId).where('user_id', '=', userId),
+  db
+    .updateTable('game_players')
+    .set(playerSet(...values))
+    .where('game_id', '=', gameId)
+    .where('user_id', '=', userId),
 );
 
 /** Two players' rows in one statement: most moves change both. */
-const playersUpdate = prepared((db: Db, gameId: number, ...[first, r1, v1, c1, s1, second, r2, v2, c2, s2]: [...PlayerChange, ...PlayerChange]) => {
-  const [a, b] = [playerSet(r1, v1, c1, s1), playerSet(r2, v2, c2, s2)];
-  const either = <K extends keyof typeof a>(column: K) => sql<(typeof a)[K] extends RawBuilder<infer T> ? T : never>`case when user_id = ${first} then ${a[column]} else ${b[column]} end`;
-  return db
-    .updateTable('game_players')
-    .set({ role_delivered: either('role_delivered'), record_version: either('record_version'), turn_since: either('turn_since') })
-    .where('game_id', '=', gameId)
-    .where('user_id', 'in', [first, second]);
-});
+const playersUpdate = prepared(
+  (db: Db, gameId: number, ...[first, r1, v1, c1, s1, second, r2, v2, c2, s2]: [...PlayerChange, ...PlayerChange]) => {
+    const [a, b] = [playerSet(r1, v1, c1, s1), playerSet(r2, v2, c2, s2)];
+    const either = <K extends keyof typeof a>(column: K) =>
+      sql<
+        (typeof a)[K] extends RawBuilder<infer T> ? T : never
+      >`case when user_id = ${first} then ${a[column]} else ${b[column]} end`;
+    return db
+      .updateTable('game_players')
+      .set({
+        role_delivered: either('role_delivered'),
+        record_version: either('record_version'),
+        turn_since: either('turn_since'),
+      })
+      .where('game_id', '=', gameId)
+      .where('user_id', 'in', [first, second]);
+  },
+);
 
 const visibleUpdate = prepared((db: Db, gameId: number, userId: number, visible: number) =>
   db.updateTable('game_players').set({ visible }).where('game_id', '=', gameId).where('user_id', '=', userId),
@@ -257,7 +314,12 @@ async function updatePlayers(db: Db, gameId: number, changes: readonly PlayerCha
  * record version moves on only when what that user's record shows has changed; since when the game
  * waits for the user only when it starts or stops waiting for them.
  */
-export async function saveGame(db: Db, before: StoredGame | undefined, game: GameState, bank: ContentBank): Promise<StoredGame> {
+export async function saveGame(
+  db: Db,
+  before: StoredGame | undefined,
+  game: GameState,
+  bank: ContentBank,
+): Promise<StoredGame> {
   const version = (before?.version ?? 0) + 1;
   const earlier = before?.game;
   await updateGame(db, earlier, game, version);
@@ -267,7 +329,13 @@ export async function saveGame(db: Db, before: StoredGame | undefined, game: Gam
     if (!earlier || !userIds(earlier).includes(userId)) {
       await db
         .insertInto('game_players')
-        .values({ game_id: game.id, user_id: userId, ...columns, record_version: version, turn_since: turnSince(game, userId) })
+        .values({
+          game_id: game.id,
+          user_id: userId,
+          ...columns,
+          record_version: version,
+          turn_since: turnSince(game, userId),
+        })
         .execute();
       continue;
     }
@@ -275,7 +343,13 @@ export async function saveGame(db: Db, before: StoredGame | undefined, game: Gam
     const turnChanged = waitsFor(earlier, userId) !== waitsFor(game, userId);
     const previous = playerColumns(earlier, userId);
     if (changed || turnChanged || previous.role_delivered !== columns.role_delivered) {
-      changes.push([userId, columns.role_delivered, changed ? version : null, flag(turnChanged), turnSince(game, userId)]);
+      changes.push([
+        userId,
+        columns.role_delivered,
+        changed ? version : null,
+        flag(turnChanged),
+        turnSince(game, userId),
+      ]);
     }
     if (previous.visible !== columns.visible) await visibleUpdate(db, game.id, userId, columns.visible);
   }
@@ -285,7 +359,10 @@ export async function saveGame(db: Db, before: StoredGame | undefined, game: Gam
 }
 
 /** A game in the user's lists, with what the user's client was sent of it. */
-export type ListedGame = Pick<GamePlayerRow, 'role_delivered' | 'record_version' | 'sent_version' | 'sent_at' | 'replaced_state'> & {
+export type ListedGame = Pick<
+  GamePlayerRow,
+  'role_delivered' | 'record_version' | 'sent_version' | 'sent_at' | 'replaced_state'
+> & {
   id: number;
   state: number;
 };
@@ -324,7 +401,12 @@ export interface GamesWithNames {
 export async function gamesWithNames(db: Db, ids: readonly number[]): Promise<GamesWithNames> {
   const known = knownTo(db);
   const toRead = ids.filter((id) => !known.saved.has(id));
-  const rows = toRead.length === 0 ? [] : toRead.length === 1 ? await oneWithPlayers(db, toRead[0] as number) : await withPlayers(db).where('games.id', 'in', toRead).execute();
+  const rows =
+    toRead.length === 0
+      ? []
+      : toRead.length === 1
+        ? await oneWithPlayers(db, toRead[0] as number)
+        : await withPlayers(db).where('games.id', 'in', toRead).execute();
   const read = gamesOfRows(db, rows);
   const games = ids
     .flatMap((id) => known.saved.get(id) ?? read.get(id)?.game ?? [])
@@ -343,15 +425,23 @@ export async function gamesWithNames(db: Db, ids: readonly number[]): Promise<Ga
   return { games, names };
 }
 
-const sentQuery = prepared((db: Db, userId: number, gameId: number, recordVersion: number, replacedState: number | null, now: number) =>
-  db
-    .updateTable('game_players')
-    .set({ sent_version: recordVersion, sent_at: now, replaced_state: replacedState })
-    .where('game_id', '=', gameId)
-    .where('user_id', '=', userId),
+const sentQuery = prepared(
+  (db: Db, userId: number, gameId: number, recordVersion: number, replacedState: number | null, now: number) =>
+    db
+      .updateTable('game_players')
+      .set({ sent_version: recordVersion, sent_at: now, replaced_state: replacedState })
+      .where('game_id', '=', gameId)
+      .where('user_id', '=', userId),
 );
 
 /** The user's client was sent record version `recordVersion` while it held a record in `replacedState` (null: none). */
-export async function recordSent(db: Db, userId: number, gameId: number, recordVersion: number, replacedState: number | null, now: number): Promise<void> {
+export async function recordSent(
+  db: Db,
+  userId: number,
+  gameId: number,
+  recordVersion: number,
+  replacedState: number | null,
+  now: number,
+): Promise<void> {
   await sentQuery(db, userId, gameId, recordVersion, replacedState, now);
 }

@@ -24,7 +24,9 @@ export async function claimJob(db: Db, { name, holder, now, leaseMs, intervalMs 
         .column('name')
         .doUpdateSet({ holder, lease_until: now + leaseMs })
         .where(sql<boolean>`job_runs.lease_until <= ${now}`)
-        .where((eb) => eb.or([eb('job_runs.last_run_at', 'is', null), eb('job_runs.last_run_at', '<=', now - intervalMs)])),
+        .where((eb) =>
+          eb.or([eb('job_runs.last_run_at', 'is', null), eb('job_runs.last_run_at', '<=', now - intervalMs)]),
+        ),
     )
     .returning('name')
     .executeTakeFirst();

@@ -19,14 +19,41 @@ export interface StoredUserData {
 export async function storedUserData(db: Db, userId: number): Promise<StoredUserData | undefined> {
   const user = await db
     .selectFrom('users')
-    .select(['id', 'username', 'username_key', 'email', 'email_key', 'gender', 'hints_viewed', 'created_at', 'last_login_at', 'turn_mails', 'turn_mail_sent_at', 'email_confirmed'])
+    .select([
+      'id',
+      'username',
+      'username_key',
+      'email',
+      'email_key',
+      'gender',
+      'hints_viewed',
+      'created_at',
+      'last_login_at',
+      'turn_mails',
+      'turn_mail_sent_at',
+      'email_confirmed',
+    ])
     .where('id', '=', userId)
     .executeTakeFirst();
   if (!user) return undefined;
   const buddies = await buddiesSince(db, userId);
-  const keptBy = await db.selectFrom('buddies').select((eb) => eb.fn.countAll<number>().as('count')).where('buddy_id', '=', userId).executeTakeFirstOrThrow();
-  const links = await db.selectFrom('device_links').select('created_at').where('user_id', '=', userId).orderBy('created_at').execute();
-  const sessions = await db.selectFrom('sessions').select(['created_at', 'last_seen_at']).where('user_id', '=', userId).orderBy('created_at').execute();
+  const keptBy = await db
+    .selectFrom('buddies')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .where('buddy_id', '=', userId)
+    .executeTakeFirstOrThrow();
+  const links = await db
+    .selectFrom('device_links')
+    .select('created_at')
+    .where('user_id', '=', userId)
+    .orderBy('created_at')
+    .execute();
+  const sessions = await db
+    .selectFrom('sessions')
+    .select(['created_at', 'last_seen_at'])
+    .where('user_id', '=', userId)
+    .orderBy('created_at')
+    .execute();
   const games = await db
     .selectFrom('games')
     .innerJoin('game_players', 'game_players.game_id', 'games.id')

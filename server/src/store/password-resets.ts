@@ -2,11 +2,18 @@
 import type { Db } from './store.ts';
 
 export async function createPasswordReset(db: Db, tokenHash: string, userId: number, expiresAt: number): Promise<void> {
-  await db.insertInto('password_resets').values({ token_hash: tokenHash, user_id: userId, expires_at: expiresAt }).execute();
+  await db
+    .insertInto('password_resets')
+    .values({ token_hash: tokenHash, user_id: userId, expires_at: expiresAt })
+    .execute();
 }
 
 /** The name and address of the user a link is for, while it is valid. */
-export async function passwordResetUser(db: Db, tokenHash: string, now: number): Promise<{ username: string; email: string } | undefined> {
+export async function passwordResetUser(
+  db: Db,
+  tokenHash: string,
+  now: number,
+): Promise<{ username: string; email: string } | undefined> {
   const row = await db
     .selectFrom('password_resets')
     .innerJoin('users', 'users.id', 'password_resets.user_id')

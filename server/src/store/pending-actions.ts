@@ -27,7 +27,11 @@ export interface PendingAction {
  * Removes and returns the user's oldest pending action. `oldest`, when given, is that action (null:
  * none) as this transaction read it already, with nothing written since that could change it.
  */
-export async function takeAction(db: Db, userId: number, oldest?: PendingAction | null): Promise<ClientAction | undefined> {
+export async function takeAction(
+  db: Db,
+  userId: number,
+  oldest?: PendingAction | null,
+): Promise<ClientAction | undefined> {
   const row = oldest === undefined ? (await oldestQuery(db, userId))[0] : oldest;
   if (!row) return undefined;
   await deleteQuery(db, row.id);

@@ -9,7 +9,9 @@ const int8 = 20;
 
 const types = {
   getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-    oid === int8 ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+    oid === int8
+      ? (value: string) => Number(value)
+      : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
 
 /** How long a request waits for a connection while the database does not answer (a failover). */
@@ -44,7 +46,10 @@ function namingFixedStatements(client: pg.PoolClient): void {
   }) as typeof client.query;
 }
 
-type Waiting = Map<string, { resolve: (version: SessionVersion | undefined) => void; reject: (error: unknown) => void }[]>;
+type Waiting = Map<
+  string,
+  { resolve: (version: SessionVersion | undefined) => void; reject: (error: unknown) => void }[]
+>;
 
 /** Collects the reads asked for while one turn of the event loop runs and answers them with one query. */
 function batchedReader(pool: pg.Pool): (tokenHash: string) => Promise<SessionVersion | undefined> {
@@ -97,8 +102,17 @@ const unavailableCodes = new Set([
   '57P03', // cannot_connect_now
   '53300', // too_many_connections
 ]);
-const unavailableErrnos = new Set(['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH', 'EAI_AGAIN']);
-const unavailableMessages = /^(Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error)/;
+const unavailableErrnos = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'EPIPE',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'EAI_AGAIN',
+]);
+const unavailableMessages =
+  /^(Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error)/;
 
 /** Failures that mean the database has no room left: disk_full (a tablespace, or the WAL's disk). */
 const fullCodes = new Set(['53100']);
@@ -109,6 +123,7 @@ export const isPostgresFull = (error: unknown): boolean =>
 export function isPostgresUnavailable(error: unknown): boolean {
   if (typeof error !== 'object' || error === null) return false;
   const { code, message } = error as { code?: unknown; message?: unknown };
-  if (typeof code === 'string' && (code.startsWith('08') || unavailableCodes.has(code) || unavailableErrnos.has(code))) return true;
+  if (typeof code === 'string' && (code.startsWith('08') || unavailableCodes.has(code) || unavailableErrnos.has(code)))
+    return true;
   return typeof message === 'string' && unavailableMessages.test(message);
 }

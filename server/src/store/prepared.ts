@@ -24,7 +24,9 @@ interface Prepared<R> {
  * `build` must give the same SQL whatever its arguments: they are only passed through as values.
  * Its rows come back as Kysely would give them.
  */
-export function prepared<A extends unknown[], R>(build: (db: Db, ...args: A) => Compilable<R>): (db: Db, ...args: A) => Promise<R[]> {
+export function prepared<A extends unknown[], R>(
+  build: (db: Db, ...args: A) => Compilable<R>,
+): (db: Db, ...args: A) => Promise<R[]> {
   // Per database: the SQL differs between dialects.
   const compiled = new WeakMap<object, Prepared<R>>();
   return async (db, ...args) => {

@@ -16,7 +16,15 @@ async function purgeHiddenGames(db: Db, before: number): Promise<number> {
     .deleteFrom('games')
     .where('state', '=', gameStatus.finished)
     .where((eb) =>
-      eb.not(eb.exists(eb.selectFrom('game_players').select('game_id').whereRef('game_players.game_id', '=', 'games.id').where('visible', '=', 1))),
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('game_players')
+            .select('game_id')
+            .whereRef('game_players.game_id', '=', 'games.id')
+            .where('visible', '=', 1),
+        ),
+      ),
     )
     .where((eb) => eb.or([eb('last_activity', '<', before), eb(players, '<', seats)]))
     .executeTakeFirst();
@@ -39,12 +47,16 @@ async function purgeIdleAnonymousUsers(db: Db, seenBefore: number): Promise<numb
       eb.not(
         eb.or([
           eb.exists(eb.selectFrom('game_players').select('user_id').whereRef('game_players.user_id', '=', 'users.id')),
-          eb.exists(eb.selectFrom('device_links').select('device_id').whereRef('device_links.device_id', '=', 'users.id')),
+          eb.exists(
+            eb.selectFrom('device_links').select('device_id').whereRef('device_links.device_id', '=', 'users.id'),
+          ),
           eb.exists(
             eb
               .selectFrom('sessions')
               .select('token_hash')
-              .where((s) => s.or([s('sessions.user_id', '=', s.ref('users.id')), s('sessions.device_id', '=', s.ref('users.id'))]))
+              .where((s) =>
+                s.or([s('sessions.user_id', '=', s.ref('users.id')), s('sessions.device_id', '=', s.ref('users.id'))]),
+              )
               .where('sessions.last_seen_at', '>=', seenBefore),
           ),
         ]),
@@ -85,7 +97,12 @@ const retentionJob = 'retention';
 const leaseMs = 30 * 60 * 1000;
 
 /** The daily purge, when it is due and no other process runs it; undefined when this process did not run it. */
-export async function purgeIfDue(db: Db, days: RetentionDays, holder: string, now: number): Promise<Purged | undefined> {
+export async function purgeIfDue(
+  db: Db,
+  days: RetentionDays,
+  holder: string,
+  now: number,
+): Promise<Purged | undefined> {
   if (!(await claimJob(db, { name: retentionJob, holder, now, leaseMs, intervalMs: dayMs }))) return undefined;
   let purged: Purged | undefined;
   try {

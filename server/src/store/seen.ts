@@ -12,7 +12,12 @@ export interface SeenWriter {
   stop(): Promise<void>;
 }
 
-export function seenWriter(db: Db, now: () => number, intervalMs: number, onError: (error: unknown) => void): SeenWriter {
+export function seenWriter(
+  db: Db,
+  now: () => number,
+  intervalMs: number,
+  onError: (error: unknown) => void,
+): SeenWriter {
   let noted = new Set<string>();
   const flush = async () => {
     if (noted.size === 0) return;

@@ -43,7 +43,10 @@ export function keyFile(dataDir: string): Buffer {
  */
 export const keyToShare = (dataDir: string) => (): Buffer => existingKeyFile(dataDir) ?? randomBytes(32);
 
-export async function serviceKey(store: Store, settings: { serverKey: Buffer | undefined; dataDir: string }): Promise<Buffer> {
+export async function serviceKey(
+  store: Store,
+  settings: { serverKey: Buffer | undefined; dataDir: string },
+): Promise<Buffer> {
   if (settings.serverKey) return settings.serverKey;
   if (store.dialect === 'sqlite') return keyFile(settings.dataDir);
   const row = await store.db.selectFrom('server_key').select('key').where('id', '=', 1).executeTakeFirstOrThrow();

@@ -5,7 +5,8 @@ export interface SessionVersion {
   version: number;
 }
 
-const columns = 'select s.token_hash as "tokenHash", s.user_id as "userId", u.change_version as "version" from sessions s join users u on u.id = s.user_id';
+const columns =
+  'select s.token_hash as "tokenHash", s.user_id as "userId", u.change_version as "version" from sessions s join users u on u.id = s.user_id';
 
 export const sessionVersionSql = `${columns} where s.token_hash = ?`;
 export const sessionVersionsSql = `${columns} where s.token_hash = any($1::text[])`;

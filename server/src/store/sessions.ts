@@ -14,7 +14,13 @@ export interface NewSession {
 export async function createSession(db: Db, session: NewSession, now: number): Promise<void> {
   await db
     .insertInto('sessions')
-    .values({ token_hash: session.tokenHash, user_id: session.userId, device_id: session.deviceId, created_at: now, last_seen_at: now })
+    .values({
+      token_hash: session.tokenHash,
+      user_id: session.userId,
+      device_id: session.deviceId,
+      created_at: now,
+      last_seen_at: now,
+    })
     .execute();
 }
 
@@ -54,11 +60,18 @@ export type FoundSession = SessionRow & {
 };
 
 /** The session of a token hash with its user's name, unless it has been idle since before `idleSince` or began before `createdSince`. */
-export async function findSession(db: Db, tokenHash: string, { idleSince, createdSince }: { idleSince: number; createdSince: number }): Promise<FoundSession | undefined> {
+export async function findSession(
+  db: Db,
+  tokenHash: string,
+  { idleSince, createdSince }: { idleSince: number; createdSince: number },
+): Promise<FoundSession | undefined> {
   const [row] = await sessionQuery(db, tokenHash, idleSince, createdSince);
   if (!row) return undefined;
   const { pending_id, pending_action, ...session } = row;
-  return { ...session, oldestAction: pending_id === null || pending_action === null ? null : { id: pending_id, action: pending_action } };
+  return {
+    ...session,
+    oldestAction: pending_id === null || pending_action === null ? null : { id: pending_id, action: pending_action },
+  };
 }
 
 const touchQuery = prepared((db: Db, tokenHash: string, now: number) =>
@@ -70,13 +83,20 @@ export async function touchSession(db: Db, tokenHash: string, now: number): Prom
 }
 
 /** Whether the user has a session seen since `since` on a device other than `deviceId`. */
-export async function isActiveElsewhere(db: Db, userId: number, deviceId: number | null, since: number): Promise<boolean> {
+export async function isActiveElsewhere(
+  db: Db,
+  userId: number,
+  deviceId: number | null,
+  since: number,
+): Promise<boolean> {
   const row = await db
     .selectFrom('sessions')
     .select('token_hash')
     .where('user_id', '=', userId)
     .where('last_seen_at', '>=', since)
-    .where((eb) => (deviceId === null ? eb.lit(true) : eb.or([eb('device_id', 'is', null), eb('device_id', '<>', deviceId)])))
+    .where((eb) =>
+      deviceId === null ? eb.lit(true) : eb.or([eb('device_id', 'is', null), eb('device_id', '<>', deviceId)]),
+    )
     .executeTakeFirst();
   return row !== undefined;
 }
@@ -90,7 +110,10 @@ export async function endSessionsOf(db: Db, userId: number): Promise<void> {
 }
 
 /** Ends the sessions idle since before `idleSince` and those that began before `createdSince`. */
-export async function endIdleSessions(db: Db, { idleSince, createdSince }: { idleSince: number; createdSince: number }): Promise<void> {
+export async function endIdleSessions(
+  db: Db,
+  { idleSince, createdSince }: { idleSince: number; createdSince: number },
+): Promise<void> {
   await db
     .deleteFrom('sessions')
     .where((eb) => eb.or([eb('last_seen_at', '<', idleSince), eb('created_at', '<', createdSince)]))
@@ -108,7 +131,12 @@ export async function linkDevice(db: Db, userId: number, deviceId: number, label
 
 /** Notes a login on a linked device. */
 export async function noteDeviceLogin(db: Db, userId: number, deviceId: number, now: number): Promise<void> {
-  await db.updateTable('device_links').set({ last_login_at: now }).where('user_id', '=', userId).where('device_id', '=', deviceId).execute();
+  await db
+    .updateTable('device_links')
+    .set({ last_login_at: now })
+    .where('user_id', '=', userId)
+    .where('device_id', '=', deviceId)
+    .execute();
 }
 
 /** Forgets every device of the user, so that none of them logs in without the password any more. */
@@ -118,8 +146,16 @@ export async function unlinkDevicesOf(db: Db, userId: number): Promise<void> {
 
 /** Ends the device's link to the user and the user's sessions on it; how many rows went. */
 export async function unlinkDevice(db: Db, userId: number, deviceId: number): Promise<number> {
-  const links = await db.deleteFrom('device_links').where('user_id', '=', userId).where('device_id', '=', deviceId).executeTakeFirst();
-  const sessions = await db.deleteFrom('sessions').where('user_id', '=', userId).where('device_id', '=', deviceId).executeTakeFirst();
+  const links = await db
+    .deleteFrom('device_links')
+    .where('user_id', '=', userId)
+    .where('device_id', '=', deviceId)
+    .executeTakeFirst();
+  const sessions = await db
+    .deleteFrom('sessions')
+    .where('user_id', '=', userId)
+    .where('device_id', '=', deviceId)
+    .executeTakeFirst();
   return Number(links.numDeletedRows) + Number(sessions.numDeletedRows);
 }
 
@@ -127,13 +163,21 @@ export async function unlinkDevice(db: Db, userId: number, deviceId: number): Pr
  * Ends every device link and session of the user but those of the current device and session; how
  * many rows went.
  */
-export async function endOtherDevices(db: Db, userId: number, current: { deviceId: number | null; tokenHash: string }): Promise<number> {
+export async function endOtherDevices(
+  db: Db,
+  userId: number,
+  current: { deviceId: number | null; tokenHash: string },
+): Promise<number> {
   const links = await db
     .deleteFrom('device_links')
     .where('user_id', '=', userId)
     .$if(current.deviceId !== null, (qb) => qb.where('device_id', '<>', current.deviceId as number))
     .executeTakeFirst();
-  const sessions = await db.deleteFrom('sessions').where('user_id', '=', userId).where('token_hash', '<>', current.tokenHash).executeTakeFirst();
+  const sessions = await db
+    .deleteFrom('sessions')
+    .where('user_id', '=', userId)
+    .where('token_hash', '<>', current.tokenHash)
+    .executeTakeFirst();
   return Number(links.numDeletedRows) + Number(sessions.numDeletedRows);
 }
 
@@ -149,7 +193,11 @@ export interface LinkedDevice {
 export async function devicesOf(db: Db, userId: number): Promise<LinkedDevice[]> {
   const rows = await db
     .selectFrom('device_links')
-    .leftJoin('sessions', (join) => join.onRef('sessions.device_id', '=', 'device_links.device_id').onRef('sessions.user_id', '=', 'device_links.user_id'))
+    .leftJoin('sessions', (join) =>
+      join
+        .onRef('sessions.device_id', '=', 'device_links.device_id')
+        .onRef('sessions.user_id', '=', 'device_links.user_id'),
+    )
     .select((eb) => [
       'device_links.device_id as deviceId',
       'device_links.label',

@@ -6,12 +6,20 @@ import type { Database } from './database.ts';
 import type { Db } from './store.ts';
 
 export async function setTurnMails(db: Db, userId: number, on: boolean): Promise<void> {
-  await db.updateTable('users').set({ turn_mails: on ? 1 : 0 }).where('id', '=', userId).execute();
+  await db
+    .updateTable('users')
+    .set({ turn_mails: on ? 1 : 0 })
+    .where('id', '=', userId)
+    .execute();
 }
 
 /** Whether the user (still) wants turn mails, at a confirmed address; a removed user wants none. */
 export async function wantsTurnMails(db: Db, userId: number): Promise<boolean> {
-  const row = await db.selectFrom('users').select(['turn_mails', 'email_confirmed']).where('id', '=', userId).executeTakeFirst();
+  const row = await db
+    .selectFrom('users')
+    .select(['turn_mails', 'email_confirmed'])
+    .where('id', '=', userId)
+    .executeTakeFirst();
   return row?.turn_mails === 1 && row.email_confirmed === 1;
 }
 
@@ -43,11 +51,20 @@ const isDue =
           .where('game_players.visible', '=', 1)
           .where('game_players.turn_since', 'is not', null)
           // A game that began to wait in the very millisecond of the last mail may have missed it.
-          .where((g) => g.or([g('users.turn_mail_sent_at', 'is', null), g('game_players.turn_since', '>=', g.ref('users.turn_mail_sent_at'))])),
+          .where((g) =>
+            g.or([
+              g('users.turn_mail_sent_at', 'is', null),
+              g('game_players.turn_since', '>=', g.ref('users.turn_mail_sent_at')),
+            ]),
+          ),
       ),
       eb.not(
         eb.exists(
-          eb.selectFrom('sessions').select('sessions.token_hash').whereRef('sessions.user_id', '=', 'users.id').where('sessions.last_seen_at', '>', now - awayMs),
+          eb
+            .selectFrom('sessions')
+            .select('sessions.token_hash')
+            .whereRef('sessions.user_id', '=', 'users.id')
+            .where('sessions.last_seen_at', '>', now - awayMs),
         ),
       ),
     ]);
@@ -63,7 +80,12 @@ export async function usersDueTurnMail(db: Db, times: TurnMailTimes): Promise<nu
  * it due only one gets true.
  */
 export async function takeTurnMail(db: Db, userId: number, times: TurnMailTimes): Promise<boolean> {
-  const result = await db.updateTable('users').set({ turn_mail_sent_at: times.now }).where('id', '=', userId).where(isDue(times)).executeTakeFirst();
+  const result = await db
+    .updateTable('users')
+    .set({ turn_mail_sent_at: times.now })
+    .where('id', '=', userId)
+    .where(isDue(times))
+    .executeTakeFirst();
   return result.numUpdatedRows === 1n;
 }
 

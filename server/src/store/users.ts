@@ -98,7 +98,12 @@ const likePrefix = (text: string): string => `${text.replace(/[\\%_]/g, '\\$&')}
  * Named users other than `exceptId` whose name starts with `text` or whose address is exactly
  * `text`, both folded, by name; an exact name sorts before the longer ones it starts.
  */
-export async function searchNamedUsers(db: Db, text: string, exceptId: number, limit: number): Promise<{ id: number; username: string }[]> {
+export async function searchNamedUsers(
+  db: Db,
+  text: string,
+  exceptId: number,
+  limit: number,
+): Promise<{ id: number; username: string }[]> {
   const key = foldKey(text);
   if (key === '') return [];
   const rows = await db
@@ -114,7 +119,8 @@ export async function searchNamedUsers(db: Db, text: string, exceptId: number, l
 }
 
 /** The named users among `ids`, by id; anonymous users are left out. */
-const namesQuery = (db: Db, ids: readonly number[]) => db.selectFrom('users').select(['id', 'username']).where('id', 'in', ids).where('username', 'is not', null);
+const namesQuery = (db: Db, ids: readonly number[]) =>
+  db.selectFrom('users').select(['id', 'username']).where('id', 'in', ids).where('username', 'is not', null);
 /** The players of one game: the names most answers need. */
 const twoNames = prepared((db: Db, first: number, second: number) => namesQuery(db, [first, second]));
 
@@ -125,7 +131,9 @@ export async function usernamesOf(db: Db, ids: readonly number[]): Promise<Map<n
   return new Map(rows.map((r) => [r.id, r.username as string]));
 }
 
-const versionQuery = prepared((db: Db, id: number) => db.selectFrom('users').select('change_version').where('id', '=', id));
+const versionQuery = prepared((db: Db, id: number) =>
+  db.selectFrom('users').select('change_version').where('id', '=', id),
+);
 
 /** The user's change version as this transaction sees it. */
 export async function changeVersionOf(db: Db, id: number): Promise<number | undefined> {

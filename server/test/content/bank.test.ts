@@ -22,27 +22,47 @@ describe('the shipped content bank', () => {
     expect(new Set(bank.profiles.map((p) => p.name)).size).toBe(bank.profiles.length);
   });
 
-  it.each(bank.profiles.map((p) => [p.name, p] as const))('keeps the effects of %s within the balance bounds', (_, profile) => {
-    expect(balanceProblems(profile)).toEqual([]);
-  });
+  it.each(bank.profiles.map((p) => [p.name, p] as const))(
+    'keeps the effects of %s within the balance bounds',
+    (_, profile) => {
+      expect(balanceProblems(profile)).toEqual([]);
+    },
+  );
 
-  it.each(bank.profiles.map((p) => [p.name, p] as const))('tags every card of %s in use and follows the goal table', (_, profile) => {
-    expect(goalTableProblems(profile)).toEqual([]);
-  });
+  it.each(bank.profiles.map((p) => [p.name, p] as const))(
+    'tags every card of %s in use and follows the goal table',
+    (_, profile) => {
+      expect(goalTableProblems(profile)).toEqual([]);
+    },
+  );
 
   // A player must not be able to find the strong reaction by its length.
-  it.each(bank.profiles.map((p) => [p.name, p] as const))('makes the strong reaction of %s the longest in at most 40% of its situations', (_, profile) => {
-    expect(lengthFigures(profile).strongLongestShare).toBeLessThanOrEqual(maxStrongLongestShare);
-  });
+  it.each(bank.profiles.map((p) => [p.name, p] as const))(
+    'makes the strong reaction of %s the longest in at most 40% of its situations',
+    (_, profile) => {
+      expect(lengthFigures(profile).strongLongestShare).toBeLessThanOrEqual(maxStrongLongestShare);
+    },
+  );
 
   // A measurement, asserted loosely: strong play must clearly beat random play against an aiming mole.
-  it.each(bank.profiles.map((p) => [p.name, p.id] as const))('rewards strong play over random play for %s', (_, profileId) => {
-    const educatorWins = (educator: EducatorStrategy, mode: 1 | 2) =>
-      simulate({ bank, profileId, mode, totalRounds: 10, games: 300, seed: 11, educator, moleLevel: mode === 1 ? 2 : 3 })
-        .educatorWinRate;
-    for (const mode of [gameMode.singleplayerLevel2, gameMode.singleplayerLevel3] as const) {
-      expect(educatorWins('strong', mode)).toBeGreaterThanOrEqual(0.9);
-      expect(educatorWins('random', mode)).toBeLessThan(0.75);
-    }
-  });
+  it.each(bank.profiles.map((p) => [p.name, p.id] as const))(
+    'rewards strong play over random play for %s',
+    (_, profileId) => {
+      const educatorWins = (educator: EducatorStrategy, mode: 1 | 2) =>
+        simulate({
+          bank,
+          profileId,
+          mode,
+          totalRounds: 10,
+          games: 300,
+          seed: 11,
+          educator,
+          moleLevel: mode === 1 ? 2 : 3,
+        }).educatorWinRate;
+      for (const mode of [gameMode.singleplayerLevel2, gameMode.singleplayerLevel3] as const) {
+        expect(educatorWins('strong', mode)).toBeGreaterThanOrEqual(0.9);
+        expect(educatorWins('random', mode)).toBeLessThan(0.75);
+      }
+    },
+  );
 });

@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { giveawayTable, lengthFigures, lengthSpread, strongIsLongest, strongOnlyWords } from '../../src/content/honesty.ts';
+import {
+  giveawayTable,
+  lengthFigures,
+  lengthSpread,
+  strongIsLongest,
+  strongOnlyWords,
+} from '../../src/content/honesty.ts';
 import type { Profile, Situation } from '../../src/content/schema.ts';
 import { makeProfile, makeSituation } from '../fixtures/content/profiles.ts';
 
@@ -15,11 +21,14 @@ describe('the figures of honest choices', () => {
     ['x'.repeat(100), 'x'.repeat(90), 'x'.repeat(80), 0.2, true],
     ['x'.repeat(90), 'x'.repeat(100), 'x'.repeat(95), 0.1, false],
     ['x'.repeat(100), 'x'.repeat(100), 'x'.repeat(85), 0.15, true],
-  ])('measures the spread of three reactions and whether the strong one is the longest (%#)', (strong, mixed, weak, spread, longest) => {
-    const situation = reading(strong, mixed, weak);
-    expect(lengthSpread(situation)).toBeCloseTo(spread);
-    expect(strongIsLongest(situation)).toBe(longest);
-  });
+  ])(
+    'measures the spread of three reactions and whether the strong one is the longest (%#)',
+    (strong, mixed, weak, spread, longest) => {
+      const situation = reading(strong, mixed, weak);
+      expect(lengthSpread(situation)).toBeCloseTo(spread);
+      expect(strongIsLongest(situation)).toBe(longest);
+    },
+  );
 
   it('counts the share of strong-longest and the uneven situations among those in use only', () => {
     const profile: Profile = makeProfile(1);

@@ -38,13 +38,21 @@ describe('checking the content bank', () => {
   });
 
   it.each<[string, (p: Profile) => void, string]>([
-    ['a missing text', (p) => delete (p.situations[3] as Partial<Profile['situations'][number]>).tip, 'profiel-1.yaml: situations[3].tip: ontbreekt'],
+    [
+      'a missing text',
+      (p) => delete (p.situations[3] as Partial<Profile['situations'][number]>).tip,
+      'profiel-1.yaml: situations[3].tip: ontbreekt',
+    ],
     [
       'an empty text',
       (p) => (p.situations[0]!.reactions[1]!.feedbackForMole = '  '),
       'profiel-1.yaml: situations[0].reactions[1].feedbackForMole: tekst ontbreekt of is leeg',
     ],
-    ['an effect above 25', (p) => (p.situations[2]!.reactions[0]!.effects[4] = 26), 'profiel-1.yaml: situations[2].reactions[0].effects[4]: effect boven 25'],
+    [
+      'an effect above 25',
+      (p) => (p.situations[2]!.reactions[0]!.effects[4] = 26),
+      'profiel-1.yaml: situations[2].reactions[0].effects[4]: effect boven 25',
+    ],
     [
       'an effect below -25',
       (p) => (p.situations[2]!.reactions[2]!.childReactions[0]!.effects[0] = -26),
@@ -55,17 +63,41 @@ describe('checking the content bank', () => {
       (p) => p.situations[5]!.reactions[2]!.childReactions[1]!.effects.pop(),
       'profiel-1.yaml: situations[5].reactions[2].childReactions[1].effects: precies vijf effecten nodig',
     ],
-    ['a duplicate id', (p) => (p.situations[1]!.id = 101), 'profiel-1.yaml: situations[1].id: id 101 komt al voor (profiel-1.yaml: situations[0])'],
-    ['fewer than 24 situations', (p) => p.situations.splice(23), 'profiel-1.yaml: situations: minstens 24 situaties die niet retired zijn'],
-    ['24 situations of which one is retired', (p) => (p.situations[0]!.retired = true), 'profiel-1.yaml: situations: minstens 24 situaties die niet retired zijn'],
-    ['one child reaction', (p) => p.situations[0]!.reactions[0]!.childReactions.splice(1), 'profiel-1.yaml: situations[0].reactions[0].childReactions: minstens 2 kindreacties'],
+    [
+      'a duplicate id',
+      (p) => (p.situations[1]!.id = 101),
+      'profiel-1.yaml: situations[1].id: id 101 komt al voor (profiel-1.yaml: situations[0])',
+    ],
+    [
+      'fewer than 24 situations',
+      (p) => p.situations.splice(23),
+      'profiel-1.yaml: situations: minstens 24 situaties die niet retired zijn',
+    ],
+    [
+      '24 situations of which one is retired',
+      (p) => (p.situations[0]!.retired = true),
+      'profiel-1.yaml: situations: minstens 24 situaties die niet retired zijn',
+    ],
+    [
+      'one child reaction',
+      (p) => p.situations[0]!.reactions[0]!.childReactions.splice(1),
+      'profiel-1.yaml: situations[0].reactions[0].childReactions: minstens 2 kindreacties',
+    ],
     [
       'reactions out of order',
       (p) => p.situations[4]!.reactions.reverse(),
       'profiel-1.yaml: situations[4].reactions: reacties in de volgorde strong, mixed, weak',
     ],
-    ['an unknown field', (p) => Object.assign(p.situations[0]!, { tips: 'x' }), 'profiel-1.yaml: situations[0]: Onbekende key: "tips"'],
-    ['a text where a number belongs', (p) => Object.assign(p, { id: 'een' }), 'profiel-1.yaml: id: Ongeldige invoer: verwacht getal, ontving string'],
+    [
+      'an unknown field',
+      (p) => Object.assign(p.situations[0]!, { tips: 'x' }),
+      'profiel-1.yaml: situations[0]: Onbekende key: "tips"',
+    ],
+    [
+      'a text where a number belongs',
+      (p) => Object.assign(p, { id: 'een' }),
+      'profiel-1.yaml: id: Ongeldige invoer: verwacht getal, ontving string',
+    ],
   ])('names file, entry and field of %s', (_, change, message) => {
     expect(problems(broken(change))).toEqual([message]);
   });
@@ -76,7 +108,11 @@ describe('checking the content bank', () => {
     const where = 'profiel-1.yaml: situations[2]';
 
     it.each<[string, (p: Profile) => void, string]>([
-      ['a profile without a family sheet', (p) => delete (p as Partial<Profile>).family, 'profiel-1.yaml: family: ontbreekt'],
+      [
+        'a profile without a family sheet',
+        (p) => delete (p as Partial<Profile>).family,
+        'profiel-1.yaml: family: ontbreekt',
+      ],
       [
         'a name of another profile’s family',
         (p) => (p.situations[2]!.description = 'Daan komt spelen.'),
@@ -121,7 +157,12 @@ describe('checking the content bank', () => {
 
     it('leaves a retired card as it was', () => {
       const retired = broken((p) => {
-        p.situations.push({ ...structuredClone(p.situations[0]!), id: 199, retired: true, description: 'Daan en "oma" komen.' });
+        p.situations.push({
+          ...structuredClone(p.situations[0]!),
+          id: 199,
+          retired: true,
+          description: 'Daan en "oma" komen.',
+        });
         for (const r of p.situations.at(-1)!.reactions) {
           r.id += 9_000;
           for (const c of r.childReactions) c.id += 90_000;
@@ -134,8 +175,10 @@ describe('checking the content bank', () => {
       const fine = broken((p) => {
         p.family.names.push('Daan');
         p.situations[2]!.description = 'Daan en Kind 1 spelen met de hondjes. Papa’s fiets staat buiten.';
-        p.situations[2]!.tip = "’s Avonds zegt mama: ‘Papa zei: “Slapen!”’ Mama's auto's staan voor de deur; 's ochtends ook.";
-        p.situations[2]!.reactions[0]!.description = 'Je mandje, je manier, Jouw mantel: geen geslacht. Een kat-en-muisspel.';
+        p.situations[2]!.tip =
+          "’s Avonds zegt mama: ‘Papa zei: “Slapen!”’ Mama's auto's staan voor de deur; 's ochtends ook.";
+        p.situations[2]!.reactions[0]!.description =
+          'Je mandje, je manier, Jouw mantel: geen geslacht. Een kat-en-muisspel.';
         p.family.relatives.push('vader');
         p.situations[2]!.reactions[1]!.description = 'Je zegt: ‘Papa’s trein? Vraag het je vader.’';
       });
@@ -160,7 +203,9 @@ describe('checking the content bank', () => {
       [
         'a risk card whose tip names no help line',
         risky((s) => (s.tip = 'Blijf erbij en let goed op.')),
-        [`${at}.tip: een risicokaart noemt een hulplijn (112, 113, 0800-0113, Veilig Thuis, 0800-2000, Kindertelefoon, 0800-0432, huisarts, huisartsenpost, Helpwanted.nl, Loket Kansspel, Jellinek, diabetesteam)`],
+        [
+          `${at}.tip: een risicokaart noemt een hulplijn (112, 113, 0800-0113, Veilig Thuis, 0800-2000, Kindertelefoon, 0800-0432, huisarts, huisartsenpost, Helpwanted.nl, Loket Kansspel, Jellinek, diabetesteam)`,
+        ],
       ],
       [
         'an unsafe mixed reaction that scores as half-good',
@@ -177,7 +222,11 @@ describe('checking the content bank', () => {
         risky((s) => (s.reactions[2]!.safe = true)),
         [`${at}.reactions[2].safe: de zwakke reactie is niet veilig; laat safe weg`],
       ],
-      ['safe on a card without a risk', broken((p) => (p.situations[2]!.reactions[1]!.safe = true)), [`${at}.reactions[1].safe: alleen op een kaart met risk: true`]],
+      [
+        'safe on a card without a risk',
+        broken((p) => (p.situations[2]!.reactions[1]!.safe = true)),
+        [`${at}.reactions[1].safe: alleen op een kaart met risk: true`],
+      ],
       [
         'a smack that does not lower every goal a smack lowers',
         broken((p) => (p.situations[2]!.reactions[2]!.kind = 'slaan')),
@@ -195,17 +244,23 @@ describe('checking the content bank', () => {
       [
         'a strong reaction that gains most off the topic’s goals',
         broken((p) => (p.situations[2]!.reactions[0]!.effects = [10, 2, 0, 0, 4])),
-        [`${at}.reactions[0].effects: grootste winst (10) op Zelfstandig, maar ‘hobby’ raakt vooral Prestatiegericht en Sociaal vaardig`],
+        [
+          `${at}.reactions[0].effects: grootste winst (10) op Zelfstandig, maar ‘hobby’ raakt vooral Prestatiegericht en Sociaal vaardig`,
+        ],
       ],
       [
         'a weak reaction that loses most off the topic’s goals',
         broken((p) => (p.situations[2]!.reactions[2]!.effects = [0, -18, 0, -8, 0])),
-        [`${at}.reactions[2].effects: grootste verlies (-18) op Tevreden, maar ‘hobby’ raakt vooral Prestatiegericht en Sociaal vaardig`],
+        [
+          `${at}.reactions[2].effects: grootste verlies (-18) op Tevreden, maar ‘hobby’ raakt vooral Prestatiegericht en Sociaal vaardig`,
+        ],
       ],
       [
         'a topic the table does not have',
         broken((p) => Object.assign(p.situations[2]!, { topic: 'hobbys' })),
-        [`${at}.topic: Ongeldige optie: verwacht één van "slapen"|"eten"|"verzorging"|"emoties"|"grenzen"|"veiligheid"|"gezondheid"|"vriendschap"|"broers-zussen"|"gezin"|"school"|"hobby"|"uitgaan"|"schermen"|"online"|"geld"|"lichaam"|"verlies"|"zelfstandigheid"|"middelen"|"identiteit"|"ouder"`],
+        [
+          `${at}.topic: Ongeldige optie: verwacht één van "slapen"|"eten"|"verzorging"|"emoties"|"grenzen"|"veiligheid"|"gezondheid"|"vriendschap"|"broers-zussen"|"gezin"|"school"|"hobby"|"uitgaan"|"schermen"|"online"|"geld"|"lichaam"|"verlies"|"zelfstandigheid"|"middelen"|"identiteit"|"ouder"`,
+        ],
       ],
     ])('refuses %s', (_, profile, messages) => {
       expect(problems(profile)).toEqual(messages);
@@ -213,24 +268,39 @@ describe('checking the content bank', () => {
 
     it.each<[string, Profile]>([
       ['a risk card with a help line and a safe mixed reaction', risky(() => {})],
-      ['a risk card whose unsafe mixed reaction scores as a weak one', risky((s) => {
-        delete s.reactions[1]!.safe;
-        s.reactions[1]!.effects = [0, -6, 0, -12, 0];
-      })],
+      [
+        'a risk card whose unsafe mixed reaction scores as a weak one',
+        risky((s) => {
+          delete s.reactions[1]!.safe;
+          s.reactions[1]!.effects = [0, -6, 0, -12, 0];
+        }),
+      ],
       // Ignoring lowers Tevreden whatever the topic, so its biggest loss may fall there.
-      ['a weak reaction whose biggest loss falls where its kind hits', broken((p) => {
-        p.situations[2]!.reactions[2]!.kind = 'negeren';
-        p.situations[2]!.reactions[2]!.effects = [0, -18, 0, -8, 0];
-      })],
-      ['a retired card that breaks both rules', broken((p) => {
-        p.situations.push({ ...structuredClone(p.situations[2]!), id: 199, retired: true, risk: true, tip: 'Let op.' });
-        const card = p.situations.at(-1)!;
-        card.reactions[2]!.effects = [0, -18, 0, -8, 0];
-        for (const r of card.reactions) {
-          r.id += 9_000;
-          for (const c of r.childReactions) c.id += 90_000;
-        }
-      })],
+      [
+        'a weak reaction whose biggest loss falls where its kind hits',
+        broken((p) => {
+          p.situations[2]!.reactions[2]!.kind = 'negeren';
+          p.situations[2]!.reactions[2]!.effects = [0, -18, 0, -8, 0];
+        }),
+      ],
+      [
+        'a retired card that breaks both rules',
+        broken((p) => {
+          p.situations.push({
+            ...structuredClone(p.situations[2]!),
+            id: 199,
+            retired: true,
+            risk: true,
+            tip: 'Let op.',
+          });
+          const card = p.situations.at(-1)!;
+          card.reactions[2]!.effects = [0, -18, 0, -8, 0];
+          for (const r of card.reactions) {
+            r.id += 9_000;
+            for (const c of r.childReactions) c.id += 90_000;
+          }
+        }),
+      ],
     ])('accepts %s', (_, profile) => {
       expect(problems(profile)).toEqual([]);
     });

@@ -35,7 +35,11 @@ describe('the balance bounds', () => {
 
   // An unsafe choice on a risk card must never look half-good: unless marked safe, its mixed reaction is bounded as a weak one.
   it.each<[string, boolean | undefined, string[]]>([
-    ['an unsafe mixed reaction scored mildly', undefined, ['situations[0].reactions[1]: som -3 buiten -45..-12', 'situations[0].reactions[1]: geen effect van -8 of lager']],
+    [
+      'an unsafe mixed reaction scored mildly',
+      undefined,
+      ['situations[0].reactions[1]: som -3 buiten -45..-12', 'situations[0].reactions[1]: geen effect van -8 of lager'],
+    ],
     ['a safe mixed reaction scored mildly', true, []],
   ])('on a risk card, %s', (_, safe, expected) => {
     const profile = structuredClone(makeProfile(1));
@@ -55,10 +59,21 @@ describe('the balance bounds', () => {
   });
 
   it('wants child reactions of different harm, each within the bounds of its reaction', () => {
-    const same = [[0, -2, 0, 0, 0], [-2, 0, 0, 0, 0], [0, 0, 0, 0, -2]];
-    expect(withReaction('strong', { childEffects: same })).toEqual(['situations[0].reactions[0].childReactions: alle kindreacties even schadelijk']);
-    expect(withReaction('weak', { childEffects: [[-19, 0, 0, 0, 0], [-6, 0, 0, 0, 0]] })).toEqual([
-      'situations[0].reactions[2].childReactions[0]: effects[0] -19 buiten -18..4',
+    const same = [
+      [0, -2, 0, 0, 0],
+      [-2, 0, 0, 0, 0],
+      [0, 0, 0, 0, -2],
+    ];
+    expect(withReaction('strong', { childEffects: same })).toEqual([
+      'situations[0].reactions[0].childReactions: alle kindreacties even schadelijk',
     ]);
+    expect(
+      withReaction('weak', {
+        childEffects: [
+          [-19, 0, 0, 0, 0],
+          [-6, 0, 0, 0, 0],
+        ],
+      }),
+    ).toEqual(['situations[0].reactions[2].childReactions[0]: effects[0] -19 buiten -18..4']);
   });
 });

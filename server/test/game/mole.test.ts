@@ -40,7 +40,10 @@ describe('the aiming mole', () => {
 
   it('weighs all three reactions, not only the weak one', () => {
     const soothing = hitting(4, 0, 14);
-    const withBadStrong = { ...hitting(5, 0, 12), reactions: hitting(5, 0, 12).reactions.map((r) => ({ ...r, effects: on(0, -7) })) };
+    const withBadStrong = {
+      ...hitting(5, 0, 12),
+      reactions: hitting(5, 0, 12).reactions.map((r) => ({ ...r, effects: on(0, -7) })),
+    };
     expect(mostThreatening([soothing, withBadStrong], [10, 50, 50, 50, 50])!.id).toBe(5);
   });
 });
@@ -56,9 +59,10 @@ describe('the three levels', () => {
 
   it('level 3 aims more often than chance would', () => {
     const random = seededRandom(5);
-    const aimed = Array.from({ length: 600 }, () => chooseSituation(3, offered, [50, 50, 20, 50, 50], random)!.id).filter(
-      (id) => id === 2,
-    ).length;
+    const aimed = Array.from(
+      { length: 600 },
+      () => chooseSituation(3, offered, [50, 50, 20, 50, 50], random)!.id,
+    ).filter((id) => id === 2).length;
     expect(aimed / 600).toBeGreaterThan(0.55);
     expect(aimed / 600).toBeLessThan(0.8);
   });
@@ -70,7 +74,9 @@ describe('the three levels', () => {
     [3, [children[2]!.id]],
   ])('level %i picks among child reactions %j', (level, expected) => {
     const random = seededRandom(8);
-    const chosen = new Set(Array.from({ length: 100 }, () => chooseChildReaction(level, children, [50, 50, 50, 50, 50], random)!.id));
+    const chosen = new Set(
+      Array.from({ length: 100 }, () => chooseChildReaction(level, children, [50, 50, 50, 50, 50], random)!.id),
+    );
     expect([...chosen].sort()).toEqual(expected);
   });
 
@@ -88,9 +94,21 @@ describe('the most harmful choice', () => {
     // scores,              choices → the most harmful
     [[50, 50, 50, 50, 50], [a, b, c], [a]], // lowest weakest goal
     [[50, 42, 50, 50, 50], [a, b, c], [b]], // 36 beats 40: the weak goal matters, not the size
-    [[50, 50, 50, 50, 50], [b, { effects: on(3, -6) }], [b, { effects: on(3, -6) }]], // a tie
-    [[5, 50, 50, 50, 50], [a, { effects: on(0, -20) }], [a, { effects: on(0, -20) }]], // both clamp at 0
-    [[5, 50, 50, 50, 50], [{ effects: on(0, -20) }, { effects: [-20, -1, 0, 0, 0] }], [{ effects: [-20, -1, 0, 0, 0] }]], // then the total
+    [
+      [50, 50, 50, 50, 50],
+      [b, { effects: on(3, -6) }],
+      [b, { effects: on(3, -6) }],
+    ], // a tie
+    [
+      [5, 50, 50, 50, 50],
+      [a, { effects: on(0, -20) }],
+      [a, { effects: on(0, -20) }],
+    ], // both clamp at 0
+    [
+      [5, 50, 50, 50, 50],
+      [{ effects: on(0, -20) }, { effects: [-20, -1, 0, 0, 0] }],
+      [{ effects: [-20, -1, 0, 0, 0] }],
+    ], // then the total
   ])('with scores %j', (scores, choices, expected) => {
     expect(mostHarmful(choices, scores)).toEqual(expected);
   });
@@ -105,13 +123,21 @@ describe('the computer opponent in a game', () => {
   });
 
   it('at level 3 plays the most harmful child reaction in a confrontation round', () => {
-    const game = gameAt(gameStatus.waintingForEducatorToChooseAnswer, { mode: gameMode.singleplayerLevel3, confrontation: true });
+    const game = gameAt(gameStatus.waintingForEducatorToChooseAnswer, {
+      mode: gameMode.singleplayerLevel3,
+      confrontation: true,
+    });
     const answerId = game.round.offeredAnswerIds[0]!;
     for (const seed of [1, 2, 3, 4]) {
       const next = ok(selectAnswer(game, userWith(game, 'educator'), answerId, envWith(seed)));
       const answer = chosenAnswer(next, bank)!;
       expect(next.state).toBe(gameStatus.waitingForUsersToReadAnswerOverview);
-      expect(next.round.childReactionId).toBe(mostHarmful(answer.childReactions, next.previousScores.map((s, g) => s + answer.effects[g]!))[0]!.id);
+      expect(next.round.childReactionId).toBe(
+        mostHarmful(
+          answer.childReactions,
+          next.previousScores.map((s, g) => s + answer.effects[g]!),
+        )[0]!.id,
+      );
     }
   });
 

@@ -42,12 +42,20 @@ import {
 
 type Mover = Role | 'creator' | 'invitee' | 'stranger';
 const moverId = (game: GameState, mover: Mover): number =>
-  mover === 'creator' ? creator : mover === 'invitee' ? invitee : mover === 'stranger' ? stranger : userWith(game, mover);
+  mover === 'creator'
+    ? creator
+    : mover === 'invitee'
+      ? invitee
+      : mover === 'stranger'
+        ? stranger
+        : userWith(game, mover);
 
 /** Every move with a choice that would be legal for the player whose turn it is. */
 const moves = {
-  selectScenario: (g: GameState, user: number, env: MoveEnv) => selectScenario(g, user, g.round.offeredSituationIds[0] ?? 101, env),
-  selectAnswer: (g: GameState, user: number, env: MoveEnv) => selectAnswer(g, user, g.round.offeredAnswerIds[0] ?? 1011, env),
+  selectScenario: (g: GameState, user: number, env: MoveEnv) =>
+    selectScenario(g, user, g.round.offeredSituationIds[0] ?? 101, env),
+  selectAnswer: (g: GameState, user: number, env: MoveEnv) =>
+    selectAnswer(g, user, g.round.offeredAnswerIds[0] ?? 1011, env),
   selectReaction: (g: GameState, user: number, env: MoveEnv) => selectReaction(g, user, firstChildReactionId(g), env),
   signalUserReady,
   goToNextRound,
@@ -144,7 +152,9 @@ describe('a round', () => {
     expect(next.usedSituationIds).toEqual([chosen]);
     expect([...next.round.offeredAnswerIds].sort()).toEqual([chosen * 10 + 1, chosen * 10 + 2, chosen * 10 + 3]);
     const orders = new Set(
-      [1, 2, 3, 4, 5, 6, 7, 8].map((seed) => ok(selectScenario(game, userWith(game, 'mole'), chosen, envWith(seed))).round.offeredAnswerIds.join()),
+      [1, 2, 3, 4, 5, 6, 7, 8].map((seed) =>
+        ok(selectScenario(game, userWith(game, 'mole'), chosen, envWith(seed))).round.offeredAnswerIds.join(),
+      ),
     );
     expect(orders.size).toBeGreaterThan(1);
   });
@@ -171,9 +181,13 @@ describe('a round', () => {
     const scores = [50, 50, 50, 50, 50];
     scores[weakGoal] = 3;
     scores[strongGoal] = 98;
-    const weak = ok(selectAnswer({ ...game, scores }, userWith(game, 'educator'), situation.reactions[2]!.id, envWith()));
+    const weak = ok(
+      selectAnswer({ ...game, scores }, userWith(game, 'educator'), situation.reactions[2]!.id, envWith()),
+    );
     expect(weak.scores[weakGoal]).toBe(0);
-    const strong = ok(selectAnswer({ ...game, scores }, userWith(game, 'educator'), situation.reactions[0]!.id, envWith()));
+    const strong = ok(
+      selectAnswer({ ...game, scores }, userWith(game, 'educator'), situation.reactions[0]!.id, envWith()),
+    );
     expect(strong.scores[strongGoal]).toBe(100);
   });
 
@@ -183,7 +197,10 @@ describe('a round', () => {
     [[50, 50, 40, 50, 50], true],
     [[1, 50, 50, 50, 50], true],
   ])('starting scores %j make a confrontation round: %s', (scores, expected) => {
-    const atOverview = { ...gameAt(gameStatus.waitingForRemainingUserToReadAnswerOverview, { endedBy: 'educator' }), scores };
+    const atOverview = {
+      ...gameAt(gameStatus.waitingForRemainingUserToReadAnswerOverview, { endedBy: 'educator' }),
+      scores,
+    };
     const next = ok(signalUserReady(atOverview, userWith(atOverview, 'mole'), envWith()));
     expect(next.round.isConfrontationRound).toBe(expected);
   });
@@ -266,7 +283,12 @@ describe('creating and joining', () => {
   });
 
   it('starts a single-player game at once: the user educates, the computer has chosen a situation', () => {
-    const game = ok(createGame(input({ mode: gameMode.singleplayerLevel3, opponent: { userId: 44, gender: 'male' } }), envWith(1, 123)));
+    const game = ok(
+      createGame(
+        input({ mode: gameMode.singleplayerLevel3, opponent: { userId: 44, gender: 'male' } }),
+        envWith(1, 123),
+      ),
+    );
     expect(game).toMatchObject({ v: 1, id: 9, state: 3, currentRound: 1, totalRounds: 10, lastActivity: 123 });
     expect(game.players.map((p) => [p.user, p.role])).toEqual([
       [creator, 'educator'],
@@ -297,7 +319,11 @@ describe('creating and joining', () => {
     ['a multiplayer game without opponent', { opponent: undefined }],
     ['a game against oneself', { opponent: { userId: creator, gender: 'male' } }],
   ])('refuses %s', (_, change) => {
-    const smallBank = { ...bank, profile: (id: number) => (id === 3 ? { ...bank.profile(1)!, situations: bank.profile(1)!.situations.slice(0, 19) } : bank.profile(id)) };
+    const smallBank = {
+      ...bank,
+      profile: (id: number) =>
+        id === 3 ? { ...bank.profile(1)!, situations: bank.profile(1)!.situations.slice(0, 19) } : bank.profile(id),
+    };
     const result = createGame(input(change), { ...envWith(), bank: smallBank });
     expect(isRefusal(result) && result.refused).toMatch(/\S/);
   });
@@ -316,7 +342,14 @@ describe('a rematch', () => {
     const finished = gameAt(gameStatus.finished, { mode: gameMode.singleplayerLevel2 });
     const { game, rematch } = ok(createRematch(finished, creator, 12, envWith()));
     expect(game).toEqual({ ...finished, rematchCreated: true });
-    expect(rematch).toMatchObject({ id: 12, mode: finished.mode, profileId, totalRounds: 5, state: 3, rematchCreated: false });
+    expect(rematch).toMatchObject({
+      id: 12,
+      mode: finished.mode,
+      profileId,
+      totalRounds: 5,
+      state: 3,
+      rematchCreated: false,
+    });
     expect(rematch.players[0]).toMatchObject({ user: creator, role: 'educator', roleDelivered: false });
   });
 
@@ -338,7 +371,11 @@ describe('a rematch', () => {
     ['of a running game', () => gameAt(3), creator],
     ['asked twice', () => ({ ...gameAt(gameStatus.finished), rematchCreated: true }), invitee],
     ['by someone else', () => gameAt(gameStatus.finished), stranger],
-    ['with a child profile that has left the content', () => ({ ...gameAt(gameStatus.finished), profileId: 9 }), creator],
+    [
+      'with a child profile that has left the content',
+      () => ({ ...gameAt(gameStatus.finished), profileId: 9 }),
+      creator,
+    ],
   ])('is refused %s', (_, game, user) => {
     expect(isRefusal(createRematch(game(), user, 12, envWith()))).toBe(true);
   });
@@ -371,7 +408,10 @@ describe('per-player bookkeeping', () => {
     [5, [true, true]],
   ])('state %i is visible to creator and invitee: %j', (status, visible) => {
     const game = gameAt(status, { opponent: status === 0 ? 'random' : 'invite' });
-    expect([isVisibleTo(game, creator), isVisibleTo(game, invitee), isVisibleTo(game, stranger)]).toEqual([...visible, false]);
+    expect([isVisibleTo(game, creator), isVisibleTo(game, invitee), isVisibleTo(game, stranger)]).toEqual([
+      ...visible,
+      false,
+    ]);
   });
 
   it('keeps the original game untouched by every successful move', () => {
@@ -384,11 +424,31 @@ describe('per-player bookkeeping', () => {
 
 describe('a user who deletes their account', () => {
   it.each<[string, () => GameState, number, boolean]>([
-    ['a game under way, left by the creator, stays with the invitee', () => gameAt(gameStatus.waintingForEducatorToChooseAnswer), creator, true],
-    ['a round overview, left by the invitee, stays with the creator', () => gameAt(gameStatus.waitingForUsersToReadAnswerOverview), invitee, true],
+    [
+      'a game under way, left by the creator, stays with the invitee',
+      () => gameAt(gameStatus.waintingForEducatorToChooseAnswer),
+      creator,
+      true,
+    ],
+    [
+      'a round overview, left by the invitee, stays with the creator',
+      () => gameAt(gameStatus.waitingForUsersToReadAnswerOverview),
+      invitee,
+      true,
+    ],
     ['a finished game stays with the other', () => gameAt(gameStatus.finished), invitee, true],
-    ['a finished game the other removed goes', () => ok(deleteFromHistory(gameAt(gameStatus.finished), invitee)), creator, false],
-    ['a game against the computer goes', () => gameAt(gameStatus.waintingForEducatorToChooseAnswer, { mode: gameMode.singleplayerLevel2 }), creator, false],
+    [
+      'a finished game the other removed goes',
+      () => ok(deleteFromHistory(gameAt(gameStatus.finished), invitee)),
+      creator,
+      false,
+    ],
+    [
+      'a game against the computer goes',
+      () => gameAt(gameStatus.waintingForEducatorToChooseAnswer, { mode: gameMode.singleplayerLevel2 }),
+      creator,
+      false,
+    ],
     ['an invitation sent goes', () => gameAt(gameStatus.waitingForInviteeToJoin), creator, false],
     ['an invitation received goes', () => gameAt(gameStatus.waitingForInviteeToJoin), invitee, false],
     ['a random request goes', () => gameAt(gameStatus.waitingForRandomMatch, { opponent: 'random' }), creator, false],

@@ -63,7 +63,14 @@ const setupArb = fc.record({
 
 function start(setup: typeof setupArb extends fc.Arbitrary<infer S> ? S : never): GameState {
   const opponent: NewGame['opponent'] = setup.opponent === 'random' ? 'random' : { userId: invitee, gender: 'male' };
-  const input: NewGame = { id: 1, mode: setup.mode, profileId, totalRounds: setup.totalRounds, creator: { userId: creator, gender: 'female' }, opponent };
+  const input: NewGame = {
+    id: 1,
+    mode: setup.mode,
+    profileId,
+    totalRounds: setup.totalRounds,
+    creator: { userId: creator, gender: 'female' },
+    opponent,
+  };
   return ok(createGame(input, envWith(setup.seed)));
 }
 
@@ -137,7 +144,11 @@ describe('any sequence of moves, legal or not', () => {
         for (const command of commands) {
           checkInvariants(game);
           const before = structuredClone(game);
-          const result = run(deepFreeze(game), command, { bank, random: envWith(command.seed).random, now: (now += 1_000) });
+          const result = run(deepFreeze(game), command, {
+            bank,
+            random: envWith(command.seed).random,
+            now: (now += 1_000),
+          });
           if (isRefusal(result)) {
             expect(result.refused).toMatch(/\S/);
             expect(game).toEqual(before);

@@ -28,11 +28,11 @@ describe('questions about a game', () => {
   it('names the users to notify, never the computer', () => {
     const multiplayer = gameAt(3);
     expect(userIds(multiplayer)).toEqual([creator, invitee]);
-    expect([otherUserId(multiplayer, creator), otherUserId(multiplayer, invitee), otherUserId(multiplayer, stranger)]).toEqual([
-      invitee,
-      creator,
-      null,
-    ]);
+    expect([
+      otherUserId(multiplayer, creator),
+      otherUserId(multiplayer, invitee),
+      otherUserId(multiplayer, stranger),
+    ]).toEqual([invitee, creator, null]);
     const singleplayer = gameAt(3, { mode: gameMode.singleplayerLevel1 });
     expect(userIds(singleplayer)).toEqual([creator]);
     expect(otherUserId(singleplayer, creator)).toBeNull();
@@ -45,7 +45,12 @@ describe('questions about a game', () => {
     ['the mole’s choice', undefined, 2, { creator: false, invitee: false }],
     ['an overview neither closed', undefined, 6, { creator: true, invitee: true }],
     ['a finished game', undefined, 5, { creator: false, invitee: false }],
-    ['a game against the computer, the user to move', { mode: gameMode.singleplayerLevel1 }, 3, { creator: false, invitee: false }],
+    [
+      'a game against the computer, the user to move',
+      { mode: gameMode.singleplayerLevel1 },
+      3,
+      { creator: false, invitee: false },
+    ],
     ['a request for a random opponent', { opponent: 'random' }, 0, { creator: false, invitee: false }],
   ])('waits for a person in %s', (_case, at, status, expected) => {
     const game = gameAt(status, at);

@@ -37,10 +37,24 @@ describe('the record of each viewer in each state', () => {
     const game = gameAt(status, at);
     const viewer = userWith(game, role);
     const record = recordFor(game, viewer)!;
-    const lengths = { scenarios: record.scenarios.length, answers: record.answers.length, reactions: record.reactions.length };
+    const lengths = {
+      scenarios: record.scenarios.length,
+      answers: record.answers.length,
+      reactions: record.reactions.length,
+    };
     expect(lengths).toEqual({ scenarios: 0, answers: 0, reactions: 0, ...(list !== 'none' && { [list]: 3 }) });
-    expect(record).toMatchObject({ gameId: game.id, state: status, gameMode: game.mode, currentRound: 1, totalRounds: 5 });
-    expect(record.localUser).toEqual({ username: namesOf(viewer).get(viewer), role, gender: viewer === creator ? 'female' : 'male' });
+    expect(record).toMatchObject({
+      gameId: game.id,
+      state: status,
+      gameMode: game.mode,
+      currentRound: 1,
+      totalRounds: 5,
+    });
+    expect(record.localUser).toEqual({
+      username: namesOf(viewer).get(viewer),
+      role,
+      gender: viewer === creator ? 'female' : 'male',
+    });
     expect(record.opponent.role).not.toBe(role);
     expect(record.scenarioDescription !== '').toBe(status !== 2 && status !== 5);
     expect(record.overview !== undefined).toBe(status === 6 || status === 7);
@@ -65,7 +79,12 @@ describe('the record of each viewer in each state', () => {
     expect(record.showRole).toBe(false);
     expect(record.invitationSent).toBeUndefined();
     const sent = recordFor(game, creator)!;
-    expect([sent.localUser.username, sent.opponent.username, sent.invitationSent, sent.showRole]).toEqual(['anna', 'Gast 2', true, false]);
+    expect([sent.localUser.username, sent.opponent.username, sent.invitationSent, sent.showRole]).toEqual([
+      'anna',
+      'Gast 2',
+      true,
+      false,
+    ]);
     // Once accepted it is a game like any other.
     expect(recordFor(gameAt(gameStatus.waintingForMoleToChooseScenario), creator)!.invitationSent).toBeUndefined();
   });
@@ -119,20 +138,23 @@ describe('the outcome of a confrontation round', () => {
     ['strong', 0, true, false],
     ['mixed', 2, false, true],
     ['weak', 1, false, false],
-  ])('%s reaction, child reaction %i: extra feedback for the educator %s, for the mole %s', (quality, child, educatorExtra, moleExtra) => {
-    const game = played(qualities.indexOf(quality), child);
-    for (const role of ['educator', 'mole'] as const) {
-      const record = recordFor(game, userWith(game, role))!;
-      expect(record.showConfrontationResults).toBe(true);
-      expect(record.confrontationResults).toMatchObject({
-        role,
-        showExtraFeedbackToEducator: educatorExtra,
-        showExtraFeedbackToMole: moleExtra,
-        extraFeedbackForEducator: educatorExtra ? extraFeedbackForEducator : '',
-        extraFeedbackForMole: moleExtra ? extraFeedbackForMole : '',
-      });
-    }
-  });
+  ])(
+    '%s reaction, child reaction %i: extra feedback for the educator %s, for the mole %s',
+    (quality, child, educatorExtra, moleExtra) => {
+      const game = played(qualities.indexOf(quality), child);
+      for (const role of ['educator', 'mole'] as const) {
+        const record = recordFor(game, userWith(game, role))!;
+        expect(record.showConfrontationResults).toBe(true);
+        expect(record.confrontationResults).toMatchObject({
+          role,
+          showExtraFeedbackToEducator: educatorExtra,
+          showExtraFeedbackToMole: moleExtra,
+          extraFeedbackForEducator: educatorExtra ? extraFeedbackForEducator : '',
+          extraFeedbackForMole: moleExtra ? extraFeedbackForMole : '',
+        });
+      }
+    },
+  );
 
   it('tells the situation, both reactions, the tip and the child reaction’s feedback', () => {
     const game = played(1, 0);

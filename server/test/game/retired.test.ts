@@ -2,7 +2,16 @@
 import { describe, expect, it } from 'vitest';
 import { gameMode, gameStatus } from '../../../protocol/src/tables.ts';
 import type { ContentBank } from '../../src/content/loader.ts';
-import { createGame, gameRecordFor, isRefusal, seededRandom, selectAnswer, selectScenario, type MoveEnv, type NewGame } from '../../src/game/index.ts';
+import {
+  createGame,
+  gameRecordFor,
+  isRefusal,
+  seededRandom,
+  selectAnswer,
+  selectScenario,
+  type MoveEnv,
+  type NewGame,
+} from '../../src/game/index.ts';
 import { simulate } from '../../src/game/simulation.ts';
 import { makeBank, makeProfile } from '../fixtures/content/profiles.ts';
 import { creator, gameAt, invitee, ok, userWith } from './helpers.ts';
@@ -30,7 +39,16 @@ describe('retired situations', () => {
       const game = ok(createGame(newGame(), envOf(retiredBank, seed)));
       expect(game.round.offeredSituationIds.filter((id) => retiredIds.includes(id))).toEqual([]);
     }
-    const picks = simulate({ bank: retiredBank, profileId: 1, mode: gameMode.multiplayerLevel1, totalRounds: 20, games: 40, seed: 3, educator: 'strong', moleLevel: 2 }).situationPicks;
+    const picks = simulate({
+      bank: retiredBank,
+      profileId: 1,
+      mode: gameMode.multiplayerLevel1,
+      totalRounds: 20,
+      games: 40,
+      seed: 3,
+      educator: 'strong',
+      moleLevel: 2,
+    }).situationPicks;
     expect([...picks.keys()].filter((id) => retiredIds.includes(id))).toEqual([]);
     expect(picks.size).toBe(24);
   });
@@ -39,7 +57,9 @@ describe('retired situations', () => {
     const thin = { ...profile, situations: profile.situations.slice(0, 24) };
     const bank: ContentBank = { ...retiredBank, profile: (id) => (id === 1 ? thin : undefined) };
     const refused = createGame(newGame({ totalRounds: 20 }), envOf(bank));
-    expect(isRefusal(refused) && refused.refused).toBe('Dit kindprofiel heeft niet genoeg situaties voor zoveel rondes.');
+    expect(isRefusal(refused) && refused.refused).toBe(
+      'Dit kindprofiel heeft niet genoeg situaties voor zoveel rondes.',
+    );
     expect(isRefusal(createGame(newGame({ totalRounds: 15 }), envOf(bank)))).toBe(false);
   });
 

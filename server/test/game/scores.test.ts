@@ -5,8 +5,16 @@ import { applyEffects, hasGoalAtZero, hasGoalInRedZone, weakestGoals } from '../
 describe('scores', () => {
   it.each([
     // scores,                effects,               → scores
-    [[50, 50, 50, 50, 50], [8, -4, 0, 3, 2], [58, 46, 50, 53, 52]],
-    [[5, 95, 50, 0, 100], [-25, 25, 0, -1, 1], [0, 100, 50, 0, 100]],
+    [
+      [50, 50, 50, 50, 50],
+      [8, -4, 0, 3, 2],
+      [58, 46, 50, 53, 52],
+    ],
+    [
+      [5, 95, 50, 0, 100],
+      [-25, 25, 0, -1, 1],
+      [0, 100, 50, 0, 100],
+    ],
   ])('%j with %j gives %j', (scores, effects, expected) => {
     expect(applyEffects(scores, effects)).toEqual(expected);
   });

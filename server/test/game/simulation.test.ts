@@ -32,7 +32,12 @@ describe('the balance simulation', () => {
     const byStrategy = (educator: EducatorStrategy) => simulate(settings({ mode, moleLevel, educator }));
     const strong = byStrategy('strong');
     const weak = byStrategy('weak');
-    expect(strong).toMatchObject({ educatorWinRate: 1, moleWinRate: 0, confrontationRoundsPerGame: 0, roundsPerGame: 10 });
+    expect(strong).toMatchObject({
+      educatorWinRate: 1,
+      moleWinRate: 0,
+      confrontationRoundsPerGame: 0,
+      roundsPerGame: 10,
+    });
     expect(weak.moleWinRate).toBeGreaterThan(0);
     expect(weak.educatorWinRate + weak.moleWinRate).toBeCloseTo(1);
     expect(weak.confrontationRoundsPerGame).toBeGreaterThan(0);

@@ -74,7 +74,8 @@ export async function startTestApp(database: TestDatabase, options: TestAppOptio
 }
 
 /** Another server process on the same database: its own store, memory and clock. */
-export const secondApp = (t: TestApp, options: TestAppOptions = {}): Promise<TestApp> => appOn(t.url, async () => {}, options);
+export const secondApp = (t: TestApp, options: TestAppOptions = {}): Promise<TestApp> =>
+  appOn(t.url, async () => {}, options);
 
 async function appOn(url: string, drop: () => Promise<void>, options: TestAppOptions): Promise<TestApp> {
   const { dataDir } = options;
@@ -92,7 +93,15 @@ async function appOn(url: string, drop: () => Promise<void>, options: TestAppOpt
     ...options.settings,
   });
   const metrics = createMetrics(store, { processMetrics: false, now: () => time });
-  const app = await buildApp({ content: fixtureContent(), now: () => time, logStream, metrics, ...options, settings, store });
+  const app = await buildApp({
+    content: fixtureContent(),
+    now: () => time,
+    logStream,
+    metrics,
+    ...options,
+    settings,
+    store,
+  });
   return {
     app,
     url,

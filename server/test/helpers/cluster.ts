@@ -61,7 +61,9 @@ async function waitForConnection(url: string): Promise<void> {
 export async function startCluster(binDir: string): Promise<Cluster> {
   const dir = mkdtempSync(join(tmpdir(), 'kindravel-pg-'));
   if (asRoot) {
-    const [uid, gid] = ['-u', '-g'].map((flag) => Number(spawnSync('id', [flag, 'postgres'], { encoding: 'utf8' }).stdout.trim()));
+    const [uid, gid] = ['-u', '-g'].map((flag) =>
+      Number(spawnSync('id', [flag, 'postgres'], { encoding: 'utf8' }).stdout.trim()),
+    );
     chownSync(dir, uid as number, gid as number);
   }
   const data = join(dir, 'data');

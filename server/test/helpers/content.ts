@@ -41,7 +41,12 @@ export const fixtureProfiles = [
 /** A folder with one YAML file per fixture profile. */
 export function writeFixtureContent(): string {
   const dir = mkdtempSync(join(tmpdir(), 'kindravel-content-'));
-  fixtureProfiles.forEach((p, i) => writeFileSync(join(dir, `${i + 1}-profiel.yaml`), stringify(profile(p.id, p.name), { aliasDuplicateObjects: false })));
+  fixtureProfiles.forEach((p, i) =>
+    writeFileSync(
+      join(dir, `${i + 1}-profiel.yaml`),
+      stringify(profile(p.id, p.name), { aliasDuplicateObjects: false }),
+    ),
+  );
   return dir;
 }
 

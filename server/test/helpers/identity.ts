@@ -27,11 +27,21 @@ export interface RegisterOptions {
   confirmed?: boolean;
 }
 
-export const registerOn = (t: TestApp, device: Device, username: string, options?: RegisterOptions): Promise<LoginResult> =>
-  registerWithEmail(t, device, username, `${username.toLowerCase()}@example.nl`, options);
+export const registerOn = (
+  t: TestApp,
+  device: Device,
+  username: string,
+  options?: RegisterOptions,
+): Promise<LoginResult> => registerWithEmail(t, device, username, `${username.toLowerCase()}@example.nl`, options);
 
 /** Registration with an address of its own, for a name that would not make one. */
-export async function registerWithEmail(t: TestApp, device: Device, username: string, email: string, options: RegisterOptions = {}): Promise<LoginResult> {
+export async function registerWithEmail(
+  t: TestApp,
+  device: Device,
+  username: string,
+  email: string,
+  options: RegisterOptions = {},
+): Promise<LoginResult> {
   const { address, confirmed = true } = options;
   const login = await registerUnconfirmed(t, device, username, email, address);
   if (confirmed) await confirmFromMail(t, login, email);
@@ -39,7 +49,13 @@ export async function registerWithEmail(t: TestApp, device: Device, username: st
 }
 
 /** The registration alone, through any server's Execute: the address waits for its confirmation. */
-export async function registerUnconfirmed(t: Server, device: Device, username: string, email: string, address?: string): Promise<LoginResult> {
+export async function registerUnconfirmed(
+  t: Server,
+  device: Device,
+  username: string,
+  email: string,
+  address?: string,
+): Promise<LoginResult> {
   const answer = await t.execute(
     {
       method: 'Register',
@@ -87,7 +103,8 @@ async function confirmFromMail(t: TestApp, login: LoginResult, email: string): P
   const page = await postConfirmation(t, token);
   if (page.statusCode !== 200) throw new Error(`confirmation answered ${page.statusCode}`);
   const told = await t.execute({ token: login.sessionToken, userId: login.userId });
-  if (told.clientAction?.method !== 'updateEmailConfirmed') throw new Error(`expected updateEmailConfirmed, got ${JSON.stringify(told)}`);
+  if (told.clientAction?.method !== 'updateEmailConfirmed')
+    throw new Error(`expected updateEmailConfirmed, got ${JSON.stringify(told)}`);
 }
 
 let names = 0;

@@ -43,7 +43,9 @@ export async function startProxy(binary: string, ports: readonly number[]): Prom
   // Its workers run as nobody when it is started as root.
   chmodSync(dir, 0o755);
   const port = await freePort();
-  const temp = ['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi'].map((name) => `${name}_temp_path ${join(dir, name)};`).join('\n  ');
+  const temp = ['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi']
+    .map((name) => `${name}_temp_path ${join(dir, name)};`)
+    .join('\n  ');
   writeFileSync(
     join(dir, 'nginx.conf'),
     `daemon off;
@@ -63,12 +65,19 @@ http {
 }
 `,
   );
-  const child: ChildProcess = spawn(binary, ['-p', dir, '-c', join(dir, 'nginx.conf'), '-e', join(dir, 'error.log')], { stdio: ['ignore', 'ignore', 'pipe'] });
+  const child: ChildProcess = spawn(binary, ['-p', dir, '-c', join(dir, 'nginx.conf'), '-e', join(dir, 'error.log')], {
+    stdio: ['ignore', 'ignore', 'pipe'],
+  });
   let output = '';
   child.stderr?.on('data', (d: Buffer) => (output += d.toString()));
   const url = `http://127.0.0.1:${port}/`;
   const deadline = Date.now() + 20_000;
-  while (!(await fetch(`${url}nginx-is-up`).then(() => true, () => false))) {
+  while (
+    !(await fetch(`${url}nginx-is-up`).then(
+      () => true,
+      () => false,
+    ))
+  ) {
     if (child.exitCode !== null || Date.now() > deadline) throw new Error(`nginx did not start: ${output}`);
     await sleep(50);
   }
@@ -81,7 +90,8 @@ http {
       const deadline = Date.now() + 30_000;
       const served = new RegExp(`^200 (?:\\S+, )*127\\.0\\.0\\.1:${instance} 200$`, 'm');
       while (!served.test(read('access.log').slice(from))) {
-        if (Date.now() > deadline) throw new Error(`nginx sent nothing to port ${instance} again:\n${read('error.log')}`);
+        if (Date.now() > deadline)
+          throw new Error(`nginx sent nothing to port ${instance} again:\n${read('error.log')}`);
         await sleep(50);
       }
     },

@@ -15,7 +15,10 @@ const smtpUser = { username: 'kindravel', password: 'smtp-geheim' };
 
 /** Undoes quoted-printable soft breaks and escapes; good enough to search a message. */
 export const decodeQuotedPrintable = (raw: string): string =>
-  Buffer.from(raw.replace(/=\r?\n/g, '').replace(/=([0-9A-F]{2})/g, (_, hex: string) => String.fromCharCode(parseInt(hex, 16))), 'latin1').toString('utf8');
+  Buffer.from(
+    raw.replace(/=\r?\n/g, '').replace(/=([0-9A-F]{2})/g, (_, hex: string) => String.fromCharCode(parseInt(hex, 16))),
+    'latin1',
+  ).toString('utf8');
 
 function smtpError(code: number): Error {
   return Object.assign(new Error(code >= 500 ? 'Mailbox unavailable' : 'Try again later'), { responseCode: code });
@@ -42,7 +45,10 @@ export class TestSmtpServer {
       logger: false,
       onAuth(auth, _session, callback) {
         const ok = auth.username === smtpUser.username && auth.password === smtpUser.password;
-        callback(ok ? null : Object.assign(new Error('Invalid credentials'), { responseCode: 535 }), ok ? { user: auth.username } : undefined);
+        callback(
+          ok ? null : Object.assign(new Error('Invalid credentials'), { responseCode: 535 }),
+          ok ? { user: auth.username } : undefined,
+        );
       },
       onRcptTo(_address, _session, callback) {
         const code = self?.rcptReplies.shift();
@@ -54,7 +60,11 @@ export class TestSmtpServer {
         const accept = async () => {
           await self?.beforeAccept?.();
           const raw = Buffer.concat(chunks).toString('utf8');
-          self?.mails.push({ to: session.envelope.rcptTo.map((r) => r.address), raw, decoded: decodeQuotedPrintable(raw) });
+          self?.mails.push({
+            to: session.envelope.rcptTo.map((r) => r.address),
+            raw,
+            decoded: decodeQuotedPrintable(raw),
+          });
           callback(null);
         };
         // A failing hook refuses the mail rather than leaving a rejection nobody handles.

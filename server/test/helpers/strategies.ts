@@ -16,10 +16,18 @@ const answerOf = (quality: 'strong' | 'weak') => (game: GameRecord) =>
   game.answers.find((a) => a.description.endsWith(`(${quality})`))?.id ?? -1;
 
 /** Takes the first choice offered, whatever the content. */
-export const firstOffered: Strategy = { scenario: (g) => first(g.scenarios), answer: (g) => first(g.answers), reaction: (g) => first(g.reactions) };
+export const firstOffered: Strategy = {
+  scenario: (g) => first(g.scenarios),
+  answer: (g) => first(g.answers),
+  reaction: (g) => first(g.reactions),
+};
 
 /** A kind mole: the first situation and child reaction offered; a good educator. */
-export const friendly: Strategy = { scenario: (g) => first(g.scenarios), answer: answerOf('strong'), reaction: (g) => first(g.reactions) };
+export const friendly: Strategy = {
+  scenario: (g) => first(g.scenarios),
+  answer: answerOf('strong'),
+  reaction: (g) => first(g.reactions),
+};
 
 /**
  * A harsh mole that aims at the weakest goal (a fixture situation's id modulo 5 is the goal it hits)
@@ -35,7 +43,11 @@ export const harsh: Strategy = {
 };
 
 /** The move that the user's own record of the game says is due, or undefined when it is not theirs. */
-export function dueMove(game: GameRecord, userId: number, strategy: Strategy): [ServerMethodName, unknown[]] | undefined {
+export function dueMove(
+  game: GameRecord,
+  userId: number,
+  strategy: Strategy,
+): [ServerMethodName, unknown[]] | undefined {
   const id = game.gameId;
   const role = game.localUser.role;
   switch (game.state) {

@@ -20,7 +20,9 @@ async function sqliteTriggers(db: Kysely<unknown>): Promise<void> {
     for (const event of events) {
       const rows = event === 'INSERT' ? ['NEW'] : event === 'DELETE' ? ['OLD'] : ['OLD', 'NEW'];
       const name = `${table}_${event.split(' ')[0]!.toLowerCase()}_bumps_version`;
-      await sql.raw(`CREATE TRIGGER ${name} AFTER ${event} ON ${table} BEGIN ${rows.map(bump).join(' ')} END`).execute(db);
+      await sql
+        .raw(`CREATE TRIGGER ${name} AFTER ${event} ON ${table} BEGIN ${rows.map(bump).join(' ')} END`)
+        .execute(db);
     }
   }
   // A game's state is in every player's list.
@@ -46,7 +48,9 @@ async function postgresTriggers(db: Kysely<unknown>): Promise<void> {
     .execute(db);
   for (const { table, events } of watched) {
     await sql
-      .raw(`CREATE TRIGGER ${table}_bumps_version AFTER ${events.join(' OR ')} ON ${table} FOR EACH ROW EXECUTE FUNCTION bump_change_version()`)
+      .raw(
+        `CREATE TRIGGER ${table}_bumps_version AFTER ${events.join(' OR ')} ON ${table} FOR EACH ROW EXECUTE FUNCTION bump_change_version()`,
+      )
       .execute(db);
   }
   await sql
@@ -59,13 +63,18 @@ async function postgresTriggers(db: Kysely<unknown>): Promise<void> {
     )
     .execute(db);
   await sql
-    .raw(`CREATE TRIGGER games_state_bumps_version AFTER UPDATE OF state ON games FOR EACH ROW EXECUTE FUNCTION bump_players_change_version()`)
+    .raw(
+      `CREATE TRIGGER games_state_bumps_version AFTER UPDATE OF state ON games FOR EACH ROW EXECUTE FUNCTION bump_players_change_version()`,
+    )
     .execute(db);
 }
 
 export const changeVersionsMigration = (dialect: DialectName): Migration => ({
   async up(db: Kysely<unknown>) {
-    await db.schema.alterTable('users').addColumn('change_version', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+    await db.schema
+      .alterTable('users')
+      .addColumn('change_version', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
     await (dialect === 'postgres' ? postgresTriggers(db) : sqliteTriggers(db));
   },
 });

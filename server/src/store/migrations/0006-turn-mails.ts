@@ -5,7 +5,10 @@ import type { Kysely, Migration } from 'kysely';
 
 export const turnMailsMigration: Migration = {
   async up(db: Kysely<unknown>) {
-    await db.schema.alterTable('users').addColumn('turn_mails', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+    await db.schema
+      .alterTable('users')
+      .addColumn('turn_mails', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
     await db.schema.alterTable('users').addColumn('turn_mail_sent_at', 'bigint').execute();
     await db.schema.alterTable('game_players').addColumn('turn_since', 'bigint').execute();
     await db.schema.alterTable('outbox').addColumn('turn_mail_for', 'integer').execute();

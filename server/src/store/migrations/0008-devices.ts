@@ -20,7 +20,9 @@ async function withAutoincrement(db: Kysely<unknown>, table: string): Promise<vo
   const id = /"id" integer primary key(?! autoincrement)/i;
   if (!id.test(create)) throw new Error(`${table}: unexpected definition of its id`);
   const copy = `${table}_rebuilt`;
-  const definition = create.replace(/^create table "?\w+"?/i, `create table "${copy}"`).replace(id, '"id" integer primary key autoincrement');
+  const definition = create
+    .replace(/^create table "?\w+"?/i, `create table "${copy}"`)
+    .replace(id, '"id" integer primary key autoincrement');
   const { rows: columns } = await sql<{ name: string }>`select name from pragma_table_info(${table})`.execute(db);
   const list = columns.map((c) => `"${c.name}"`).join(', ');
   await sql.raw(definition).execute(db);

@@ -5,7 +5,10 @@ import type { Kysely, Migration } from 'kysely';
 
 export const confirmedAddressesMigration: Migration = {
   async up(db: Kysely<unknown>) {
-    await db.schema.alterTable('users').addColumn('email_confirmed', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+    await db.schema
+      .alterTable('users')
+      .addColumn('email_confirmed', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
     await db.schema
       .createTable('email_confirmations')
       .addColumn('token_hash', 'text', (c) => c.primaryKey())

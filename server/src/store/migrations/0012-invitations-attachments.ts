@@ -6,7 +6,9 @@ import { sql, type Kysely, type Migration } from 'kysely';
 
 /** Brings the open invitations into their creators' lists. */
 export async function listSentInvitations(db: Kysely<unknown>): Promise<void> {
-  await sql`update game_players set visible = 1 where visible = 0 and game_id in (select id from games where state = 1)`.execute(db);
+  await sql`update game_players set visible = 1 where visible = 0 and game_id in (select id from games where state = 1)`.execute(
+    db,
+  );
 }
 
 export const invitationsAttachmentsMigration: Migration = {

@@ -19,7 +19,10 @@ import { invitationsAttachmentsMigration } from './0012-invitations-attachments.
 import { buddiesVersionMigration } from './0014-buddies-version.ts';
 
 /** `newServerKey`: the key a new PostgreSQL database keeps for the whole service. */
-export const migrations = (dialect: DialectName, newServerKey: () => Buffer = () => randomBytes(32)): Record<string, Migration> => ({
+export const migrations = (
+  dialect: DialectName,
+  newServerKey: () => Buffer = () => randomBytes(32),
+): Record<string, Migration> => ({
   '0001-identity': identityMigration(dialect),
   '0002-games': gamesMigration(dialect),
   '0003-limits': limitsMigration,
@@ -36,10 +39,18 @@ export const migrations = (dialect: DialectName, newServerKey: () => Buffer = ()
   '0014-buddies-version': buddiesVersionMigration(dialect),
 });
 
-export async function migrateToLatest(db: Kysely<unknown>, dialect: DialectName, newServerKey?: () => Buffer): Promise<void> {
+export async function migrateToLatest(
+  db: Kysely<unknown>,
+  dialect: DialectName,
+  newServerKey?: () => Buffer,
+): Promise<void> {
   // Migrations are numbered per piece of work and may land out of order; each stands on its own, so a
   // database that ran a later number first takes an earlier one that arrives afterwards.
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations(dialect, newServerKey) }, allowUnorderedMigrations: true });
+  const migrator = new Migrator({
+    db,
+    provider: { getMigrations: async () => migrations(dialect, newServerKey) },
+    allowUnorderedMigrations: true,
+  });
   const { error } = await migrator.migrateToLatest();
   if (error) throw error;
 }
