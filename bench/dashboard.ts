@@ -7,7 +7,7 @@
 import type { Route } from 'playwright-core';
 import { gameRecord } from '../client/test/harness/bootClient.ts';
 import { launchBrowser } from '../tools/chromium.ts';
-import type { GameMode, GameRecord, GameStatus } from '../protocol/src/index.ts';
+import { hintNames, type GameMode, type GameRecord, type GameStatus } from '../protocol/src/index.ts';
 import { cpuSlowdown, median, phoneViewport, slowPage, withBuiltClient } from './browser.ts';
 
 const gameCount = 100;
@@ -40,19 +40,7 @@ const games = Array.from({ length: gameCount }, (_, i) => game(i + 1, now - (gam
 const loginResult = {
   userId: 7,
   ...user,
-  hintsViewed: Object.fromEntries(
-    [
-      'moodButton',
-      'confrontationIcons',
-      'scoreProgressSection',
-      'scenarioDescriptionSection',
-      'answerListSection',
-      'scenarioListSection',
-      'resultMessage',
-      'resultsPageScore',
-      'btnRematch',
-    ].map((hint) => [hint, true]),
-  ),
+  hintsViewed: Object.fromEntries(hintNames.map((hint) => [hint, true])),
   hasLoggedInBefore: true,
   sessionToken: 'token-of-user-7',
 };
