@@ -123,6 +123,6 @@ export const requestMyData: ServerMethod<'requestMyData'> = async (ctx) => {
   const names = await usernamesOf(ctx.db, [...new Set(opponents)]);
   const exported = myDataExport(data, names, ctx.content, ctx.now());
   const summary = { games: exported.games.length, buddies: exported.buddies.length };
-  await queueMail(ctx.db, myDataMail(username, email, JSON.stringify(exported, null, 2), summary));
+  await queueMail(ctx.db, myDataMail(username, email, JSON.stringify(exported, null, 2), summary), ctx.now());
   return { userMessage: `We hebben je gegevens gemaild naar ${email}.` };
 };
