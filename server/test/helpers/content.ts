@@ -9,13 +9,14 @@ import { loadContentBank, type ContentBank } from '../../src/content/loader.ts';
 
 const effects = [5, -5, 0, 5, -5];
 
-function profile(id: number, name: string) {
+function profile(id: number, name: string, age: number) {
   const child = name.split(',')[0]!;
   let next = id * 10_000;
   const feedback = { feedbackForEducator: 'Goed gezien.', feedbackForMole: 'Dat viel mee.' };
   return {
     id,
     name,
+    age,
     family: { sheet: `${child} woont met mama en papa in Zwolle.`, names: [child], relatives: ['mama', 'papa'] },
     situations: Array.from({ length: minimumSituations }, (_, s) => ({
       id: ++next,
@@ -34,8 +35,8 @@ function profile(id: number, name: string) {
 }
 
 export const fixtureProfiles = [
-  { id: 1, name: 'Noor, 3 jaar' },
-  { id: 2, name: 'Daan, 7 jaar' },
+  { id: 1, name: 'Noor, 3 jaar', age: 3 },
+  { id: 2, name: 'Daan, 7 jaar', age: 7 },
 ];
 
 /** A folder with one YAML file per fixture profile. */
@@ -44,7 +45,7 @@ export function writeFixtureContent(): string {
   fixtureProfiles.forEach((p, i) =>
     writeFileSync(
       join(dir, `${i + 1}-profiel.yaml`),
-      stringify(profile(p.id, p.name), { aliasDuplicateObjects: false }),
+      stringify(profile(p.id, p.name, p.age), { aliasDuplicateObjects: false }),
     ),
   );
   return dir;
