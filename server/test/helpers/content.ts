@@ -9,6 +9,9 @@ import { loadContentBank, type ContentBank } from '../../src/content/loader.ts';
 
 const effects = [5, -5, 0, 5, -5];
 
+/** "Noor, 3 jaar" is 3. */
+const ageIn = (name: string): number => Number(/(\d+) jaar/.exec(name)![1]);
+
 function profile(id: number, name: string, age: number) {
   const child = name.split(',')[0]!;
   let next = id * 10_000;
@@ -35,8 +38,8 @@ function profile(id: number, name: string, age: number) {
 }
 
 export const fixtureProfiles = [
-  { id: 1, name: 'Noor, 3 jaar', age: 3 },
-  { id: 2, name: 'Daan, 7 jaar', age: 7 },
+  { id: 1, name: 'Noor, 3 jaar' },
+  { id: 2, name: 'Daan, 7 jaar' },
 ];
 
 /** A folder with one YAML file per fixture profile. */
@@ -45,7 +48,7 @@ export function writeFixtureContent(): string {
   fixtureProfiles.forEach((p, i) =>
     writeFileSync(
       join(dir, `${i + 1}-profiel.yaml`),
-      stringify(profile(p.id, p.name, p.age), { aliasDuplicateObjects: false }),
+      stringify(profile(p.id, p.name, ageIn(p.name)), { aliasDuplicateObjects: false }),
     ),
   );
   return dir;
