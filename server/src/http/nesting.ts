@@ -57,4 +57,12 @@ export class NestingScanner {
   }
 }
 
-export const nestsAtMost = (form: string, max: number): boolean => new NestingScanner(max).feed(form);
+/** Brackets and braces as written or percent-encoded: the scanner counts no other as opening. */
+const openings = /[[{]|%[57]b/gi;
+
+/** A form that opens at most `max` brackets and braces in all (most have a few) nests no deeper; only the others are scanned. */
+export function nestsAtMost(form: string, max: number): boolean {
+  openings.lastIndex = 0;
+  for (let count = 0; openings.test(form);) if (++count > max) return new NestingScanner(max).feed(form);
+  return true;
+}
