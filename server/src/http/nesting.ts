@@ -57,12 +57,16 @@ export class NestingScanner {
   }
 }
 
-/** Brackets and braces as written or percent-encoded: the scanner counts no other as opening. */
-const openings = /[[{]|%[57]b/gi;
+/** What the scanner counts as an opening bracket or brace, as written or percent-encoded. */
+const opener = /[[{]|%[57][bB]/g;
 
-/** A form that opens at most `max` brackets and braces in all (most have a few) nests no deeper; only the others are scanned. */
-export function nestsAtMost(form: string, max: number): boolean {
-  openings.lastIndex = 0;
-  for (let count = 0; openings.test(form);) if (++count > max) return new NestingScanner(max).feed(form);
+/** No more openers than `max` in the whole form: it cannot nest deeper. The engine's search, stopped early. */
+function fewOpeners(form: string, max: number): boolean {
+  opener.lastIndex = 0;
+  for (let count = 0; opener.exec(form);) if (++count > max) return false;
   return true;
 }
+
+/** Most forms (a poll's list of games, a move's few parameters) hold hardly a bracket: those are not scanned. */
+export const nestsAtMost = (form: string, max: number): boolean =>
+  fewOpeners(form, max) || new NestingScanner(max).feed(form);
