@@ -341,7 +341,7 @@ async function quietPoll(
   const now = services.now();
   const games = await behaviour.quietGames(store.db, auth.user.id, clientGames, now);
   if (!games) return undefined;
-  if (now - auth.session.lastSeenAt >= seenInterval) await touchSession(store.db, auth.session.tokenHash, now);
+  if (now - auth.session.lastSeenAt >= seenInterval) await store.touchSession(auth.session.tokenHash, now);
   const favorites = await favoritesOf({ db: store.db, userId: auth.user.id }, auth, deps.buddies);
   const answer: Answer = { latestData: { profiles: profilesOf(services.content), favorites, games } };
   keepPollAnswer(deps, auth, answer, clientGames);
