@@ -342,7 +342,7 @@ async function quietPoll(
   const games = await behaviour.quietGames(store.db, auth.user.id, clientGames, now);
   if (!games) return undefined;
   if (now - auth.session.lastSeenAt >= seenInterval) await store.touchSession(auth.session.tokenHash, now);
-  const favorites = await favoritesOf({ db: store.db, userId: auth.user.id }, auth, deps.buddies);
+  const favorites = await favoritesOf({ db: store.db, read: store, userId: auth.user.id }, auth, deps.buddies);
   const answer: Answer = { latestData: { profiles: profilesOf(services.content), favorites, games } };
   keepPollAnswer(deps, auth, answer, clientGames);
   return answer;
