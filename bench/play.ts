@@ -5,33 +5,13 @@
 // throw-away cluster, found as the server tests find it. Measured, never asserted; bounded in time
 // and count. `npm run bench:play -- --against COMMIT [--turns N]` measures the moves of that commit
 // and of this working tree instead, the two taking turns on fresh databases.
-import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { parseArgs } from 'node:util';
-import { freePort } from '../e2e/server.ts';
-import {
-  gameStatus,
-  wireName,
-  type ExecuteResponse,
-  type GameRecord,
-  type LoginResult,
-} from '../protocol/src/index.ts';
+import { gameStatus } from '../protocol/src/index.ts';
 import { dueMove, firstOffered } from '../server/test/helpers/strategies.ts';
 import { checkout, here, type Checkout } from './checkout.ts';
-import {
-  builtServer,
-  form,
-  percentile,
-  post,
-  root,
-  start,
-  stop,
-  withPostgres,
-  withPostgresServer,
-  type Server,
-} from './server.ts';
+import { anonymousPhone, median, namedPhone, newGame, withServer, withSqlite, type Phone } from './players.ts';
+import { builtServer, percentile, root, withPostgres, withPostgresServer } from './server.ts';
 
 const playSeconds = 5;
 const maxMoves = 20_000;
@@ -43,83 +23,6 @@ const holdings = [1, 10, 100, 1_000];
 const pollSeconds = 2;
 const maxPolls = 2_000;
 const rounds = 20;
-const multiplayer = 3;
-
-/** One user's phone: its session and its store of game records, listed with every request. */
-class Phone {
-  readonly games = new Map<number, GameRecord>();
-  requestBytes = 0;
-  answerBytes = 0;
-
-  constructor(
-    private readonly agent: http.Agent,
-    private readonly port: number,
-    readonly login: LoginResult,
-  ) {}
-
-  async call(method: string, params?: unknown[]): Promise<ExecuteResponse> {
-    const held = [...this.games.values()];
-    const body = form({
-      method: method === '' ? '' : wireName(method),
-      ...(params && { methodParamsSer: JSON.stringify(params) }),
-      gameIds: held.map((g) => g.gameId).join(','),
-      gameStatuses: held.map((g) => g.state).join(','),
-      userId: String(this.login.userId),
-    });
-    const answer = await post(this.agent, this.port, body, this.login.sessionToken);
-    if (answer.status !== 200) throw new Error(`${method || 'poll'} answered ${answer.status}`);
-    const response = JSON.parse(answer.body) as ExecuteResponse;
-    if (response.userMessage) throw new Error(`${method || 'poll'}: ${response.userMessage}`);
-    this.requestBytes = Buffer.byteLength(body);
-    this.answerBytes = Buffer.byteLength(answer.body);
-    for (const id of response.latestData?.games.toDeleteIds ?? []) this.games.delete(id);
-    for (const game of response.latestData?.games.newGames ?? []) this.games.set(game.gameId, game);
-    return response;
-  }
-
-  game(id: number): GameRecord {
-    const game = this.games.get(id);
-    if (!game) throw new Error(`no game ${id}`);
-    return game;
-  }
-}
-
-async function loggedIn(agent: http.Agent, port: number, method: string, params: unknown[]): Promise<LoginResult> {
-  const answer = JSON.parse(
-    (await post(agent, port, form({ method, methodParamsSer: JSON.stringify(params) }))).body,
-  ) as ExecuteResponse;
-  const action = answer.clientAction;
-  if (action?.method !== 'onUserLoggedIn' && action?.method !== 'onAnonymousUserLoggedIn')
-    throw new Error(`no login: ${JSON.stringify(answer)}`);
-  return action.data;
-}
-
-let users = 0;
-const namedPhone = async (agent: http.Agent, port: number) => {
-  const name = `bench${++users}`;
-  return new Phone(
-    agent,
-    port,
-    await loggedIn(agent, port, 'Register', [name, `${name}@example.nl`, null, 'een lange bench-zin']),
-  );
-};
-
-async function anonymousPhone(agent: http.Agent, port: number): Promise<Phone> {
-  const created = JSON.parse(
-    (await post(agent, port, form({ method: 'AnonymousLogin', methodParamsSer: '[null]' }))).body,
-  ) as ExecuteResponse;
-  return new Phone(agent, port, await loggedIn(agent, port, 'AnonymousLogin', [created.clientAction?.data]));
-}
-
-/** A new game of the pair, joined and listed by both. */
-async function newGame([a, b]: [Phone, Phone], profileId: number): Promise<number> {
-  const created = await a.call('createGame', [multiplayer, a.login.userId, profileId, rounds, b.login.userId, 1]);
-  const id = (created.clientAction?.data as { gameId: number }).gameId;
-  await b.call('');
-  await b.call('joinGame', [b.login.userId, id]);
-  await a.call('');
-  return id;
-}
 
 interface Moves {
   count: number;
@@ -130,7 +33,7 @@ interface Moves {
 
 /** Plays until the time is up: each move, then the other player's polls until they show it. */
 async function playPair(pair: [Phone, Phone], profileId: number, until: number, moves: Moves): Promise<void> {
-  let id = await newGame(pair, profileId);
+  let id = await newGame(pair, profileId, rounds);
   while (performance.now() < until && moves.count < maxMoves) {
     const mover = pair.find((p) => dueMove(p.game(id), p.login.userId, firstOffered)) as Phone;
     const other = mover === pair[0] ? pair[1] : pair[0];
@@ -146,7 +49,7 @@ async function playPair(pair: [Phone, Phone], profileId: number, until: number, 
       moves.misses++;
     moves.latencies.push(performance.now() - sent);
     moves.count++;
-    if (after.state === gameStatus.finished) id = await newGame(pair, profileId);
+    if (after.state === gameStatus.finished) id = await newGame(pair, profileId, rounds);
   }
 }
 
@@ -196,59 +99,13 @@ async function pollCosts(agent: http.Agent, port: number, profileId: number): Pr
   return lines;
 }
 
-/** Starts the server built from `dir` on the database, runs `work` against it, and stops it. */
-async function withServer<T>(
-  dir: string,
-  args: string[],
-  databaseUrl: string,
-  work: (agent: http.Agent, port: number, profileId: number) => Promise<T>,
-): Promise<T> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'kindravel-bench-'));
-  const port = await freePort();
-  let server: Server | undefined;
-  const agent = new http.Agent({ keepAlive: true });
-  try {
-    const env = {
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      DATABASE_URL: databaseUrl,
-      LOG_LEVEL: 'warn',
-      // Registering the players is not what is measured.
-      PASSWORD_HASH_COST: '10',
-      RATE_LIMIT_ADDRESS: '1000000',
-      RATE_LIMIT_NEW_IDENTITIES: '1000000',
-    };
-    server = await start(args, env, port, undefined, dir);
-    const probe = JSON.parse((await post(agent, port, form({ method: '' }))).body) as ExecuteResponse;
-    return await work(agent, port, probe.latestData?.profiles[0]?.id ?? 1);
-  } finally {
-    agent.destroy();
-    if (server) await stop(server);
-    rmSync(dataDir, { recursive: true, force: true });
-  }
-}
-
 const benchOn = (name: string, databaseUrl: string, args: string[]): Promise<void> =>
-  withServer(root, args, databaseUrl, async (agent, port, profileId) => {
+  withServer(root, args, databaseUrl, async ({ agent, port, profileId }) => {
     console.log(`\n${name}: multiplayer games of ${rounds} rounds, ${playSeconds} s per load`);
     for (const pairs of pairCounts) console.log((await playLoad(agent, port, pairs, profileId)).line);
     console.log(`${name}: a poll that finds nothing new, one user, polls one after another`);
     for (const line of await pollCosts(agent, port, profileId)) console.log(line);
   });
-
-/** Runs `work` with a new SQLite file each time it asks for a database. */
-async function withSqlite(work: (newDatabase: () => Promise<string>) => Promise<void>): Promise<void> {
-  const dir = mkdtempSync(join(tmpdir(), 'kindravel-bench-sqlite-'));
-  let count = 0;
-  try {
-    await work(async () => join(dir, `bench-${++count}.sqlite`));
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
-}
-
-const median = (values: number[]): number => [...values].sort((x, y) => x - y)[Math.floor(values.length / 2)] ?? NaN;
 
 /**
  * The moves of `abPairs` pairs on the commit `against` (A) and on this working tree (B), the two
@@ -266,8 +123,11 @@ async function abRun(against: string, turns: number): Promise<void> {
       for (let turn = 0; turn < turns; turn++) {
         for (const i of turn % 2 === 0 ? [0, 1] : [1, 0]) {
           const side = sides[i] as Checkout;
-          const run = await withServer(side.dir, args[i] as string[], await newDatabase(), (agent, port, profileId) =>
-            playLoad(agent, port, abPairs, profileId),
+          const run = await withServer(
+            side.dir,
+            args[i] as string[],
+            await newDatabase(),
+            ({ agent, port, profileId }) => playLoad(agent, port, abPairs, profileId),
           );
           perSecond[i]?.push(run.perSecond);
         }

@@ -5,11 +5,10 @@
 // medians are printed. Then the same poll with 1, 2, 4 and 8 server processes on one PostgreSQL, and
 // the built server's memory with 1,000 sessions polling as phones do. Measured, never asserted.
 import { availableParallelism, tmpdir } from 'node:os';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
-import pg from 'pg';
 import { freePort } from '../e2e/server.ts';
 import {
   anonymousSession,
@@ -21,6 +20,7 @@ import {
   pollAsPhones,
   pollIntervalMs,
   post,
+  postmasterOf,
   start,
   stop,
   withPostgres,
@@ -160,21 +160,6 @@ async function startGame(
   const token = await anonymousSession(agent, port);
   agent.destroy();
   return { server, token };
-}
-
-/** The main process of the PostgreSQL server behind an address on this machine: its backends' parent. */
-async function postmasterOf(url: string): Promise<number | undefined> {
-  const client = new pg.Client(url);
-  await client.connect();
-  try {
-    const { rows } = await client.query<{ pid: number }>('select pg_backend_pid() as pid');
-    const stat = readFileSync(`/proc/${rows[0]?.pid}/stat`, 'utf8');
-    return Number(stat.split(') ')[1]?.split(' ')[1]);
-  } catch {
-    return undefined;
-  } finally {
-    await client.end();
-  }
 }
 
 async function sideBySide(dataDir: string, postgresUrl: string | null): Promise<void> {

@@ -70,6 +70,21 @@ export async function withPostgresServer(
   }
 }
 
+/** The main process of the PostgreSQL server behind an address on this machine: its backends' parent. */
+export async function postmasterOf(url: string): Promise<number | undefined> {
+  const client = new pg.Client(url);
+  await client.connect();
+  try {
+    const { rows } = await client.query<{ pid: number }>('select pg_backend_pid() as pid');
+    const stat = readFileSync(`/proc/${rows[0]?.pid}/stat`, 'utf8');
+    return Number(stat.split(') ')[1]?.split(' ')[1]);
+  } catch {
+    return undefined;
+  } finally {
+    await client.end();
+  }
+}
+
 const clockTicks = 100;
 
 /** CPU seconds (user and system) that a process and, with `children`, its child processes have used so far. */

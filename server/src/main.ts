@@ -7,18 +7,19 @@ import cluster from 'node:cluster';
 import { randomUUID } from 'node:crypto';
 import { ContentError, loadContentBank, type ContentBank } from './content/loader.ts';
 import { sessionLimits } from './execute/authenticate.ts';
+import type { EventLog } from './execute/security-events.ts';
 import { buildApp } from './http/app.ts';
 import { closeApp } from './http/closing.ts';
 import { createMetrics, serveClusterMetrics, serveMetrics, shareWithFirstProcess } from './http/metrics.ts';
 import { createMailSender } from './mail/sender.ts';
 import { withdrawExpiredRequests } from './methods/lobby.ts';
+import { purgeIfDue, type Purged } from './methods/retention.ts';
 import { mailTurnsIfDue } from './methods/turn-mails.ts';
 import { repeat } from './schedule.ts';
 import { readSettings, SettingsError, type EnvSettings } from './settings.ts';
 import { endExpiredEmailConfirmations } from './store/email-confirmations.ts';
 import { endExpiredPasswordResets } from './store/password-resets.ts';
 import { clearExpiredHits } from './store/rate-limits.ts';
-import { purgeIfDue, type Purged } from './store/retention.ts';
 import { keyToShare, serviceKey } from './store/server-key.ts';
 import { endIdleSessions } from './store/sessions.ts';
 import { openStore, type Store } from './store/store.ts';
@@ -30,12 +31,13 @@ const housekeepingIntervalMs = 60 * 60 * 1000;
 /**
  * Removes sessions, rate-limit counters, password-reset and confirmation links that can no longer matter, withdraws
  * expired random requests, and runs the daily purge when it is due; of all processes on the database
- * one at a time runs it.
+ * one at a time runs it. `log` gets the security events of the accounts it removes.
  */
 async function keepHouse(
   store: Store,
   settings: Settings,
   content: ContentBank,
+  log: EventLog,
   processId: string,
 ): Promise<Purged | undefined> {
   const now = Date.now();
@@ -45,7 +47,7 @@ async function keepHouse(
   await endExpiredPasswordResets(store.db, now);
   await endExpiredEmailConfirmations(store.db, now);
   await withdrawExpiredRequests(store, content, settings, now);
-  return purgeIfDue(store.db, settings.retention, processId, now);
+  return purgeIfDue({ store, settings, content, log, now }, processId);
 }
 
 function onStopSignal(stop: (signal: string) => Promise<void>): void {
@@ -70,7 +72,7 @@ async function serve(envSettings: EnvSettings): Promise<void> {
   const housekeeping = repeat(
     housekeepingIntervalMs,
     async () => {
-      const purged = await keepHouse(store, settings, content, processId);
+      const purged = await keepHouse(store, settings, content, app.log, processId);
       if (purged) app.log.info({ purged }, 'purged old rows');
     },
     (err) => app.log.error({ err }, 'housekeeping failed'),

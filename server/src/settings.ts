@@ -62,6 +62,11 @@ export interface Settings {
     hiddenGamesDays: number;
     /** Anonymous identities that never played. */
     idleAnonymousDays: number;
+    /** Anonymous identities that played: they go as a deleted account goes. */
+    idlePlayerDays: number;
+    /** Named accounts not used for this long are warned by mail, and removed `warningDays` later if still unused. */
+    inactiveAccountDays: number;
+    warningDays: number;
     /** Mails that were sent or will not be sent. */
     finishedMailDays: number;
   };
@@ -290,6 +295,9 @@ export function readSettings(env: Env = process.env): EnvSettings {
     retention: {
       hiddenGamesDays: integer(env, 'RETENTION_HIDDEN_GAMES_DAYS', 365, 1),
       idleAnonymousDays: integer(env, 'RETENTION_IDLE_ANONYMOUS_DAYS', 30, 1),
+      idlePlayerDays: integer(env, 'RETENTION_IDLE_PLAYER_DAYS', 730, 1),
+      inactiveAccountDays: integer(env, 'RETENTION_INACTIVE_ACCOUNT_DAYS', 1095, 1),
+      warningDays: integer(env, 'RETENTION_WARNING_DAYS', 30, 1),
       finishedMailDays: integer(env, 'RETENTION_FINISHED_MAIL_DAYS', 30, 1),
     },
     publicUrl: publicUrl(env, port),

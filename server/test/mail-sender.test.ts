@@ -59,7 +59,7 @@ describe.each(testDatabases())('mail sender on $name', (database) => {
 
   const queue = (...mails: OutgoingMail[]) =>
     store.transaction(async (trx) => {
-      for (const mail of mails) await queueMail(trx, mail);
+      for (const mail of mails) await queueMail(trx, mail, time);
     });
   const rows = () => store.db.selectFrom('outbox').selectAll().orderBy('id').execute();
 
@@ -69,7 +69,6 @@ describe.each(testDatabases())('mail sender on $name', (database) => {
     store = await openStore(fresh.url);
   });
   beforeEach(async () => {
-    // Ahead of the clock queueMail reads, so that every queued mail is due.
     time = Date.now() + 60_000;
     smtp = await TestSmtpServer.start();
   });

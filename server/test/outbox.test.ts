@@ -5,6 +5,7 @@ import { openStore, type Store } from '../src/store/store.ts';
 import { testDatabases } from './helpers/databases.ts';
 
 const mail: OutgoingMail = { to: 'ouder@example.nl', subject: 'Onderwerp', text: 'Tekst', html: '<p>Tekst</p>' };
+const now = 1_800_000_000_000;
 
 describe.each(testDatabases())('outbox on $name', (database) => {
   let store: Store;
@@ -23,11 +24,11 @@ describe.each(testDatabases())('outbox on $name', (database) => {
   it('keeps a queued mail only when its transaction commits', async () => {
     await expect(
       store.transaction(async (trx) => {
-        await queueMail(trx, { ...mail, subject: 'Teruggedraaid' });
+        await queueMail(trx, { ...mail, subject: 'Teruggedraaid' }, now);
         throw new Error('method refused');
       }),
     ).rejects.toThrow('method refused');
-    await store.transaction((trx) => queueMail(trx, mail));
+    await store.transaction((trx) => queueMail(trx, mail, now));
     const rows = await store.db.selectFrom('outbox').selectAll().execute();
     expect(rows).toEqual([
       expect.objectContaining({
@@ -38,6 +39,8 @@ describe.each(testDatabases())('outbox on $name', (database) => {
         state: 'queued',
         attempts: 0,
         lease_until: null,
+        created_at: now,
+        next_attempt_at: now,
       }),
     ]);
   });

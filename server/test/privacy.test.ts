@@ -221,6 +221,8 @@ describe.each(testDatabases())('asking for my data on $name', (database) => {
       emailConfirmed: true,
       mailWhenItIsMyTurn: true,
       lastTurnMailAt: null,
+      lastSeenInEndedSessionAt: null,
+      removalAnnouncedAt: null,
     });
     expect(exported.hintsViewed.btnRematch).toBe(true);
     expect(exported.buddies).toEqual([{ username: bram.name, since: expect.any(String) }]);

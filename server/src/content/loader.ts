@@ -77,7 +77,8 @@ export function checkContent(files: readonly { file: string; data: unknown }[]):
       .flatMap((c) => c.profile.family.names.map((name) => ({ file: c.file, name })));
     problems.push(...[...familyProblems(profile, foreign), ...cardRuleProblems(profile)].map((p) => `${file}: ${p}`));
   }
-  const profiles = checked.map((c) => c.profile);
+  // Youngest first, so that a parent finds their child's age in order.
+  const profiles = checked.map((c) => c.profile).sort((a, b) => a.age - b.age || a.id - b.id);
   if (files.length === 0) problems.push('geen enkel kindprofiel gevonden');
   if (problems.length > 0) throw new ContentError(`De inhoud is niet in orde:\n${problems.join('\n')}`);
 

@@ -69,6 +69,8 @@ export const profileSchema = z.strictObject({
   id: z.number().int().positive(),
   /** Shown to players, e.g. "Noor, 3 jaar". */
   name: text,
+  /** The child's age in years when its cards begin (a baby 0, eighteen months 1.5); profiles are listed youngest first. */
+  age: z.number().min(0, 'leeftijd onder 0').lt(18, 'leeftijd 18 of ouder'),
   family: familySchema,
   situations: z
     .array(situationSchema)

@@ -11,16 +11,18 @@ export type SecurityEventName =
   | 'reset-used'
   | 'address-confirmed'
   | 'account-deleted'
+  | 'account-purged'
   | 'limit-refused'
   | 'origin-refused';
 
 export interface SecurityFields {
   /** Null where nobody is known (a failed login under an unknown name). */
   userId: number | null;
-  address: string;
+  /** Null for what the server does by itself (the purge of unused accounts). */
+  address: string | null;
   /** How a login went about it. */
   how?: 'password' | 'automatic' | 'anonymous' | 'registration';
-  /** Why a login failed, in the protocol's words. */
+  /** Why a login failed, in the protocol's words; why the purge removed a user. */
   reason?: string;
   /** Which limit refused. */
   limit?: string;

@@ -5,7 +5,6 @@ import { randomInt } from 'node:crypto';
 import { Transform, type Readable } from 'node:stream';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
-import { parse as parseQuery } from 'fast-querystring';
 import Fastify, {
   LogController,
   type FastifyBaseLogger,
@@ -34,6 +33,7 @@ import { registerHeaders } from './headers.ts';
 import { lazyChildLogger, loggerOptions } from './logging.ts';
 import { mailPagePaths, registerMailPages } from './mail-pages.ts';
 import { createMetrics, type Metrics, type Outcome } from './metrics.ts';
+import { readForm } from './form.ts';
 import { NestingScanner, nestsAtMost } from './nesting.ts';
 import { networkOf } from './network.ts';
 import { refuseForeignOrigins } from './origin.ts';
@@ -107,7 +107,7 @@ const nestedTooDeep = () => Object.assign(new Error('nested too deep'), { status
 
 function parseForm(form: string): Record<string, unknown> {
   if (!nestsAtMost(form, maxNesting)) throw nestedTooDeep();
-  return parseQuery(form);
+  return readForm(form);
 }
 
 /** Bodies from this size on are followed as they arrive, so that one nested too deep is refused at its first piece. */

@@ -57,4 +57,16 @@ export class NestingScanner {
   }
 }
 
-export const nestsAtMost = (form: string, max: number): boolean => new NestingScanner(max).feed(form);
+/** What the scanner counts as an opening bracket or brace, as written or percent-encoded. */
+const opener = /[[{]|%[57][bB]/g;
+
+/** No more openers than `max` in the whole form: it cannot nest deeper. The engine's search, stopped early. */
+function fewOpeners(form: string, max: number): boolean {
+  opener.lastIndex = 0;
+  for (let count = 0; opener.exec(form);) if (++count > max) return false;
+  return true;
+}
+
+/** Most forms (a poll's list of games, a move's few parameters) hold hardly a bracket: those are not scanned. */
+export const nestsAtMost = (form: string, max: number): boolean =>
+  fewOpeners(form, max) || new NestingScanner(max).feed(form);

@@ -189,3 +189,44 @@ export function turnMail(settings: LinkSettings, user: TurnMailUser, games: read
     ]),
   };
 }
+
+/** A number of days as the texts say it: whole years as years. */
+export const daysInWords = (days: number): string =>
+  days % 365 === 0 ? `${days / 365} jaar` : days === 1 ? '1 dag' : `${days} dagen`;
+
+const dutchDate = new Intl.DateTimeFormat('nl-NL', {
+  day: 'numeric',
+  month: 'long',
+  year: 'numeric',
+  timeZone: 'Europe/Amsterdam',
+});
+
+/**
+ * The warning to a user whose account has not been used for `unusedDays`: it goes, with the games,
+ * at `removalAt` unless they log in once before. The date is the day on which it goes; logging in
+ * before that day always keeps it.
+ */
+export function accountRemovalWarningMail(
+  settings: Pick<Settings, 'publicUrl'>,
+  user: { username: string; email: string },
+  unusedDays: number,
+  removalAt: number,
+): OutgoingMail {
+  const game = settings.publicUrl;
+  const date = dutchDate.format(removalAt);
+  const unused = `Je hebt je account bij Kindravel al ${daysInWords(unusedDays)} niet gebruikt. Meld je je niet vóór ${date} aan, dan verwijderen we vanaf die dag je account en je spellen, met je e-mailadres, je vriendenlijst en je apparaten. In de afgelopen spellen van je tegenspelers staat daarna ‘Verwijderde speler’ in plaats van je naam.`;
+  const keep = 'Wil je je account houden? Meld je dan één keer aan in de app of op';
+  const why =
+    'Je krijgt deze e-mail omdat we accounts die lang niet zijn gebruikt verwijderen: zo bewaren we je gegevens niet langer dan nodig. Wil je je account niet houden, dan hoef je niets te doen.';
+  return {
+    to: user.email,
+    subject: 'Je account bij Kindravel wordt verwijderd',
+    text: [`Hallo ${user.username},`, unused, `${keep} ${game}`, why].join('\n\n'),
+    html: htmlMail([
+      html`Hallo ${user.username},`,
+      html`${unused}`,
+      html`${keep} <a href="${game}">${game}</a>.`,
+      html`${why}`,
+    ]),
+  };
+}

@@ -34,8 +34,8 @@ function attachmentFrom(filename: string | null, kept: string | null): Attachmen
   return { filename, contentType, content };
 }
 
-export async function queueMail(db: Trx, mail: OutgoingMail): Promise<void> {
-  const now = Date.now();
+/** Queues the mail, due at once; `now` is the method's clock. */
+export async function queueMail(db: Trx, mail: OutgoingMail, now: number): Promise<void> {
   await db
     .insertInto('outbox')
     .values({

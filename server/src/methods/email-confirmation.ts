@@ -43,7 +43,11 @@ export async function sendConfirmation(
     user.id,
     ctx.now() + confirmationValidDays * 24 * 3600 * 1000,
   );
-  await queueMail(ctx.db, confirmationMail(ctx.settings, user.username, user.email, token, confirmationValidDays));
+  await queueMail(
+    ctx.db,
+    confirmationMail(ctx.settings, user.username, user.email, token, confirmationValidDays),
+    ctx.now(),
+  );
 }
 
 export const resendConfirmation: ServerMethod<'resendConfirmation'> = async (ctx) => {

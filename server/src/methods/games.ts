@@ -6,7 +6,11 @@ import { refuse, type MethodResult } from '../execute/result.ts';
 import { isRefusal, isVisibleTo, type GameState, type MoveEnv, type Refusal } from '../game/index.ts';
 import { isLastMove, lockGame, noteLastMove, saveGame, type LockedGame } from '../store/games.ts';
 
-export const moveEnv = (ctx: MethodContext): MoveEnv => ({ bank: ctx.content, random: ctx.random, now: ctx.now() });
+export const moveEnv = (ctx: Pick<MethodContext, 'content' | 'random' | 'now'>): MoveEnv => ({
+  bank: ctx.content,
+  random: ctx.random,
+  now: ctx.now(),
+});
 
 /** The gender parameter of the protocol: 1 female, 0 male. */
 export const genderOf = (value: number): Gender => (value === 1 ? 'female' : 'male');

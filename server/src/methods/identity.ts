@@ -34,6 +34,7 @@ import {
   foldKey,
   isTaken,
   recordLogin,
+  recordSeen,
 } from '../store/users.ts';
 import { deviceLabel } from './devices.ts';
 import { sendConfirmation } from './email-confirmation.ts';
@@ -288,6 +289,7 @@ export const register: SessionlessMethod<'register', string | undefined> = {
  */
 export const logout: ServerMethod<'logout'> = async (ctx, [, anonymous]) => {
   await endSession(ctx.db, ctx.session.tokenHash);
+  await recordSeen(ctx.db, ctx.user.id, ctx.now());
   // The session's device, and the one the call names, should a client have held a session without one.
   const devices = new Set([ctx.session.deviceId, (await deviceUser(ctx, anonymous))?.id ?? null]);
   for (const device of devices)

@@ -46,7 +46,7 @@ export const sendInstallationInvite: ServerMethod<'sendInstallationInvite'> = as
   const due = (await hit(ctx.db, recipientKey, perRecipient.windowSeconds * 1000, ctx.now())) <= perRecipient.limit;
   // The sender would hold the mail back too; this way the address is not even stored again.
   if (due && !(await isOnDoNotMailList(ctx.db, ctx.settings.serverKey, address))) {
-    await queueMail(ctx.db, installationInviteMail(ctx.settings, sender.username, address));
+    await queueMail(ctx.db, installationInviteMail(ctx.settings, sender.username, address), ctx.now());
   }
   return act('onInstallationInviteSent', null);
 };

@@ -160,8 +160,12 @@ export const deleteReceivedInvitation: ServerMethod<'deleteReceivedInvitation'> 
   );
 
 /** The user has left a game that was under way: the other player, who had it in their lists, is told. */
-export async function tellOpponentOfLeaving(ctx: MethodContext, before: rules.GameState): Promise<void> {
-  const other = rules.otherUserId(before, ctx.user.id);
+export async function tellOpponentOfLeaving(
+  ctx: Pick<MethodContext, 'notify'>,
+  before: rules.GameState,
+  leaving: number,
+): Promise<void> {
+  const other = rules.otherUserId(before, leaving);
   if (other !== null && rules.isUnderWay(before.state))
     await ctx.notify(other, { method: 'onGameFinished', data: before.id });
 }
@@ -173,7 +177,7 @@ export const finishGame: ServerMethod<'finishGame'> = (ctx, [gameId]) =>
     gameId,
     (game, env) => rules.finishGame(game, ctx.user.id, env),
     async (before, after) => {
-      await tellOpponentOfLeaving(ctx, before);
+      await tellOpponentOfLeaving(ctx, before, ctx.user.id);
       return act('onGameFinished', after.id);
     },
   );

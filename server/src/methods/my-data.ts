@@ -54,6 +54,8 @@ export function myDataExport(data: StoredUserData, names: KnownNames, bank: Cont
       lastLoginAt: when(user.last_login_at),
       mailWhenItIsMyTurn: user.turn_mails === 1,
       lastTurnMailAt: when(user.turn_mail_sent_at),
+      lastSeenInEndedSessionAt: when(user.seen_at),
+      removalAnnouncedAt: when(user.retention_warned_at),
     },
     hintsViewed: hintsViewed(user.hints_viewed),
     buddies: data.buddies.map((b) => ({ username: b.username, since: when(b.since) })),

@@ -60,7 +60,7 @@ export const requestPasswordReset: SessionlessMethod<'requestPasswordReset'> = {
     const mail = passwordResetMail(ctx.settings, user?.username ?? '', user?.email ?? email, token, resetValidMinutes);
     if (user?.username && user.email) {
       await createPasswordReset(ctx.db, tokenHash, user.id, ctx.now() + resetValidMinutes * 60_000);
-      await queueMail(ctx.db, mail);
+      await queueMail(ctx.db, mail, ctx.now());
     }
     // The user id only where the address is a user's: the log tells no more than the answer.
     ctx.securityEvent('reset-requested', { userId: user?.username && user.email ? user.id : null });

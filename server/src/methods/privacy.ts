@@ -22,33 +22,31 @@ import { refusedByLimit } from './try-again.ts';
 
 const namedUsersOnly = 'Een account heb je pas als je je hebt geregistreerd.';
 
-/**
- * Ends or hands over every game of the user, removes what is kept for them alone, and then the user,
- * with whom the database removes their sessions, device links, buddies and player rows.
- */
-async function removeAccount(
-  ctx: MethodContext,
-  userId: number,
-  email: string | null,
-  rateLimitKeys: string[],
-): Promise<void> {
-  const gone: number[] = [];
-  for (const stored of await lockGamesOf(ctx.db, userId)) {
-    await tellOpponentOfLeaving(ctx, stored.game);
-    const kept = rules.removeUser(stored.game, userId, moveEnv(ctx));
-    if (kept) await saveGame(ctx.db, stored, kept, ctx.content);
-    else gone.push(stored.game.id);
-  }
-  await deleteGames(ctx.db, gone);
-  for (const key of rateLimitKeys) await clearHits(ctx.db, key);
-  if (email !== null) await forgetMailTo(ctx.db, email);
-  await deleteUser(ctx.db, userId);
-}
-
 const myDataKey = (userId: number): string => `my-data:${userId}`;
 
 /** The user's counters that name them by id; those of the name go with the right password. */
 const rateLimitKeysOf = (userId: number): string[] => [`search-user:${userId}`, myDataKey(userId)];
+
+/** What removing a user works with: the user's own request, or the purge of unused accounts. */
+export type RemovalContext = Pick<MethodContext, 'db' | 'content' | 'random' | 'now' | 'notify'>;
+
+/**
+ * Ends or hands over every game of the user, removes what is kept for them alone, and then the user,
+ * with whom the database removes their sessions, device links, buddies and player rows.
+ */
+export async function removeAccount(ctx: RemovalContext, user: { id: number; email: string | null }): Promise<void> {
+  const gone: number[] = [];
+  for (const stored of await lockGamesOf(ctx.db, user.id)) {
+    await tellOpponentOfLeaving(ctx, stored.game, user.id);
+    const kept = rules.removeUser(stored.game, user.id, moveEnv(ctx));
+    if (kept) await saveGame(ctx.db, stored, kept, ctx.content);
+    else gone.push(stored.game.id);
+  }
+  await deleteGames(ctx.db, gone);
+  for (const key of rateLimitKeysOf(user.id)) await clearHits(ctx.db, key);
+  if (user.email !== null) await forgetMailTo(ctx.db, user.email);
+  await deleteUser(ctx.db, user.id);
+}
 
 /** The user whose password the prepare step checked, with the hash it checked against. */
 interface CheckedPassword {
@@ -94,7 +92,7 @@ export const deleteAccount: PreparedServerMethod<'deleteAccount', CheckedPasswor
       return say('Dit wachtwoord is niet juist. Je account is niet verwijderd.');
     }
     await clearWrongPasswords(ctx.db, attempt);
-    await removeAccount(ctx, user.id, user.email, rateLimitKeysOf(user.id));
+    await removeAccount(ctx, user);
     ctx.securityEvent('account-deleted', { userId: user.id });
     return {
       userMessage: 'Je account en alles wat we over je bewaarden zijn verwijderd.',
@@ -123,6 +121,6 @@ export const requestMyData: ServerMethod<'requestMyData'> = async (ctx) => {
   const names = await usernamesOf(ctx.db, [...new Set(opponents)]);
   const exported = myDataExport(data, names, ctx.content, ctx.now());
   const summary = { games: exported.games.length, buddies: exported.buddies.length };
-  await queueMail(ctx.db, myDataMail(username, email, JSON.stringify(exported, null, 2), summary));
+  await queueMail(ctx.db, myDataMail(username, email, JSON.stringify(exported, null, 2), summary), ctx.now());
   return { userMessage: `We hebben je gegevens gemaild naar ${email}.` };
 };

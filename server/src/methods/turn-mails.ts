@@ -64,6 +64,7 @@ async function mailTurns(
       { id: user.id, username, email, created_at: user.created_at },
       games.map((g) => waitingGame(g, userId, names, bank)),
     ),
+    times.now,
   );
   return true;
 }

@@ -28,6 +28,10 @@ interface UsersTable {
   turn_mail_sent_at: Generated<number | null>;
   /** 1 once the user opened a confirmation link or chose a new password through a mailed link. */
   email_confirmed: Generated<number>;
+  /** When the purge announced the removal of the account, unused for long; null again once it is used. */
+  retention_warned_at: Generated<number | null>;
+  /** When a session of the user that has since ended was last used. */
+  seen_at: Generated<number | null>;
 }
 
 interface SessionsTable {

@@ -32,6 +32,8 @@ export async function storedUserData(db: Db, userId: number): Promise<StoredUser
       'turn_mails',
       'turn_mail_sent_at',
       'email_confirmed',
+      'retention_warned_at',
+      'seen_at',
     ])
     .where('id', '=', userId)
     .executeTakeFirst();

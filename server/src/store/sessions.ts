@@ -1,6 +1,7 @@
 // Sessions (bearer tokens, kept as hashes) and device links (devices on which a named user logged
 // in with the password, and which may therefore log that user in automatically).
-import type { SessionRow } from './database.ts';
+import type { ExpressionBuilder } from 'kysely';
+import type { Database, SessionRow } from './database.ts';
 import type { PendingAction } from './pending-actions.ts';
 import type { Db } from './store.ts';
 import { prepared } from './prepared.ts';
@@ -109,11 +110,39 @@ export async function endSessionsOf(db: Db, userId: number): Promise<void> {
   await db.deleteFrom('sessions').where('user_id', '=', userId).execute();
 }
 
-/** Ends the sessions idle since before `idleSince` and those that began before `createdSince`. */
+/**
+ * Ends the sessions idle since before `idleSince` and those that began before `createdSince`. Their
+ * users keep when they were last used: the purge of unused accounts counts from it.
+ */
 export async function endIdleSessions(
   db: Db,
   { idleSince, createdSince }: { idleSince: number; createdSince: number },
 ): Promise<void> {
+  const ending = (eb: ExpressionBuilder<Database, 'sessions' | 'users'>) =>
+    eb.and([
+      eb('sessions.user_id', '=', eb.ref('users.id')),
+      eb.or([eb('sessions.last_seen_at', '<', idleSince), eb('sessions.created_at', '<', createdSince)]),
+    ]);
+  await db
+    .updateTable('users')
+    .set((eb) => ({
+      seen_at: eb
+        .selectFrom('sessions')
+        .select((s) => s.fn.max('sessions.last_seen_at').as('seen'))
+        .where(ending),
+    }))
+    .where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('sessions')
+          .select('sessions.token_hash')
+          .where(ending)
+          .where((s) =>
+            s.or([s('users.seen_at', 'is', null), s('sessions.last_seen_at', '>', s.ref('users.seen_at'))]),
+          ),
+      ),
+    )
+    .execute();
   await db
     .deleteFrom('sessions')
     .where((eb) => eb.or([eb('last_seen_at', '<', idleSince), eb('created_at', '<', createdSince)]))

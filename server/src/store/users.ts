@@ -75,6 +75,11 @@ export async function recordLogin(db: Db, id: number, now: number): Promise<void
   await db.updateTable('users').set({ last_login_at: now }).where('id', '=', id).execute();
 }
 
+/** The user was seen using a session that ends now (a logout): the purge of unused accounts counts from it. */
+export async function recordSeen(db: Db, id: number, now: number): Promise<void> {
+  await db.updateTable('users').set({ seen_at: now }).where('id', '=', id).execute();
+}
+
 /** Sets hint bits without reading first, so two hints marked at once both stay set. */
 export async function addHintBits(db: Db, id: number, bits: number): Promise<number> {
   const row = await db

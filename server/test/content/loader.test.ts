@@ -37,6 +37,14 @@ describe('checking the content bank', () => {
     expect(bank.profile(3)).toBeUndefined();
   });
 
+  it('lists the profiles youngest first, the lower id first at the same age', () => {
+    const aged = (id: number, age: number): Profile => ({ ...makeProfile(id), age });
+    const bank = checkContent(
+      [aged(1, 11), aged(2, 0), aged(3, 1.5), aged(4, 11)].map((data, i) => ({ file: `${i}.yaml`, data })),
+    );
+    expect(bank.profiles.map((p) => p.id)).toEqual([2, 3, 1, 4]);
+  });
+
   it.each<[string, (p: Profile) => void, string]>([
     [
       'a missing text',
@@ -98,6 +106,7 @@ describe('checking the content bank', () => {
       (p) => Object.assign(p, { id: 'een' }),
       'profiel-1.yaml: id: Ongeldige invoer: verwacht getal, ontving string',
     ],
+    ['an age of 18', (p) => (p.age = 18), 'profiel-1.yaml: age: leeftijd 18 of ouder'],
   ])('names file, entry and field of %s', (_, change, message) => {
     expect(problems(broken(change))).toEqual([message]);
   });
@@ -325,11 +334,11 @@ describe('loading the bank from a folder', () => {
   const dir = mkdtempSync(join(tmpdir(), 'kindravel-content-'));
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-  it('reads every YAML file in name order and nothing else', () => {
+  it('reads every YAML file and nothing else', () => {
     writeFileSync(join(dir, 'b.yaml'), stringify(makeProfile(1)));
     writeFileSync(join(dir, 'a.yaml'), stringify(makeProfile(2)));
     writeFileSync(join(dir, 'notes.txt'), 'geen inhoud');
-    expect(loadContentBank(dir).profiles.map((p) => p.id)).toEqual([2, 1]);
+    expect(loadContentBank(dir).profiles.map((p) => p.id)).toEqual([1, 2]);
   });
 
   it('names the file that is not valid YAML', () => {

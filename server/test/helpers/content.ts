@@ -9,13 +9,17 @@ import { loadContentBank, type ContentBank } from '../../src/content/loader.ts';
 
 const effects = [5, -5, 0, 5, -5];
 
-function profile(id: number, name: string) {
+/** "Noor, 3 jaar" is 3. */
+const ageIn = (name: string): number => Number(/(\d+) jaar/.exec(name)![1]);
+
+function profile(id: number, name: string, age: number) {
   const child = name.split(',')[0]!;
   let next = id * 10_000;
   const feedback = { feedbackForEducator: 'Goed gezien.', feedbackForMole: 'Dat viel mee.' };
   return {
     id,
     name,
+    age,
     family: { sheet: `${child} woont met mama en papa in Zwolle.`, names: [child], relatives: ['mama', 'papa'] },
     situations: Array.from({ length: minimumSituations }, (_, s) => ({
       id: ++next,
@@ -44,7 +48,7 @@ export function writeFixtureContent(): string {
   fixtureProfiles.forEach((p, i) =>
     writeFileSync(
       join(dir, `${i + 1}-profiel.yaml`),
-      stringify(profile(p.id, p.name), { aliasDuplicateObjects: false }),
+      stringify(profile(p.id, p.name, ageIn(p.name)), { aliasDuplicateObjects: false }),
     ),
   );
   return dir;

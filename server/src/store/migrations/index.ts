@@ -17,6 +17,7 @@ import { serverKeyMigration } from './0010-server-key.ts';
 import { lastMovesMigration } from './0011-last-moves.ts';
 import { invitationsAttachmentsMigration } from './0012-invitations-attachments.ts';
 import { buddiesVersionMigration } from './0014-buddies-version.ts';
+import { retentionMigration } from './0015-retention.ts';
 
 /** `newServerKey`: the key a new PostgreSQL database keeps for the whole service. */
 export const migrations = (
@@ -37,6 +38,7 @@ export const migrations = (
   '0011-last-moves': lastMovesMigration,
   '0012-invitations-attachments': invitationsAttachmentsMigration,
   '0014-buddies-version': buddiesVersionMigration(dialect),
+  '0015-retention': retentionMigration,
 });
 
 export async function migrateToLatest(

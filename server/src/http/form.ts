@@ -1,0 +1,31 @@
+// A form body's fields, as fast-querystring reads them (a repeated name gives a list, a pair without
+// "=" an empty value, an escape that is not UTF-8 leaves the text as it came), but decoded by the
+// engine's own decodeURIComponent: a poll lists every game the user holds with its commas escaped,
+// and the engine decodes such a list several times faster.
+
+export type Form = Record<string, string | string[]>;
+
+function decoded(text: string): string {
+  const spaced = text.includes('+') ? text.replaceAll('+', ' ') : text;
+  if (!spaced.includes('%')) return spaced;
+  try {
+    return decodeURIComponent(spaced);
+  } catch {
+    return spaced;
+  }
+}
+
+export function readForm(text: string): Form {
+  const fields: Form = Object.create(null);
+  for (const pair of text.split('&')) {
+    if (pair === '') continue;
+    const at = pair.indexOf('=');
+    const name = decoded(at === -1 ? pair : pair.slice(0, at));
+    const value = at === -1 ? '' : decoded(pair.slice(at + 1));
+    const held = fields[name];
+    if (held === undefined) fields[name] = value;
+    else if (Array.isArray(held)) held.push(value);
+    else fields[name] = [held, value];
+  }
+  return fields;
+}
