@@ -118,6 +118,7 @@ describe.each(testDatabases())('http on $name', (database) => {
     ],
     ['each field counted on its own', Array.from({ length: 3 }, () => `f=${'%5B'.repeat(maxNesting)}`).join('&'), true],
     ['percent-encoded in either case', `methodParamsSer=${'%5b%7B'.repeat(maxNesting)}`, false],
+    ['an escape after a lone percent sign', `methodParamsSer=${'%%5B'.repeat(maxNesting + 1)}`, false],
   ])('tells the nesting of a form from its text: %s', (_case, text, within) => {
     expect(nestsAtMost(text, maxNesting)).toBe(within);
     // The same, read in pieces of any length as a body arrives, escapes cut in two among them.

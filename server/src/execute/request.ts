@@ -1,24 +1,30 @@
 // Reading the six form fields of one request. Anything that is not this protocol at all is told
 // apart (the HTTP layer answers it with 400) from fields that are present but wrong (a refusal).
-import { z } from 'zod';
 import { gameStatus } from '../../../protocol/src/index.ts';
 import type { ClientGame } from './context.ts';
 
-const fieldsSchema = z.object({
-  method: z.string(),
-  methodParamsSer: z.string().optional(),
-  timestamp: z.string().min(1),
-  gameIds: z.string().optional(),
-  gameStatuses: z.string().optional(),
-  userId: z.string().optional(),
-});
+export interface ExecuteFields {
+  method: string;
+  methodParamsSer?: string | undefined;
+  timestamp: string;
+  gameIds?: string | undefined;
+  gameStatuses?: string | undefined;
+  userId?: string | undefined;
+}
 
-export type ExecuteFields = z.infer<typeof fieldsSchema>;
+const optionalText = (value: unknown): value is string | undefined => value === undefined || typeof value === 'string';
 
-/** The fields of a parsed form body, or undefined when the body is not a request of this protocol. */
+/**
+ * The fields of a parsed form body, or undefined when the body is not a request of this protocol: a
+ * field given twice comes as a list. Checked by hand, as every poll passes here.
+ */
 export function readFields(body: unknown): ExecuteFields | undefined {
-  const result = fieldsSchema.safeParse(body);
-  return result.success ? result.data : undefined;
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return undefined;
+  const { method, methodParamsSer, timestamp, gameIds, gameStatuses, userId } = body as Record<string, unknown>;
+  if (typeof method !== 'string' || typeof timestamp !== 'string' || timestamp === '') return undefined;
+  if (!optionalText(methodParamsSer) || !optionalText(gameIds) || !optionalText(gameStatuses) || !optionalText(userId))
+    return undefined;
+  return { method, methodParamsSer, timestamp, gameIds, gameStatuses, userId };
 }
 
 /** The timestamp as the answer echoes it: a number when it is one, else the text unchanged. */

@@ -26,17 +26,19 @@ export function refuseForeignOrigins(
 ): void {
   const allowed = new Set([new URL(settings.publicUrl).origin, ...settings.allowedOrigins].map(normal));
   const guarded = new Set(paths);
-  app.addHook('onRequest', async (request, reply) => {
+  // Without a promise: the hook runs for every request, and nearly every one has nothing to check.
+  app.addHook('onRequest', (request, reply, done) => {
     const { origin } = request.headers;
     // A preflight runs nothing; CORS answers it for the allowed origins only.
-    if (origin === undefined || request.method === 'OPTIONS' || !guarded.has(request.routeOptions.url ?? '')) return;
-    if (allowed.has(normal(origin)) || normal(origin) === ownOrigin(request)) return;
+    if (origin === undefined || request.method === 'OPTIONS' || !guarded.has(request.routeOptions.url ?? ''))
+      return done();
+    if (allowed.has(normal(origin)) || normal(origin) === ownOrigin(request)) return done();
     securityEvent(request.log, 'origin-refused', {
       userId: null,
       address: networkOf(request.ip),
       origin: origin.slice(0, 200),
     });
-    return reply
+    reply
       .code(403)
       .header('cache-control', 'no-store')
       .send({ error: clientErrorText(403) });

@@ -4,7 +4,7 @@ import type { Gender } from '../../../protocol/src/index.ts';
 import type { MethodContext } from '../execute/context.ts';
 import { refuse, type MethodResult } from '../execute/result.ts';
 import { isRefusal, isVisibleTo, type GameState, type MoveEnv, type Refusal } from '../game/index.ts';
-import { isLastMove, lockGame, noteLastMove, saveGame, type LockedGame } from '../store/games.ts';
+import { isLastMove, lockGame, saveGame, type LockedGame } from '../store/games.ts';
 
 export const moveEnv = (ctx: Pick<MethodContext, 'content' | 'random' | 'now'>): MoveEnv => ({
   bank: ctx.content,
@@ -47,9 +47,6 @@ export async function changeGame(
   if (call && isLastMove(stored, call)) return answer(stored.game, stored.game);
   const next = rule(stored.game, moveEnv(ctx));
   if (isRefusal(next)) return refuse(next.refused);
-  if (next !== stored.game) {
-    await saveGame(ctx.db, stored, next, ctx.content);
-    if (call) await noteLastMove(ctx.db, gameId, call);
-  }
+  if (next !== stored.game) await saveGame(ctx.db, stored, next, ctx.content, call);
   return answer(stored.game, next);
 }

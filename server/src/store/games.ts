@@ -120,11 +120,6 @@ const lastMoveUpdate = prepared((db: Db, id: number, lastMove: string) =>
   db.updateTable('games').set({ last_move: lastMove }).where('id', '=', id),
 );
 
-/** The game's last move was made by this call. */
-export async function noteLastMove(db: Db, gameId: number, call: MoveCall): Promise<void> {
-  await lastMoveUpdate(db, gameId, moveCallText(call));
-}
-
 /** The user's own waiting request with this key, locked. */
 export async function lockRequest(db: Db, requestKey: string): Promise<StoredGame | undefined> {
   const row = await db
@@ -225,6 +220,14 @@ const turnSince = (game: GameState, userId: number): number | null =>
 const gameUpdate = prepared((db: Db, id: number, state: number, lastActivity: number, version: number, data: string) =>
   db.updateTable('games').set({ state, last_activity: lastActivity, version, data }).where('id', '=', id),
 );
+/** The same for a move, which notes the call that made it in the same statement. */
+const moveUpdate = prepared(
+  (db: Db, id: number, state: number, lastActivity: number, version: number, data: string, lastMove: string) =>
+    db
+      .updateTable('games')
+      .set({ state, last_activity: lastActivity, version, data, last_move: lastMove })
+      .where('id', '=', id),
+);
 const fullGameUpdate = prepared(
   (
     db: Db,
@@ -242,12 +245,22 @@ const fullGameUpdate = prepared(
       .where('id', '=', id),
 );
 
-async function updateGame(db: Db, before: GameState | undefined, game: GameState, version: number): Promise<void> {
+async function updateGame(
+  db: Db,
+  before: GameState | undefined,
+  game: GameState,
+  version: number,
+  move: MoveCall | undefined,
+): Promise<void> {
   const data = JSON.stringify(game);
   const requestKey = requestKeyOf(game);
-  if (before && before.mode === game.mode && requestKeyOf(before) === requestKey)
-    await gameUpdate(db, game.id, game.state, game.lastActivity, version, data);
-  else await fullGameUpdate(db, game.id, game.state, game.mode, game.lastActivity, version, data, requestKey);
+  const lastMove = move && moveCallText(move);
+  if (!before || before.mode !== game.mode || requestKeyOf(before) !== requestKey) {
+    await fullGameUpdate(db, game.id, game.state, game.mode, game.lastActivity, version, data, requestKey);
+    if (lastMove !== undefined) await lastMoveUpdate(db, game.id, lastMove);
+  } else if (lastMove !== undefined)
+    await moveUpdate(db, game.id, game.state, game.lastActivity, version, data, lastMove);
+  else await gameUpdate(db, game.id, game.state, game.lastActivity, version, data);
 }
 
 /**
@@ -312,17 +325,19 @@ async function updatePlayers(db: Db, gameId: number, changes: readonly PlayerCha
 /**
  * Writes a game that was locked (or is new: `before` absent) and the rows of its users. A user's
  * record version moves on only when what that user's record shows has changed; since when the game
- * waits for the user only when it starts or stops waiting for them.
+ * waits for the user only when it starts or stops waiting for them. `move`: the call that made this
+ * change as a move that must not apply twice (see `isLastMove`).
  */
 export async function saveGame(
   db: Db,
   before: StoredGame | undefined,
   game: GameState,
   bank: ContentBank,
+  move?: MoveCall,
 ): Promise<StoredGame> {
   const version = (before?.version ?? 0) + 1;
   const earlier = before?.game;
-  await updateGame(db, earlier, game, version);
+  await updateGame(db, earlier, game, version, move);
   const changes: PlayerChange[] = [];
   for (const userId of userIds(game)) {
     const columns = playerColumns(game, userId);
