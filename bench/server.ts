@@ -217,27 +217,35 @@ export interface Polled {
   failures: number;
   /** Every answered poll's time, in ms, sorted. */
   latencies: number[];
+  /** The same of each session's first poll, which the server answers from the database. */
+  firstLatencies: number[];
 }
 
 /** Every session polls for `durationMs`, one interval after each answer, their first polls spread over the interval, as phones would. */
 export async function pollAsPhones(port: number, tokens: string[], durationMs: number): Promise<Polled> {
   const latencies: number[] = [];
+  const firstLatencies: number[] = [];
   let failures = 0;
   const until = Date.now() + durationMs;
   await Promise.all(
     tokens.map(async (token, i) => {
       const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
       await sleep((i / tokens.length) * pollIntervalMs);
-      while (Date.now() < until) {
+      for (let first = true; Date.now() < until; first = false) {
         const started = performance.now();
         const answer = await post(agent, port, form({ method: '' }), token).catch(() => ({ status: 0 }));
-        if (answer.status === 200) latencies.push(performance.now() - started);
-        else failures++;
+        const ms = performance.now() - started;
+        if (answer.status !== 200) failures++;
+        else {
+          latencies.push(ms);
+          if (first) firstLatencies.push(ms);
+        }
         // The client polls again one interval after the answer.
         await sleep(pollIntervalMs);
       }
       agent.destroy();
     }),
   );
-  return { polls: latencies.length, failures, latencies: latencies.sort((a, b) => a - b) };
+  const sorted = (ms: number[]) => ms.sort((a, b) => a - b);
+  return { polls: latencies.length, failures, latencies: sorted(latencies), firstLatencies: sorted(firstLatencies) };
 }

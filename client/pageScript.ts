@@ -1,5 +1,5 @@
-// Scripts made at build time with esbuild: the early login, inlined into the page so that it runs
-// before the app's own script has arrived, and (in webApp.ts) the service worker.
+// Scripts made at build time with esbuild: the early login, inlined first into the page so that its
+// request leaves before anything else runs, and (in webApp.ts) the service worker.
 import { join } from 'node:path';
 import { build } from 'esbuild';
 import type { Plugin } from 'vite';

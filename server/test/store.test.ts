@@ -2,11 +2,12 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { prepared } from '../src/store/prepared.ts';
+import { batchedReads } from '../src/store/postgres.ts';
 import { openStore, type Store } from '../src/store/store.ts';
 import { clearHits, hit, hitsOf, recentHits } from '../src/store/rate-limits.ts';
 import { queueAction, takeAction } from '../src/store/pending-actions.ts';
 import { createAnonymousUser, createNamedUser, addHintBits, findNamedUser } from '../src/store/users.ts';
-import { devicesOf, isLinkedDevice, linkDevice } from '../src/store/sessions.ts';
+import { createSession, devicesOf, isLinkedDevice, linkDevice } from '../src/store/sessions.ts';
 import { testDatabases } from './helpers/databases.ts';
 import { listSentInvitations } from '../src/store/migrations/0012-invitations-attachments.ts';
 import { changeVersionOf } from '../src/store/users.ts';
@@ -42,6 +43,30 @@ describe.each(testDatabases())('store on $name', (database) => {
     expect(answer).toEqual(expect.any(Array));
     await again.close();
     await admin.close();
+  });
+
+  it('reads sessions asked for at once each for its own request, a pending action with its own user', async () => {
+    const users = await Promise.all(Array.from({ length: 12 }, () => createAnonymousUser(store.db, 1)));
+    const hashes = users.map((userId) => `at-once-${userId}`);
+    for (const [i, userId] of users.entries()) {
+      await createSession(store.db, { tokenHash: hashes[i] as string, userId, deviceId: null }, 1_000 + i);
+      if (i % 3 === 0) await queueAction(store.db, userId, { method: 'onGameFinished', data: userId }, 5);
+    }
+    // Every hash twice and an unknown one among them, in an order of their own.
+    const asked = [...hashes, 'at-once-unknown', ...[...hashes].reverse()];
+    const read = await Promise.all(asked.map((hash) => store.sessionOf(hash)));
+    for (const [i, hash] of asked.entries()) {
+      const session = read[i];
+      if (hash === 'at-once-unknown') {
+        expect(session).toBeUndefined();
+        continue;
+      }
+      const userId = users[hashes.indexOf(hash)] as number;
+      expect(session).toMatchObject({ token_hash: hash, user_id: userId, created_at: 1_000 + hashes.indexOf(hash) });
+      expect(session?.oldestAction?.action ?? null).toBe(
+        hashes.indexOf(hash) % 3 === 0 ? JSON.stringify({ method: 'onGameFinished', data: userId }) : null,
+      );
+    }
   });
 
   it("runs a query compiled once with each run's arguments, in transactions too, beside the values of its own", async () => {
@@ -196,5 +221,30 @@ describe.each(testDatabases())('store on $name', (database) => {
     expect(await devicesOf(store.db, user)).toEqual([
       { deviceId: device, label: 'Telefoon, Chrome', linkedAt: 1, lastSeenAt: 2 },
     ]);
+  });
+});
+
+describe('batched reads', () => {
+  it('answers the reads of one turn with one read of their keys, each with the value of its own key', async () => {
+    const reads: string[][] = [];
+    const read = batchedReads(async (keys) => {
+      reads.push([...keys]);
+      return new Map(keys.filter((key) => key !== 'none').map((key) => [key, key.toUpperCase()]));
+    });
+    expect(await Promise.all(['a', 'b', 'none', 'a'].map(read))).toEqual(['A', 'B', undefined, 'A']);
+    expect(await read('c')).toBe('C');
+    expect(reads).toEqual([['a', 'b', 'none', 'a'], ['c']]);
+  });
+
+  it('fails every read of a batch whose read failed, and reads again afterwards', async () => {
+    let fail = true;
+    const read = batchedReads(async (keys) => {
+      if (fail) throw new Error('database away');
+      return new Map(keys.map((key) => [key, 1]));
+    });
+    const failed = await Promise.allSettled(['a', 'b'].map(read));
+    expect(failed.map((r) => r.status)).toEqual(['rejected', 'rejected']);
+    fail = false;
+    expect(await read('a')).toBe(1);
   });
 });

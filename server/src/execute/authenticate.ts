@@ -4,9 +4,9 @@ import { hashToken } from './credentials.ts';
 import type { ActingUser, SessionInfo } from './context.ts';
 import { act, type MethodResult } from './result.ts';
 import type { Settings } from '../settings.ts';
-import type { Db } from '../store/store.ts';
+import type { Store, Trx } from '../store/store.ts';
 import type { PendingAction } from '../store/pending-actions.ts';
-import { findSession } from '../store/sessions.ts';
+import { findSession, isCurrent } from '../store/sessions.ts';
 
 export interface Authenticated {
   user: ActingUser;
@@ -54,9 +54,12 @@ export const sessionLimits = (
   createdSince: now - settings.sessionLifetimeSeconds * 1000,
 });
 
-/** The session's user; null when the request claims nobody and carries no token; else a refusal. */
+/**
+ * The session's user; null when the request claims nobody and carries no token; else a refusal. The
+ * session is read in the transaction `source`, or else outside any.
+ */
 export async function authenticate(
-  db: Db,
+  source: Trx | Store,
   authorization: string | undefined,
   claimedUserId: number | null,
   limits: SessionLimits,
@@ -64,8 +67,13 @@ export async function authenticate(
   const token = bearer(authorization);
   if (token === undefined) return claimedUserId === null ? null : noSession;
   const tokenHash = hashToken(token);
-  const session = token === '' ? undefined : await findSession(db, tokenHash, limits);
-  if (!session) return noSession;
+  const session =
+    token === ''
+      ? undefined
+      : 'sessionOf' in source
+        ? await source.sessionOf(tokenHash)
+        : await findSession(source, tokenHash);
+  if (!session || !isCurrent(session, limits)) return noSession;
   if (claimedUserId !== null && claimedUserId !== session.user_id) return otherUser;
   return {
     user: { id: session.user_id, username: session.username },

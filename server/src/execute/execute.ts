@@ -312,7 +312,7 @@ async function prepareCall(
   limits: SessionLimits,
 ): Promise<unknown> {
   if (!call.method.prepare) return undefined;
-  const auth = await authenticate(deps.store.db, authorization, claimedUserId, limits);
+  const auth = await authenticate(deps.store, authorization, claimedUserId, limits);
   if (auth === null || !('user' in auth) || userIdParams(call).some((id) => id !== auth.user.id)) return undefined;
   return call.method.prepare(
     { ...services, db: deps.store.db, user: auth.user, session: auth.session },
@@ -336,7 +336,7 @@ async function quietPoll(
 ): Promise<Answer | undefined> {
   const { store, behaviour } = deps;
   if (!bearer(authorization)) return undefined;
-  const auth = await authenticate(store.db, authorization, claimedUserId, limits);
+  const auth = await authenticate(store, authorization, claimedUserId, limits);
   if (auth === null || !('user' in auth) || auth.oldestAction || auth.loginUnrecorded) return undefined;
   const games = await behaviour.quietGames({ ...services, db: store.db }, auth.user.id, clientGames);
   if (!games) return undefined;

@@ -1,7 +1,7 @@
 // Client actions queued for a user, delivered one at a time with that user's next answer that has
 // none of its own.
 import type { ClientAction } from '../../../protocol/src/index.ts';
-import type { Db } from './store.ts';
+import type { Db } from './database.ts';
 import { prepared } from './prepared.ts';
 
 const insertQuery = prepared((db: Db, userId: number, action: string, now: number) =>

@@ -1,5 +1,6 @@
 // PostgreSQL through a pg pool. Times are bigint columns; pg hands those over as texts unless told
 // otherwise, and every value we keep in them fits a JavaScript number.
+import DataLoader from 'dataloader';
 import pg from 'pg';
 import { PostgresDialect } from 'kysely';
 import { fixedStatements } from './prepared.ts';
@@ -34,7 +35,15 @@ export function openPostgres(connectionString: string, poolSize: number): Postgr
     client.on('error', () => {});
     namingFixedStatements(client);
   });
-  return { dialect: new PostgresDialect({ pool }), sessionVersion: batchedReader(pool) };
+  const sessionVersion = batchedReads(async (tokenHashes) => {
+    const { rows } = await pool.query<SessionVersion & { tokenHash: string }>({
+      name: 'session_versions',
+      text: sessionVersionsSql,
+      values: [tokenHashes],
+    });
+    return new Map(rows.map(({ tokenHash, userId, version }) => [tokenHash, { userId, version }]));
+  });
+  return { dialect: new PostgresDialect({ pool }), sessionVersion };
 }
 
 /** Kysely sends its queries as plain text; the ones of a fixed shape go as named, prepared statements. */
@@ -46,41 +55,22 @@ function namingFixedStatements(client: pg.PoolClient): void {
   }) as typeof client.query;
 }
 
-type Waiting = Map<
-  string,
-  { resolve: (version: SessionVersion | undefined) => void; reject: (error: unknown) => void }[]
->;
-
-/** Collects the reads asked for while one turn of the event loop runs and answers them with one query. */
-function batchedReader(pool: pg.Pool): (tokenHash: string) => Promise<SessionVersion | undefined> {
-  let waiting: Waiting | undefined;
-  const flush = async (batch: Waiting) => {
-    try {
-      const { rows } = await pool.query<SessionVersion & { tokenHash: string }>({
-        name: 'session_versions',
-        text: sessionVersionsSql,
-        values: [[...batch.keys()]],
-      });
-      const found = new Map(rows.map(({ tokenHash, userId, version }) => [tokenHash, { userId, version }]));
-      for (const [tokenHash, waiters] of batch) for (const w of waiters) w.resolve(found.get(tokenHash));
-    } catch (error) {
-      for (const waiters of batch.values()) for (const w of waiters) w.reject(error);
-    }
-  };
-  return (tokenHash) =>
-    new Promise((resolve, reject) => {
-      if (!waiting) {
-        const batch: Waiting = new Map();
-        waiting = batch;
-        setImmediate(() => {
-          waiting = undefined;
-          void flush(batch);
-        });
-      }
-      const list = waiting.get(tokenHash) ?? [];
-      list.push({ resolve, reject });
-      waiting.set(tokenHash, list);
-    });
+/**
+ * Reads by key, those asked for while one turn of the event loop runs answered by one `readAll` of
+ * their keys (a key asked for twice is in it twice); each read gets the value found under its own
+ * key, or undefined. Many polls arrive in one turn: one query each would hold as many connections.
+ */
+export function batchedReads<V>(
+  readAll: (keys: readonly string[]) => Promise<Map<string, V>>,
+): (key: string) => Promise<V | undefined> {
+  const loader = new DataLoader<string, V | undefined>(
+    async (keys) => {
+      const found = await readAll(keys);
+      return keys.map((key) => found.get(key));
+    },
+    { cache: false, batchScheduleFn: (run) => setImmediate(run) },
+  );
+  return (key) => loader.load(key);
 }
 
 /** Failures after which running the whole transaction again is the right answer. */

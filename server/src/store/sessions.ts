@@ -1,9 +1,8 @@
 // Sessions (bearer tokens, kept as hashes) and device links (devices on which a named user logged
 // in with the password, and which may therefore log that user in automatically).
-import type { ExpressionBuilder } from 'kysely';
-import type { Database, SessionRow } from './database.ts';
+import { sql, type ExpressionBuilder } from 'kysely';
+import type { Database, Db, SessionRow } from './database.ts';
 import type { PendingAction } from './pending-actions.ts';
-import type { Db } from './store.ts';
 import { prepared } from './prepared.ts';
 
 export interface NewSession {
@@ -25,7 +24,7 @@ export async function createSession(db: Db, session: NewSession, now: number): P
     .execute();
 }
 
-const sessionQuery = prepared((db: Db, tokenHash: string, idleSince: number, createdSince: number) =>
+const sessionColumns = (db: Db) =>
   db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
@@ -45,11 +44,15 @@ const sessionQuery = prepared((db: Db, tokenHash: string, idleSince: number, cre
       'users.last_login_at',
       'pending_actions.id as pending_id',
       'pending_actions.action as pending_action',
-    ])
-    .where('token_hash', '=', tokenHash)
-    .where('last_seen_at', '>=', idleSince)
-    .where('sessions.created_at', '>=', createdSince),
+    ]);
+
+const sessionQuery = prepared((db: Db, tokenHash: string) => sessionColumns(db).where('token_hash', '=', tokenHash));
+// PostgreSQL's: one statement for any number of hashes.
+const sessionsQuery = prepared((db: Db, tokenHashes: readonly string[]) =>
+  sessionColumns(db).where(sql<boolean>`sessions.token_hash = any(${tokenHashes}::text[])`),
 );
+
+type SessionQueryRow = Awaited<ReturnType<typeof sessionQuery>>[number];
 
 export type FoundSession = SessionRow & {
   username: string | null;
@@ -60,20 +63,28 @@ export type FoundSession = SessionRow & {
   oldestAction: PendingAction | null;
 };
 
-/** The session of a token hash with its user's name, unless it has been idle since before `idleSince` or began before `createdSince`. */
-export async function findSession(
-  db: Db,
-  tokenHash: string,
-  { idleSince, createdSince }: { idleSince: number; createdSince: number },
-): Promise<FoundSession | undefined> {
-  const [row] = await sessionQuery(db, tokenHash, idleSince, createdSince);
-  if (!row) return undefined;
-  const { pending_id, pending_action, ...session } = row;
-  return {
-    ...session,
-    oldestAction: pending_id === null || pending_action === null ? null : { id: pending_id, action: pending_action },
-  };
+const foundSession = ({ pending_id, pending_action, ...session }: SessionQueryRow): FoundSession => ({
+  ...session,
+  oldestAction: pending_id === null || pending_action === null ? null : { id: pending_id, action: pending_action },
+});
+
+/** The session of a token hash with its user's name, however long it has been idle. */
+export async function findSession(db: Db, tokenHash: string): Promise<FoundSession | undefined> {
+  const [row] = await sessionQuery(db, tokenHash);
+  return row && foundSession(row);
 }
+
+/** On PostgreSQL: the sessions of these token hashes that exist, as `findSession` reads each, by hash. */
+export async function findSessions(db: Db, tokenHashes: readonly string[]): Promise<Map<string, FoundSession>> {
+  const rows = await sessionsQuery(db, tokenHashes);
+  return new Map(rows.map((row) => [row.token_hash, foundSession(row)]));
+}
+
+/** Whether a session still counts: seen since `idleSince` and begun since `createdSince`. */
+export const isCurrent = (
+  session: Pick<SessionRow, 'last_seen_at' | 'created_at'>,
+  { idleSince, createdSince }: { idleSince: number; createdSince: number },
+): boolean => session.last_seen_at >= idleSince && session.created_at >= createdSince;
 
 const touchQuery = prepared((db: Db, tokenHash: string, now: number) =>
   db.updateTable('sessions').set({ last_seen_at: now }).where('token_hash', '=', tokenHash),

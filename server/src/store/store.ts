@@ -5,7 +5,14 @@ import { Kysely, type Transaction } from 'kysely';
 import type { Database, Db } from './database.ts';
 import { dialectOf, type DialectName } from './dialect.ts';
 import { migrateToLatest } from './migrations/index.ts';
-import { isPostgresFull, isPostgresUnavailable, isRetryablePostgresError, openPostgres } from './postgres.ts';
+import {
+  batchedReads,
+  isPostgresFull,
+  isPostgresUnavailable,
+  isRetryablePostgresError,
+  openPostgres,
+} from './postgres.ts';
+import { findSession, findSessions, type FoundSession } from './sessions.ts';
 import type { SessionVersion } from './session-version.ts';
 import { openSqlite } from './sqlite.ts';
 
@@ -20,6 +27,8 @@ export interface Store {
   transaction<T>(work: (trx: Trx) => Promise<T>): Promise<T>;
   /** The session's user and their change version outside any transaction, read as cheaply as the database allows; undefined once the session is gone. */
   sessionVersion(tokenHash: string): Promise<SessionVersion | undefined>;
+  /** The session of a token hash outside any transaction, however long idle; on PostgreSQL the reads of one moment share one query. */
+  sessionOf(tokenHash: string): Promise<FoundSession | undefined>;
   close(): Promise<void>;
 }
 
@@ -68,6 +77,10 @@ export async function openStore(databaseUrl: string, poolSize = 10, newServerKey
       }
     },
     sessionVersion: async (tokenHash) => connection.sessionVersion(tokenHash),
+    sessionOf:
+      dialect === 'postgres'
+        ? batchedReads((tokenHashes) => findSessions(db, tokenHashes))
+        : (tokenHash) => findSession(db, tokenHash),
     close: () => db.destroy(),
   };
 }
