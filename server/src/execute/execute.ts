@@ -321,10 +321,10 @@ async function prepareCall(
 }
 
 /**
- * A poll of a session that finds nothing new and has nothing to write but when it was seen (no
- * pending action, no record due, no login to record), answered by single statements: a transaction
- * would hold a database connection across all of them and two more, and the first polls of many
- * sessions queued for that. Undefined when the poll must run in a transaction after all.
+ * A poll of a session that has nothing to write but when it was seen and which records it was sent
+ * (no pending action, no role to mark delivered, no login to record), answered by single statements:
+ * a transaction would hold a database connection across all of them and two more, and the first
+ * polls of many sessions queued for that. Undefined when the poll must run in a transaction after all.
  */
 async function quietPoll(
   deps: ExecuteDeps,
@@ -338,9 +338,9 @@ async function quietPoll(
   if (!bearer(authorization)) return undefined;
   const auth = await authenticate(store, authorization, claimedUserId, limits);
   if (auth === null || !('user' in auth) || auth.oldestAction || auth.loginUnrecorded) return undefined;
-  const now = services.now();
-  const games = await behaviour.quietGames(store.db, auth.user.id, clientGames, now);
+  const games = await behaviour.quietGames({ ...services, db: store.db }, auth.user.id, clientGames);
   if (!games) return undefined;
+  const now = services.now();
   if (now - auth.session.lastSeenAt >= seenInterval) await touchSession(store.db, auth.session.tokenHash, now);
   const favorites = await favoritesOf({ db: store.db, userId: auth.user.id }, auth, deps.buddies);
   const answer: Answer = { latestData: { profiles: profilesOf(services.content), favorites, games } };
