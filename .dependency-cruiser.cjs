@@ -81,6 +81,14 @@ module.exports = {
       to: { path: '^client/src/controllers/zandrel[.]ts$' },
     },
     {
+      name: 'client-without-schemas',
+      severity: 'error',
+      comment:
+        "The server's schemas (and zod with them) would be built into the client's page; the client takes their types only.",
+      from: { path: '^client/src/' },
+      to: { path: '^(protocol/src/(methods|index)[.]ts$|node_modules/zod/)', dependencyTypesNot: ['type-only'] },
+    },
+    {
       name: 'platform-at-the-edge',
       severity: 'error',
       comment: 'platform/ implements the outside world; it knows no controller and no page.',

@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
+import { inlinePageFiles } from './client/inlinePage.ts';
 import { earlyLoginScript } from './client/pageScript.ts';
 import { precompress } from './client/precompress.ts';
 import { webApp } from './client/webApp.ts';
@@ -20,5 +21,5 @@ export default defineConfig({
   server: {
     proxy: { '/Execute': { target: process.env.GAME_SERVER ?? 'http://127.0.0.1:8080', changeOrigin: false } },
   },
-  plugins: [earlyLoginScript(), webApp(), precompress(outDir)],
+  plugins: [earlyLoginScript(), inlinePageFiles(), webApp(), precompress(outDir)],
 });

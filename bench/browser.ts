@@ -11,25 +11,31 @@ import { builtServer, root, start, stop } from './server.ts';
 export const cpuSlowdown = 4;
 export const phoneViewport = { width: 360, height: 740 };
 
-/** Runs `work` with the address of the built server, which serves the freshly built client. */
-export async function withBuiltClient(work: (url: string) => Promise<void>): Promise<void> {
-  const built = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
-  if (built.status !== 0) throw new Error('building the client failed');
+/**
+ * Runs `work` with the address of the built server, which serves the freshly built client: both of
+ * the checkout in `dir` (this one unless an A/B run names another).
+ */
+export async function withBuiltClient(work: (url: string) => Promise<void>, dir = root): Promise<void> {
+  const built = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: dir, stdio: 'inherit' });
+  if (built.status !== 0) throw new Error(`building the client in ${dir} failed`);
   const dataDir = mkdtempSync(join(tmpdir(), 'kindravel-bench-client-'));
   const port = await freePort();
   const server = await start(
-    builtServer(),
+    builtServer(dir),
     {
       PORT: String(port),
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
       DATABASE_URL: join(dataDir, 'bench.sqlite'),
+      CLIENT_DIR: join(dir, 'client', 'dist'),
       LOG_LEVEL: 'warn',
       // Every run is a new device from the same address.
       RATE_LIMIT_ADDRESS: '1000000',
       RATE_LIMIT_NEW_IDENTITIES: '1000000',
     },
     port,
+    undefined,
+    dir,
   );
   try {
     await work(`http://127.0.0.1:${port}/`);

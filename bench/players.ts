@@ -19,8 +19,8 @@ export class Phone {
   answerBytes = 0;
 
   constructor(
-    private readonly agent: http.Agent,
-    private readonly port: number,
+    readonly agent: http.Agent,
+    readonly port: number,
     public login: LoginResult,
   ) {}
 

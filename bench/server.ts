@@ -87,18 +87,25 @@ export async function postmasterOf(url: string): Promise<number | undefined> {
 
 const clockTicks = 100;
 
-/** CPU seconds (user and system) that a process and, with `children`, its child processes have used so far. */
+/**
+ * CPU seconds (user and system) that a process and, with `children`, its child processes have used so
+ * far: those running now and those that ended and were waited for (a PostgreSQL backend whose
+ * connection closed).
+ */
 export function cpuSeconds(pid: number, children = false): number {
   const own = (id: number | string) => {
     try {
       const fields = readFileSync(`/proc/${id}/stat`, 'utf8').split(') ')[1]?.split(' ') ?? [];
-      return { ppid: Number(fields[1]), ticks: Number(fields[11]) + Number(fields[12]) };
+      const ended = Number(fields[13]) + Number(fields[14]);
+      return { ppid: Number(fields[1]), ticks: Number(fields[11]) + Number(fields[12]), ended };
     } catch {
-      return { ppid: -1, ticks: 0 };
+      return { ppid: -1, ticks: 0, ended: 0 };
     }
   };
-  let ticks = own(pid).ticks;
+  const parent = own(pid);
+  let ticks = parent.ticks;
   if (children) {
+    ticks += parent.ended;
     for (const entry of readdirSync('/proc'))
       if (/^\d+$/.test(entry) && own(entry).ppid === pid) ticks += own(entry).ticks;
   }

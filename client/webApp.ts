@@ -87,16 +87,20 @@ export function webApp(): Plugin {
     configResolved(config) {
       publicDir = config.publicDir;
     },
-    async generateBundle(_options, bundle) {
-      const manifest = JSON.stringify(webManifest(readFileSync(join(client, 'styles/main.css'), 'utf8')), null, 2);
-      this.emitFile({ type: 'asset', fileName: manifestFile, source: manifest });
-      const files = new Map<string, string | Uint8Array>([[manifestFile, manifest]]);
-      for (const output of Object.values(bundle))
-        files.set(output.fileName, output.type === 'chunk' ? output.code : output.source);
-      for (const path of existsSync(publicDir) ? filesUnder(publicDir) : [])
-        files.set(relative(publicDir, path).split('\\').join('/'), readFileSync(path));
-      const source = await workerCode(precacheList([...files.keys()]), buildVersion(files));
-      this.emitFile({ type: 'asset', fileName: workerFile, source });
+    generateBundle: {
+      // After every other plugin's, so that the bundle is as it will be written.
+      order: 'post',
+      async handler(_options, bundle) {
+        const manifest = JSON.stringify(webManifest(readFileSync(join(client, 'styles/main.css'), 'utf8')), null, 2);
+        this.emitFile({ type: 'asset', fileName: manifestFile, source: manifest });
+        const files = new Map<string, string | Uint8Array>([[manifestFile, manifest]]);
+        for (const output of Object.values(bundle))
+          files.set(output.fileName, output.type === 'chunk' ? output.code : output.source);
+        for (const path of existsSync(publicDir) ? filesUnder(publicDir) : [])
+          files.set(relative(publicDir, path).split('\\').join('/'), readFileSync(path));
+        const source = await workerCode(precacheList([...files.keys()]), buildVersion(files));
+        this.emitFile({ type: 'asset', fileName: workerFile, source });
+      },
     },
   };
 }

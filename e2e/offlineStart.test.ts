@@ -59,7 +59,7 @@ describe('the installable web app', () => {
     await context.close();
   });
 
-  it('has a manifest without errors, and keeps the page, scripts, fonts and pictures of this build in one cache', async () => {
+  it('has a manifest without errors, and keeps the page (its scripts inside), stylesheet, fonts and pictures of this build in one cache', async () => {
     const page = await firstStart(context, journey.server.url);
     const cdp = await context.newCDPSession(page);
     const manifest = await cdp.send('Page.getAppManifest');
@@ -77,12 +77,7 @@ describe('the installable web app', () => {
     });
     expect(kept.names).toEqual([expect.stringMatching(/^kindravel-[0-9a-f]{16}$/)]);
     expect(kept.paths).toEqual(expect.arrayContaining(['/', '/manifest.webmanifest', '/icons/icon-512.png']));
-    for (const kind of [
-      /\/assets\/index-.*\.js$/,
-      /\/assets\/index-.*\.css$/,
-      /\.woff2$/,
-      /\/assets\/face-strip-.*\.svg$/,
-    ]) {
+    for (const kind of [/\/assets\/index-.*\.css$/, /\.woff2$/, /\/assets\/face-strip-.*\.svg$/]) {
       expect(
         kept.paths.some((path) => kind.test(path)),
         String(kind),

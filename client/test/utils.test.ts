@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { wireName } from '../../protocol/src/methods.ts';
+import { wireName } from '../../protocol/src/wire.ts';
 import {
   getDatasetValue,
   hasValue,

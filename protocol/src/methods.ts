@@ -59,10 +59,7 @@ export const serverMethods = {
 export type ServerMethodName = keyof typeof serverMethods;
 export type ServerMethodParams<M extends ServerMethodName> = z.infer<(typeof serverMethods)[M]>;
 
-/** The method name as it goes over the wire: first letter upper-cased. */
-export const wireName = (method: string): string => method.charAt(0).toUpperCase() + method.slice(1);
-
-/** The method's own name from its wire form, or undefined for an unknown one. */
+/** The method's own name from its wire form (see `wireName`), or undefined for an unknown one. */
 export const methodFromWire = (wire: string): ServerMethodName | undefined => {
   const name = wire.charAt(0).toLowerCase() + wire.slice(1);
   return Object.hasOwn(serverMethods, name) ? (name as ServerMethodName) : undefined;

@@ -19,14 +19,16 @@ import { newDevice, password, registerOn, uniqueName } from './helpers/identity.
 
 const form = { 'content-type': 'application/x-www-form-urlencoded' };
 
-const inlineScript = 'window.early = fetch("/Execute")';
+/** As the build leaves them: the early login first in the head, the app's module script last in the body. */
+const inlineScripts = ['window.early = fetch("/Execute")', 'document.body.hidden = false'];
+const inlineStyle = 'body{background:url(./assets/bg-abc123.svg)}';
 
 function builtClient(): string {
   const dir = mkdtempSync(join(tmpdir(), 'kindravel-client-'));
   mkdirSync(join(dir, 'assets'));
   writeFileSync(
     join(dir, 'index.html'),
-    `<!doctype html><script>${inlineScript}</script><script type="module" src="./assets/main-abc123.js"></script><title>Kindravel</title>`,
+    `<!doctype html><script>${inlineScripts[0]}</script><style data-stylesheet="./assets/main-abc123.css">${inlineStyle}</style><title>Kindravel</title><script type="module" async>${inlineScripts[1]}</script>`,
   );
   writeFileSync(join(dir, 'assets', 'main-abc123.js'), 'console.log(1)');
   writeFileSync(join(dir, 'sw.js'), 'self.addEventListener("fetch", () => {})');
@@ -143,9 +145,10 @@ describe.each(testDatabases())('http on $name', (database) => {
       expect(csp).toContain(directive);
     }
     expect(csp).not.toMatch(/unsafe-inline|unsafe-eval|upgrade-insecure-requests/);
-    // The page's inline script, and only that, by the hash a browser checks it against.
-    const scriptHash = createHash('sha256').update(inlineScript).digest('base64');
-    expect(csp.split(';')).toContain(`script-src 'self' 'sha256-${scriptHash}'`);
+    // The page's inline scripts and stylesheet, and only those, by the hashes a browser checks them against.
+    const hash = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+    expect(csp.split(';')).toContain(`script-src 'self' ${inlineScripts.map(hash).join(' ')}`);
+    expect(csp.split(';')).toContain(`style-src 'self' ${hash(inlineStyle)}`);
     expect(page.headers['x-content-type-options']).toBe('nosniff');
     const asset = await t.app.inject({ method: 'GET', url: '/assets/main-abc123.js' });
     expect(asset.headers['cache-control']).toContain('immutable');

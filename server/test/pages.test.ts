@@ -6,16 +6,19 @@ import { describe, expect, it } from 'vitest';
 import { html } from '../src/http/html.ts';
 import { builtPage, clientLook, page } from '../src/http/pages.ts';
 
-const builtIndex = `<!doctype html><html lang="nl"><head>
+const builtIndex = (stylesheet: string) => `<!doctype html><html lang="nl"><head>
 <link rel="icon" href="./assets/logo-CFAe0hQ-.svg" type="image/svg+xml">
 <script type="module" crossorigin src="./assets/index-CsfkbcRT.js"></script>
-<link rel="stylesheet" crossorigin href="./assets/index-DDZJ-dA3.css">
+${stylesheet}
 </head><body><img class="logo" src="./assets/logo-CFAe0hQ-.svg" alt="Kindravel"></body></html>`;
 
 describe('server pages', () => {
-  it("take the built client's stylesheet, icon and logo, and none of its script", () => {
+  it.each([
+    ['linked', '<link rel="stylesheet" crossorigin href="./assets/index-DDZJ-dA3.css">'],
+    ['inline', '<style data-stylesheet="./assets/index-DDZJ-dA3.css">body{color:red}</style>'],
+  ])("take the built client's stylesheet (%s), icon and logo, and none of its script", (_form, stylesheet) => {
     const dir = mkdtempSync(join(tmpdir(), 'kindravel-client-'));
-    writeFileSync(join(dir, 'index.html'), builtIndex);
+    writeFileSync(join(dir, 'index.html'), builtIndex(stylesheet));
     const look = clientLook(builtPage(dir));
     expect(look).toEqual({
       stylesheets: ['./assets/index-DDZJ-dA3.css'],

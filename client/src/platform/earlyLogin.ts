@@ -1,7 +1,7 @@
-// On a slow network every request in a row costs a long wait, and a new device needs two logins
-// before its first page. So the page's own inline script starts them while the app's script is still
-// on its way; the app takes an answer over only when it makes the very same request (see
-// `adoptableEarlyCall`), else it sends its own.
+// On a slow network every request in a row costs a long wait. So the page's first inline script sends
+// the login (and the second one, for an answer that gives a new device its name only) while the rest
+// of the page, the app's script at its end, is still arriving and starting; the app takes an answer
+// over only when it makes the very same request (see `adoptableEarlyCall`), else it sends its own.
 import { anonymousLoginCall, mainLoginCall, type LoginCall } from '../shared/mainLogin.ts';
 import { bringsCreatedLogin, createdName, readAnswer, requestFields } from '../shared/serverRequest.ts';
 import { FetchHttp } from './fetchHttp.ts';

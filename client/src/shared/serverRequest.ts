@@ -1,6 +1,6 @@
 // The form fields of one request, and the reading of its answer.
 import type { ClientAction, ExecuteRequestFields, ExecuteResponse } from '../../../protocol/src/actions.ts';
-import { wireName } from '../../../protocol/src/methods.ts';
+import { wireName } from '../../../protocol/src/wire.ts';
 import type { GameRecord, LoginResult, StoreDelta } from '../../../protocol/src/records.ts';
 import type { EarlyCall } from '../platform/types.ts';
 import { hasValue } from './utils.ts';

@@ -102,12 +102,11 @@ export interface GamesDeltaContext extends Services {
 /** The games part of an answer: what the client must drop and which records it must get. */
 export type GamesDelta = (ctx: GamesDeltaContext, clientGames: readonly ClientGame[]) => Promise<StoreDelta['games']>;
 
-/** The games part of a poll's answer that brings no record and writes nothing; undefined when it would. */
+/** The games part of a poll's answer without a transaction; undefined when it needs one. */
 export type QuietGames = (
-  db: Db,
+  ctx: Services & { db: Db },
   userId: number,
   clientGames: readonly ClientGame[],
-  now: number,
 ) => Promise<StoreDelta['games'] | undefined>;
 
 /** Everything that decides how requests are answered. */

@@ -100,9 +100,11 @@ export async function execute(deps: ExecuteDeps, input: ExecuteInput): Promise<E
 /** The answer, or for an unchanged poll the kept store delta as JSON text. */
 async function answer(deps: ExecuteDeps, input: ExecuteInput): Promise<Answer | string> {
   // Told before the list is parsed: it grows with the games the user holds, and mostly it is unchanged.
+  let changed = false;
   if (input.fields.method === '') {
     const kept = await keptPollAnswer(deps, input.authorization, input.fields);
     if (kept) return kept;
+    changed = kept === null;
   }
   const request = parseRequest(input.fields);
   if ('refusal' in request) return { userMessage: request.refusal };
@@ -121,7 +123,16 @@ async function answer(deps: ExecuteDeps, input: ExecuteInput): Promise<Answer | 
     callTimestamp: input.fields.timestamp,
   };
   if (call.kind === 'poll')
-    return runWithSession(deps, services, undefined, input.authorization, request.userId, request.clientGames, []);
+    return runWithSession(
+      deps,
+      services,
+      undefined,
+      input.authorization,
+      request.userId,
+      request.clientGames,
+      [],
+      changed,
+    );
   const events: SecurityEvents = [];
   try {
     const answered = await runMethod(deps, services, call, input.authorization, request, events);
@@ -321,10 +332,10 @@ async function prepareCall(
 }
 
 /**
- * A poll of a session that finds nothing new and has nothing to write but when it was seen (no
- * pending action, no record due, no login to record), answered by single statements: a transaction
- * would hold a database connection across all of them and two more, and the first polls of many
- * sessions queued for that. Undefined when the poll must run in a transaction after all.
+ * A poll of a session that has nothing to write but when it was seen and which records it was sent
+ * (no pending action, no role to mark delivered, no login to record), answered by single statements:
+ * a transaction would hold a database connection across all of them and two more, and the first
+ * polls of many sessions queued for that. Undefined when the poll must run in a transaction after all.
  */
 async function quietPoll(
   deps: ExecuteDeps,
@@ -338,9 +349,9 @@ async function quietPoll(
   if (!bearer(authorization)) return undefined;
   const auth = await authenticate(store, authorization, claimedUserId, limits);
   if (auth === null || !('user' in auth) || auth.oldestAction || auth.loginUnrecorded) return undefined;
-  const now = services.now();
-  const games = await behaviour.quietGames(store.db, auth.user.id, clientGames, now);
+  const games = await behaviour.quietGames({ ...services, db: store.db }, auth.user.id, clientGames);
   if (!games) return undefined;
+  const now = services.now();
   if (now - auth.session.lastSeenAt >= seenInterval) await store.touchSession(auth.session.tokenHash, now);
   const favorites = await favoritesOf({ db: store.db, read: store, userId: auth.user.id }, auth, deps.buddies);
   const answer: Answer = { latestData: { profiles: profilesOf(services.content), favorites, games } };
@@ -356,9 +367,12 @@ async function runWithSession(
   claimedUserId: number | null,
   clientGames: readonly ClientGame[],
   events: SecurityEvents,
+  changed = false,
 ): Promise<Answer> {
   const limits = sessionLimits(services.settings, services.now());
-  const quiet = call ? undefined : await quietPoll(deps, services, authorization, claimedUserId, clientGames, limits);
+  // A poll after a change mostly has games to send, which the quiet poll would read only to hand over.
+  const quiet =
+    call || changed ? undefined : await quietPoll(deps, services, authorization, claimedUserId, clientGames, limits);
   if (quiet) return quiet;
   const prepared = call && (await prepareCall(deps, services, call, authorization, claimedUserId, limits));
   try {

@@ -5,7 +5,8 @@
 import { gameRecordFor, isUnderWay, markRoleDelivered, type KnownNames } from '../game/index.ts';
 import { gamesWithNames, listedGamesOf, lockGame, recordSent, saveGame, type ListedGame } from '../store/games.ts';
 import type { Db } from '../store/store.ts';
-import type { ClientGame, GamesDelta, GamesDeltaContext, QuietGames } from './context.ts';
+import type { StoreDelta } from '../../../protocol/src/index.ts';
+import type { GamesDelta, GamesDeltaContext, QuietGames, Services } from './context.ts';
 import { anonymousName } from './credentials.ts';
 
 /**
@@ -43,21 +44,24 @@ async function noteRolesDelivered(
   }
 }
 
+/** What the records of an answer are made with: a transaction, or for a poll without one the database itself. */
+type DeltaContext = Services & { db: Db };
+
 /** The players' names as the viewer knows them: an anonymous viewer by the device's own name, which no one else sees. */
-function namesFor(ctx: GamesDeltaContext, viewerId: number, names: Map<number, string>): KnownNames {
+function namesFor(ctx: DeltaContext, viewerId: number, names: Map<number, string>): KnownNames {
   if (!names.has(viewerId)) names.set(viewerId, anonymousName(ctx.settings.serverKey, viewerId));
   return names;
 }
 
-export const gamesDelta: GamesDelta = async (ctx, clientGames) => {
-  const listed = new Map(clientGames.map((g) => [g.id, g.state]));
-  const userId = ctx.userId;
-  const games = userId === null ? [] : await listedGamesOf(ctx.db, userId);
+/** The records due for the user's listed games, each noted as sent, and the ids the client holds that are not listed. */
+async function deltaOf(
+  ctx: DeltaContext,
+  userId: number,
+  games: readonly ListedGame[],
+  listed: ReadonlyMap<number, number>,
+): Promise<StoreDelta['games']> {
   const inLists = new Set(games.map((g) => g.id));
   const toDeleteIds = [...listed.keys()].filter((id) => !inLists.has(id));
-  if (userId === null) return { toDeleteIds, newGames: [] };
-
-  await noteRolesDelivered(ctx, userId, games, listed);
   const now = ctx.now();
   const dueGames = games.flatMap((game) => {
     const reason = due(game, listed.get(game.id), now);
@@ -74,22 +78,25 @@ export const gamesDelta: GamesDelta = async (ctx, clientGames) => {
       await recordSent(ctx.db, userId, game.id, game.record_version, listed.get(game.id) ?? null, now);
   }
   return { toDeleteIds, newGames };
+}
+
+export const gamesDelta: GamesDelta = async (ctx, clientGames) => {
+  const listed = new Map(clientGames.map((g) => [g.id, g.state]));
+  const userId = ctx.userId;
+  if (userId === null) return { toDeleteIds: [...listed.keys()], newGames: [] };
+  const games = await listedGamesOf(ctx.db, userId);
+  await noteRolesDelivered(ctx, userId, games, listed);
+  return deltaOf(ctx, userId, games, listed);
 };
 
 /**
- * The games part when it brings no record and nothing is to be written, read without a transaction;
- * undefined when a record is due or a role to be marked delivered, which the full delta does.
+ * The games part of a poll that needs no transaction, by single statements: its reads need none, and
+ * a record noted as sent while a move changes the game again is only sent once more. Undefined when
+ * a role is to be marked delivered, which locks the game.
  */
-export const quietGames: QuietGames = async (
-  db: Db,
-  userId: number,
-  clientGames: readonly ClientGame[],
-  now: number,
-) => {
+export const quietGames: QuietGames = async (ctx, userId, clientGames) => {
   const listed = new Map(clientGames.map((g) => [g.id, g.state]));
-  const games = await listedGamesOf(db, userId);
-  if (games.some((game) => due(game, listed.get(game.id), now) || roleNowDelivered(game, listed.get(game.id))))
-    return undefined;
-  const inLists = new Set(games.map((g) => g.id));
-  return { toDeleteIds: [...listed.keys()].filter((id) => !inLists.has(id)), newGames: [] };
+  const games = await listedGamesOf(ctx.db, userId);
+  if (games.some((game) => roleNowDelivered(game, listed.get(game.id)))) return undefined;
+  return deltaOf(ctx, userId, games, listed);
 };

@@ -1,20 +1,31 @@
 // Security headers for the served client and its answers, and CORS for the phone shell's origins. The
-// headers are fixed, so they are built once rather than per request, the page's script hashes with them.
+// headers are fixed, so they are built once rather than per request, the hashes of the page's inline
+// scripts and stylesheet with them.
 import { createHash } from 'node:crypto';
 import cors from '@fastify/cors';
 import type { FastifyInstance } from 'fastify';
 import type { Settings } from '../settings.ts';
 
-/** The page's own inline scripts are allowed by their hashes, nothing else inline. */
-const contentSecurityPolicy = (inlineScripts: readonly string[]): string =>
+/** The page's own inline scripts and stylesheets, the texts of its <script> (without src) and <style> elements. */
+interface InlineTexts {
+  scripts: readonly string[];
+  styles: readonly string[];
+}
+
+/** The sources of one directive: the page's own origin, and its inline texts by their hashes. */
+const ownAnd = (directive: string, texts: readonly string[]): string =>
+  [
+    `${directive} 'self'`,
+    ...texts.map((text) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`),
+  ].join(' ');
+
+/** The page's own inline scripts and stylesheets are allowed by their hashes, nothing else inline. */
+const contentSecurityPolicy = (inline: InlineTexts): string =>
   [
     "default-src 'self'",
-    [
-      "script-src 'self'",
-      ...inlineScripts.map((script) => `'sha256-${createHash('sha256').update(script).digest('base64')}'`),
-    ].join(' '),
+    ownAnd('script-src', inline.scripts),
     "script-src-attr 'none'",
-    "style-src 'self'",
+    ownAnd('style-src', inline.styles),
     // Vite inlines small pictures and fonts as data: addresses.
     "img-src 'self' data:",
     "font-src 'self' data:",
@@ -25,17 +36,19 @@ const contentSecurityPolicy = (inlineScripts: readonly string[]): string =>
     "frame-ancestors 'none'",
   ].join(';');
 
-/** The texts of the page's scripts that have no src. */
-const inlineScriptsOf = (html: string): string[] =>
-  [...html.matchAll(/<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/g)]
-    .map((match) => match[1] ?? '')
-    .filter((script) => script.length > 0);
+const textsOf = (html: string, element: RegExp): string[] =>
+  [...html.matchAll(element)].map((match) => match[1] ?? '').filter((text) => text.length > 0);
+
+const inlineTextsOf = (html: string): InlineTexts => ({
+  scripts: textsOf(html, /<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/g),
+  styles: textsOf(html, /<style\b[^>]*>([\s\S]*?)<\/style>/g),
+});
 
 const hsts = 'max-age=31536000; includeSubDomains';
 
 /** For the served client's pages and files. */
-const documentHeaders = (inlineScripts: readonly string[]): Readonly<Record<string, string>> => ({
-  'content-security-policy': contentSecurityPolicy(inlineScripts),
+const documentHeaders = (inline: InlineTexts): Readonly<Record<string, string>> => ({
+  'content-security-policy': contentSecurityPolicy(inline),
   'cross-origin-opener-policy': 'same-origin',
   'cross-origin-resource-policy': 'same-origin',
   'origin-agent-cluster': '?1',
@@ -63,7 +76,9 @@ export async function registerHeaders(
   settings: Settings,
   builtIndex: string | undefined,
 ): Promise<void> {
-  const forDocuments = documentHeaders(builtIndex === undefined ? [] : inlineScriptsOf(builtIndex));
+  const forDocuments = documentHeaders(
+    builtIndex === undefined ? { scripts: [], styles: [] } : inlineTextsOf(builtIndex),
+  );
   app.addHook('onRequest', (request, reply, done) => {
     reply.headers(request.routeOptions.url === '/Execute' ? apiHeaders : forDocuments);
     done();

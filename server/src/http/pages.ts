@@ -23,15 +23,19 @@ export function builtPage(clientDir: string): string | undefined {
   }
 }
 
-/** The built client's stylesheets and pictures, as the addresses its index.html gives them. */
+/**
+ * The built client's stylesheets and pictures, as the addresses its index.html gives them: a linked
+ * stylesheet, or one the page holds inline with its file's address in `data-stylesheet`.
+ */
 export function clientLook(index: string | undefined): PageLook {
   if (index === undefined) return { stylesheets: [], icon: undefined, logo: undefined };
   const links = index.match(/<link\b[^>]*>/g) ?? [];
   const relOf = (rel: string) =>
     links.filter((tag) => attribute(tag, 'rel') === rel).map((tag) => attribute(tag, 'href'));
+  const inlineStylesheets = (index.match(/<style\b[^>]*>/g) ?? []).map((tag) => attribute(tag, 'data-stylesheet'));
   const logoTag = /<img\b[^>]*\bclass="logo"[^>]*>/.exec(index)?.[0];
   return {
-    stylesheets: relOf('stylesheet').filter((href): href is string => href !== undefined),
+    stylesheets: [...relOf('stylesheet'), ...inlineStylesheets].filter((href): href is string => href !== undefined),
     icon: relOf('icon')[0],
     logo: logoTag && attribute(logoTag, 'src'),
   };

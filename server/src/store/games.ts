@@ -91,9 +91,12 @@ const withPlayers = (db: Db) =>
 
 type PlayerRow = { id: number; data: string; version: number; user_id: number | null; username: string | null };
 
-/** The games of the rows by id; the players' names go to what the transaction knows. */
-function gamesOfRows(db: Db, rows: readonly PlayerRow[]): Map<number, StoredGame> {
-  const { names } = knownTo(db);
+/**
+ * The games of the rows by id; the players' names go to what the transaction knows (`known`: that,
+ * or outside a transaction what this request knows).
+ */
+function gamesOfRows(db: Db, rows: readonly PlayerRow[], known = knownTo(db)): Map<number, StoredGame> {
+  const { names } = known;
   const games = new Map<number, StoredGame>();
   for (const row of rows) {
     if (!games.has(row.id)) games.set(row.id, stored(row));
@@ -412,7 +415,7 @@ export interface GamesWithNames {
   names: Map<number, string>;
 }
 
-/** Games of the user's lists as they are now in this transaction, with the names of their players. */
+/** Games of the user's lists as they are now (in this transaction, if it is one), with the names of their players. */
 export async function gamesWithNames(db: Db, ids: readonly number[]): Promise<GamesWithNames> {
   const known = knownTo(db);
   const toRead = ids.filter((id) => !known.saved.has(id));
@@ -422,7 +425,7 @@ export async function gamesWithNames(db: Db, ids: readonly number[]): Promise<Ga
       : toRead.length === 1
         ? await oneWithPlayers(db, toRead[0] as number)
         : await withPlayers(db).where('games.id', 'in', toRead).execute();
-  const read = gamesOfRows(db, rows);
+  const read = gamesOfRows(db, rows, known);
   const games = ids
     .flatMap((id) => known.saved.get(id) ?? read.get(id)?.game ?? [])
     .sort((a, b) => a.lastActivity - b.lastActivity || a.id - b.id);

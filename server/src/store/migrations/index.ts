@@ -18,6 +18,7 @@ import { lastMovesMigration } from './0011-last-moves.ts';
 import { invitationsAttachmentsMigration } from './0012-invitations-attachments.ts';
 import { buddiesVersionMigration } from './0014-buddies-version.ts';
 import { retentionMigration } from './0015-retention.ts';
+import { outboxQueueMigration } from './0018-outbox-queue.ts';
 
 /** `newServerKey`: the key a new PostgreSQL database keeps for the whole service. */
 export const migrations = (
@@ -39,6 +40,7 @@ export const migrations = (
   '0012-invitations-attachments': invitationsAttachmentsMigration,
   '0014-buddies-version': buddiesVersionMigration(dialect),
   '0015-retention': retentionMigration,
+  '0018-outbox-queue': outboxQueueMigration,
 });
 
 export async function migrateToLatest(
