@@ -7,7 +7,6 @@ import { openStore, type Store } from '../src/store/store.ts';
 import { clearHits, hit, hitsOf, recentHits } from '../src/store/rate-limits.ts';
 import { queueAction, takeAction } from '../src/store/pending-actions.ts';
 import { createAnonymousUser, createNamedUser, addHintBits, findNamedUser } from '../src/store/users.ts';
-import { addBuddy } from '../src/store/buddies.ts';
 import { createSession, devicesOf, isLinkedDevice, linkDevice } from '../src/store/sessions.ts';
 import { testDatabases } from './helpers/databases.ts';
 import { listSentInvitations } from '../src/store/migrations/0012-invitations-attachments.ts';
@@ -79,32 +78,6 @@ describe.each(testDatabases())('store on $name', (database) => {
     await Promise.all(touched.map((hash) => store.touchSession(hash, 9_000)));
     const seen = await Promise.all(hashes.map(async (hash) => (await store.sessionOf(hash))?.last_seen_at));
     expect(seen).toEqual(hashes.map((hash) => (touched.includes(hash) ? 9_000 : 1_000)));
-  });
-
-  it("reads users' buddies asked for at once each for its own user, by name", async () => {
-    const named = (name: string) =>
-      createNamedUser(store.db, { username: name, email: `${name}@buddies.nl`, passwordHash: 'x' }, 1);
-    const [wim, zus, aap, noot] = await Promise.all(['Wim', 'Zus', 'Aap', 'Noot'].map(named));
-    const loner = await createAnonymousUser(store.db, 1);
-    for (const [user, buddy] of [
-      [wim, zus],
-      [wim, aap],
-      [zus, noot],
-    ] as const)
-      await addBuddy(store.db, user as number, buddy as number, 2);
-    const asked = [wim, loner, zus, wim] as number[];
-    expect(await Promise.all(asked.map((userId) => store.buddiesOf(userId)))).toEqual([
-      [
-        { id: aap, username: 'Aap' },
-        { id: zus, username: 'Zus' },
-      ],
-      [],
-      [{ id: noot, username: 'Noot' }],
-      [
-        { id: aap, username: 'Aap' },
-        { id: zus, username: 'Zus' },
-      ],
-    ]);
   });
 
   it("runs a query compiled once with each run's arguments, in transactions too, beside the values of its own", async () => {
@@ -265,7 +238,7 @@ describe.each(testDatabases())('store on $name', (database) => {
 describe('batched reads', () => {
   it('answers the reads of one turn with one read of their keys, each with the value of its own key', async () => {
     const reads: string[][] = [];
-    const read = batchedReads(async (keys: readonly string[]) => {
+    const read = batchedReads(async (keys) => {
       reads.push([...keys]);
       return new Map(keys.filter((key) => key !== 'none').map((key) => [key, key.toUpperCase()]));
     });
@@ -276,7 +249,7 @@ describe('batched reads', () => {
 
   it('fails every read of a batch whose read failed, and reads again afterwards', async () => {
     let fail = true;
-    const read = batchedReads(async (keys: readonly string[]) => {
+    const read = batchedReads(async (keys) => {
       if (fail) throw new Error('database away');
       return new Map(keys.map((key) => [key, 1]));
     });

@@ -353,7 +353,7 @@ async function quietPoll(
   if (!games) return undefined;
   const now = services.now();
   if (now - auth.session.lastSeenAt >= seenInterval) await store.touchSession(auth.session.tokenHash, now);
-  const favorites = await favoritesOf({ db: store.db, read: store, userId: auth.user.id }, auth, deps.buddies);
+  const favorites = await favoritesOf({ db: store.db, userId: auth.user.id }, auth, deps.buddies);
   const answer: Answer = { latestData: { profiles: profilesOf(services.content), favorites, games } };
   keepPollAnswer(deps, auth, answer, clientGames);
   return answer;

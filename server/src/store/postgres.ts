@@ -60,10 +60,10 @@ function namingFixedStatements(client: pg.PoolClient): void {
  * their keys (a key asked for twice is in it twice); each read gets the value found under its own
  * key, or undefined. Many polls arrive in one turn: one query each would hold as many connections.
  */
-export function batchedReads<K, V>(
-  readAll: (keys: readonly K[]) => Promise<Map<K, V>>,
-): (key: K) => Promise<V | undefined> {
-  const loader = new DataLoader<K, V | undefined>(async (keys) => {
+export function batchedReads<V>(
+  readAll: (keys: readonly string[]) => Promise<Map<string, V>>,
+): (key: string) => Promise<V | undefined> {
+  const loader = new DataLoader<string, V | undefined>(async (keys) => {
     const found = await readAll(keys);
     return keys.map((key) => found.get(key));
   }, oneTurn);

@@ -13,8 +13,6 @@ import {
   isRetryablePostgresError,
   openPostgres,
 } from './postgres.ts';
-import type { BuddyRecord } from '../../../protocol/src/index.ts';
-import { buddiesOf, buddiesOfAll } from './buddies.ts';
 import { findSession, findSessions, touchSession, touchSessions, type FoundSession } from './sessions.ts';
 import type { SessionVersion } from './session-version.ts';
 import { openSqlite } from './sqlite.ts';
@@ -32,8 +30,6 @@ export interface Store {
   sessionVersion(tokenHash: string): Promise<SessionVersion | undefined>;
   /** The session of a token hash outside any transaction, however long idle; on PostgreSQL the reads of one moment share one query. */
   sessionOf(tokenHash: string): Promise<FoundSession | undefined>;
-  /** The user's buddies outside any transaction; on PostgreSQL the reads of one moment share one query. */
-  buddiesOf(userId: number): Promise<BuddyRecord[]>;
   /** Records the session as seen at `now`, outside any transaction; on PostgreSQL the writes of one moment share one statement, at the latest of their times. */
   touchSession(tokenHash: string, now: number): Promise<void>;
   close(): Promise<void>;
@@ -58,11 +54,6 @@ export function unavailableReason(error: unknown): UnavailableReason | undefined
 }
 
 export const isDatabaseUnavailable = (error: unknown): boolean => unavailableReason(error) !== undefined;
-
-function buddiesTogether(db: Db): Store['buddiesOf'] {
-  const read = batchedReads((userIds: readonly number[]) => buddiesOfAll(db, userIds));
-  return async (userId) => (await read(userId)) ?? [];
-}
 
 /** The touches of one turn as one statement, at the latest of their times. */
 function touchTogether(db: Db): Store['touchSession'] {
@@ -105,7 +96,6 @@ export async function openStore(databaseUrl: string, poolSize = 10, newServerKey
       dialect === 'postgres'
         ? batchedReads((tokenHashes) => findSessions(db, tokenHashes))
         : (tokenHash) => findSession(db, tokenHash),
-    buddiesOf: dialect === 'postgres' ? buddiesTogether(db) : (userId) => buddiesOf(db, userId),
     touchSession: dialect === 'postgres' ? touchTogether(db) : (tokenHash, now) => touchSession(db, tokenHash, now),
     close: () => db.destroy(),
   };
