@@ -2,11 +2,12 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { prepared } from '../src/store/prepared.ts';
-import { batchedReads } from '../src/store/postgres.ts';
+import { batchedReads, batchedWrites } from '../src/store/postgres.ts';
 import { openStore, type Store } from '../src/store/store.ts';
 import { clearHits, hit, hitsOf, recentHits } from '../src/store/rate-limits.ts';
 import { queueAction, takeAction } from '../src/store/pending-actions.ts';
 import { createAnonymousUser, createNamedUser, addHintBits, findNamedUser } from '../src/store/users.ts';
+import { addBuddy } from '../src/store/buddies.ts';
 import { createSession, devicesOf, isLinkedDevice, linkDevice } from '../src/store/sessions.ts';
 import { testDatabases } from './helpers/databases.ts';
 import { listSentInvitations } from '../src/store/migrations/0012-invitations-attachments.ts';
@@ -67,6 +68,43 @@ describe.each(testDatabases())('store on $name', (database) => {
         hashes.indexOf(hash) % 3 === 0 ? JSON.stringify({ method: 'onGameFinished', data: userId }) : null,
       );
     }
+  });
+
+  it('records sessions touched at once as seen, and only those', async () => {
+    const users = await Promise.all(Array.from({ length: 6 }, () => createAnonymousUser(store.db, 1)));
+    const hashes = users.map((userId) => `touched-${userId}`);
+    for (const [i, userId] of users.entries())
+      await createSession(store.db, { tokenHash: hashes[i] as string, userId, deviceId: null }, 1_000);
+    const touched = hashes.filter((_, i) => i % 2 === 0);
+    await Promise.all(touched.map((hash) => store.touchSession(hash, 9_000)));
+    const seen = await Promise.all(hashes.map(async (hash) => (await store.sessionOf(hash))?.last_seen_at));
+    expect(seen).toEqual(hashes.map((hash) => (touched.includes(hash) ? 9_000 : 1_000)));
+  });
+
+  it("reads users' buddies asked for at once each for its own user, by name", async () => {
+    const named = (name: string) =>
+      createNamedUser(store.db, { username: name, email: `${name}@buddies.nl`, passwordHash: 'x' }, 1);
+    const [wim, zus, aap, noot] = await Promise.all(['Wim', 'Zus', 'Aap', 'Noot'].map(named));
+    const loner = await createAnonymousUser(store.db, 1);
+    for (const [user, buddy] of [
+      [wim, zus],
+      [wim, aap],
+      [zus, noot],
+    ] as const)
+      await addBuddy(store.db, user as number, buddy as number, 2);
+    const asked = [wim, loner, zus, wim] as number[];
+    expect(await Promise.all(asked.map((userId) => store.buddiesOf(userId)))).toEqual([
+      [
+        { id: aap, username: 'Aap' },
+        { id: zus, username: 'Zus' },
+      ],
+      [],
+      [{ id: noot, username: 'Noot' }],
+      [
+        { id: aap, username: 'Aap' },
+        { id: zus, username: 'Zus' },
+      ],
+    ]);
   });
 
   it("runs a query compiled once with each run's arguments, in transactions too, beside the values of its own", async () => {
@@ -227,7 +265,7 @@ describe.each(testDatabases())('store on $name', (database) => {
 describe('batched reads', () => {
   it('answers the reads of one turn with one read of their keys, each with the value of its own key', async () => {
     const reads: string[][] = [];
-    const read = batchedReads(async (keys) => {
+    const read = batchedReads(async (keys: readonly string[]) => {
       reads.push([...keys]);
       return new Map(keys.filter((key) => key !== 'none').map((key) => [key, key.toUpperCase()]));
     });
@@ -238,7 +276,7 @@ describe('batched reads', () => {
 
   it('fails every read of a batch whose read failed, and reads again afterwards', async () => {
     let fail = true;
-    const read = batchedReads(async (keys) => {
+    const read = batchedReads(async (keys: readonly string[]) => {
       if (fail) throw new Error('database away');
       return new Map(keys.map((key) => [key, 1]));
     });
@@ -246,5 +284,29 @@ describe('batched reads', () => {
     expect(failed.map((r) => r.status)).toEqual(['rejected', 'rejected']);
     fail = false;
     expect(await read('a')).toBe(1);
+  });
+
+  it('makes the writes of one turn as one, again after a deadlock, and fails them together otherwise', async () => {
+    const writes: number[][] = [];
+    // What the writes with key 0 meet, one attempt after the other.
+    const failures = [
+      Object.assign(new Error('deadlock detected'), { code: '40P01' }),
+      undefined,
+      new Error('disk full'),
+    ];
+    const write = batchedWrites<number>(async (keys) => {
+      writes.push([...keys]);
+      const failure = keys.includes(0) ? failures.shift() : undefined;
+      if (failure) throw failure;
+    });
+    await Promise.all([1, 2].map(write));
+    expect(writes).toEqual([[1, 2]]);
+    await Promise.all([0, 3].map(write));
+    expect(writes).toEqual([
+      [1, 2],
+      [0, 3],
+      [0, 3],
+    ]);
+    expect((await Promise.allSettled([0, 4].map(write))).map((r) => r.status)).toEqual(['rejected', 'rejected']);
   });
 });

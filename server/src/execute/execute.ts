@@ -341,8 +341,8 @@ async function quietPoll(
   const games = await behaviour.quietGames({ ...services, db: store.db }, auth.user.id, clientGames);
   if (!games) return undefined;
   const now = services.now();
-  if (now - auth.session.lastSeenAt >= seenInterval) await touchSession(store.db, auth.session.tokenHash, now);
-  const favorites = await favoritesOf({ db: store.db, userId: auth.user.id }, auth, deps.buddies);
+  if (now - auth.session.lastSeenAt >= seenInterval) await store.touchSession(auth.session.tokenHash, now);
+  const favorites = await favoritesOf({ db: store.db, read: store, userId: auth.user.id }, auth, deps.buddies);
   const answer: Answer = { latestData: { profiles: profilesOf(services.content), favorites, games } };
   keepPollAnswer(deps, auth, answer, clientGames);
   return answer;

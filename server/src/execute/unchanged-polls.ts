@@ -60,6 +60,9 @@ export function unchangedPolls({
   maxKept,
 }: UnchangedPollsOptions): UnchangedPolls {
   const kept = new Map<string, Kept>();
+  // Most kept answers are alike (the profiles, no buddies, no games): those share one text.
+  let lastText = '';
+  const shared = (text: string) => (text === lastText ? lastText : (lastText = text));
   return {
     async answer(tokenHash, claimedUserId, list) {
       const entry = kept.get(tokenHash);
@@ -83,7 +86,7 @@ export function unchangedPolls({
       kept.delete(tokenHash);
       // Oldest first: a Map iterates in insertion order.
       if (kept.size >= maxKept) kept.delete(kept.keys().next().value as string);
-      kept.set(tokenHash, { ...entry, games: listKey(clientGames), latestData: JSON.stringify(latestData) });
+      kept.set(tokenHash, { ...entry, games: listKey(clientGames), latestData: shared(JSON.stringify(latestData)) });
     },
   };
 }

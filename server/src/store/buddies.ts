@@ -1,6 +1,7 @@
 // A user's buddies: the people the user picked to play with again.
 import type { BuddyRecord } from '../../../protocol/src/index.ts';
-import type { Db } from './store.ts';
+import { sql } from 'kysely';
+import type { Db } from './database.ts';
 import { prepared } from './prepared.ts';
 
 const buddiesQuery = prepared((db: Db, userId: number) =>
@@ -21,6 +22,25 @@ export async function buddiesSince(db: Db, userId: number): Promise<(BuddyRecord
 
 export const buddiesOf = async (db: Db, userId: number): Promise<BuddyRecord[]> =>
   (await buddiesSince(db, userId)).map(({ id, username }) => ({ id, username }));
+
+// PostgreSQL's: one statement for the buddies of any number of users.
+const buddiesOfAllQuery = prepared((db: Db, userIds: readonly number[]) =>
+  db
+    .selectFrom('buddies')
+    .innerJoin('users', 'users.id', 'buddies.buddy_id')
+    .select(['buddies.user_id', 'users.id', 'users.username'])
+    .where(sql<boolean>`buddies.user_id = any(${userIds}::int[])`)
+    .where('users.username', 'is not', null)
+    .orderBy('users.username_key'),
+);
+
+/** On PostgreSQL: the buddies of each of these users, as `buddiesOf` reads them, by user. */
+export async function buddiesOfAll(db: Db, userIds: readonly number[]): Promise<Map<number, BuddyRecord[]>> {
+  const all = new Map(userIds.map((userId) => [userId, [] as BuddyRecord[]]));
+  for (const row of await buddiesOfAllQuery(db, userIds))
+    all.get(row.user_id)?.push({ id: row.id, username: row.username as string });
+  return all;
+}
 
 /** Transactions that changed buddies: the version they read with the session no longer holds in them. */
 const changedIn = new WeakSet<Db>();

@@ -60,18 +60,35 @@ function namingFixedStatements(client: pg.PoolClient): void {
  * their keys (a key asked for twice is in it twice); each read gets the value found under its own
  * key, or undefined. Many polls arrive in one turn: one query each would hold as many connections.
  */
-export function batchedReads<V>(
-  readAll: (keys: readonly string[]) => Promise<Map<string, V>>,
-): (key: string) => Promise<V | undefined> {
-  const loader = new DataLoader<string, V | undefined>(
-    async (keys) => {
-      const found = await readAll(keys);
-      return keys.map((key) => found.get(key));
-    },
-    { cache: false, batchScheduleFn: (run) => setImmediate(run) },
-  );
+export function batchedReads<K, V>(
+  readAll: (keys: readonly K[]) => Promise<Map<K, V>>,
+): (key: K) => Promise<V | undefined> {
+  const loader = new DataLoader<K, V | undefined>(async (keys) => {
+    const found = await readAll(keys);
+    return keys.map((key) => found.get(key));
+  }, oneTurn);
   return (key) => loader.load(key);
 }
+
+/**
+ * Writes, those asked for while one turn of the event loop runs made by one `writeAll`; each is done
+ * when it is. A conflict with another statement (a deadlock) makes it again, as a transaction would be.
+ */
+export function batchedWrites<K>(writeAll: (keys: readonly K[]) => Promise<void>): (key: K) => Promise<void> {
+  const loader = new DataLoader<K, void>(async (keys) => {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        await writeAll(keys);
+        return keys.map(() => undefined);
+      } catch (e) {
+        if (attempt >= 3 || !isRetryablePostgresError(e)) throw e;
+      }
+    }
+  }, oneTurn);
+  return (key) => loader.load(key);
+}
+
+const oneTurn = { cache: false, batchScheduleFn: (run: () => void) => setImmediate(run) } as const;
 
 /** Failures after which running the whole transaction again is the right answer. */
 const retryableCodes = new Set([

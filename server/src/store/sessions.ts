@@ -94,6 +94,20 @@ export async function touchSession(db: Db, tokenHash: string, now: number): Prom
   await touchQuery(db, tokenHash, now);
 }
 
+// PostgreSQL's: one statement for any number of sessions, locked in the order of their hashes as
+// the index holds them, as every other statement that writes several sessions by hash locks them.
+const touchAllQuery = prepared((db: Db, tokenHashes: readonly string[], now: number) =>
+  db
+    .updateTable('sessions')
+    .set({ last_seen_at: now })
+    .where(sql<boolean>`token_hash = any(${tokenHashes}::text[])`),
+);
+
+/** On PostgreSQL: records the sessions as seen at `now`, in one statement. */
+export async function touchSessions(db: Db, tokenHashes: readonly string[], now: number): Promise<void> {
+  await touchAllQuery(db, tokenHashes, now);
+}
+
 /** Whether the user has a session seen since `since` on a device other than `deviceId`. */
 export async function isActiveElsewhere(
   db: Db,

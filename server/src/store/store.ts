@@ -7,12 +7,15 @@ import { dialectOf, type DialectName } from './dialect.ts';
 import { migrateToLatest } from './migrations/index.ts';
 import {
   batchedReads,
+  batchedWrites,
   isPostgresFull,
   isPostgresUnavailable,
   isRetryablePostgresError,
   openPostgres,
 } from './postgres.ts';
-import { findSession, findSessions, type FoundSession } from './sessions.ts';
+import type { BuddyRecord } from '../../../protocol/src/index.ts';
+import { buddiesOf, buddiesOfAll } from './buddies.ts';
+import { findSession, findSessions, touchSession, touchSessions, type FoundSession } from './sessions.ts';
 import type { SessionVersion } from './session-version.ts';
 import { openSqlite } from './sqlite.ts';
 
@@ -29,6 +32,10 @@ export interface Store {
   sessionVersion(tokenHash: string): Promise<SessionVersion | undefined>;
   /** The session of a token hash outside any transaction, however long idle; on PostgreSQL the reads of one moment share one query. */
   sessionOf(tokenHash: string): Promise<FoundSession | undefined>;
+  /** The user's buddies outside any transaction; on PostgreSQL the reads of one moment share one query. */
+  buddiesOf(userId: number): Promise<BuddyRecord[]>;
+  /** Records the session as seen at `now`, outside any transaction; on PostgreSQL the writes of one moment share one statement, at the latest of their times. */
+  touchSession(tokenHash: string, now: number): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -51,6 +58,23 @@ export function unavailableReason(error: unknown): UnavailableReason | undefined
 }
 
 export const isDatabaseUnavailable = (error: unknown): boolean => unavailableReason(error) !== undefined;
+
+function buddiesTogether(db: Db): Store['buddiesOf'] {
+  const read = batchedReads((userIds: readonly number[]) => buddiesOfAll(db, userIds));
+  return async (userId) => (await read(userId)) ?? [];
+}
+
+/** The touches of one turn as one statement, at the latest of their times. */
+function touchTogether(db: Db): Store['touchSession'] {
+  const touch = batchedWrites<{ tokenHash: string; now: number }>((seen) =>
+    touchSessions(
+      db,
+      seen.map((s) => s.tokenHash),
+      seen.reduce((latest, s) => Math.max(latest, s.now), 0),
+    ),
+  );
+  return (tokenHash, now) => touch({ tokenHash, now });
+}
 
 /** `newServerKey`: the server key a new PostgreSQL database keeps for every instance. */
 export async function openStore(databaseUrl: string, poolSize = 10, newServerKey?: () => Buffer): Promise<Store> {
@@ -81,6 +105,8 @@ export async function openStore(databaseUrl: string, poolSize = 10, newServerKey
       dialect === 'postgres'
         ? batchedReads((tokenHashes) => findSessions(db, tokenHashes))
         : (tokenHash) => findSession(db, tokenHash),
+    buddiesOf: dialect === 'postgres' ? buddiesTogether(db) : (userId) => buddiesOf(db, userId),
+    touchSession: dialect === 'postgres' ? touchTogether(db) : (tokenHash, now) => touchSession(db, tokenHash, now),
     close: () => db.destroy(),
   };
 }
