@@ -100,11 +100,9 @@ export async function execute(deps: ExecuteDeps, input: ExecuteInput): Promise<E
 /** The answer, or for an unchanged poll the kept store delta as JSON text. */
 async function answer(deps: ExecuteDeps, input: ExecuteInput): Promise<Answer | string> {
   // Told before the list is parsed: it grows with the games the user holds, and mostly it is unchanged.
-  let changed = false;
   if (input.fields.method === '') {
     const kept = await keptPollAnswer(deps, input.authorization, input.fields);
     if (kept) return kept;
-    changed = kept === null;
   }
   const request = parseRequest(input.fields);
   if ('refusal' in request) return { userMessage: request.refusal };
@@ -123,16 +121,7 @@ async function answer(deps: ExecuteDeps, input: ExecuteInput): Promise<Answer | 
     callTimestamp: input.fields.timestamp,
   };
   if (call.kind === 'poll')
-    return runWithSession(
-      deps,
-      services,
-      undefined,
-      input.authorization,
-      request.userId,
-      request.clientGames,
-      [],
-      changed,
-    );
+    return runWithSession(deps, services, undefined, input.authorization, request.userId, request.clientGames, []);
   const events: SecurityEvents = [];
   try {
     const answered = await runMethod(deps, services, call, input.authorization, request, events);
@@ -367,12 +356,9 @@ async function runWithSession(
   claimedUserId: number | null,
   clientGames: readonly ClientGame[],
   events: SecurityEvents,
-  changed = false,
 ): Promise<Answer> {
   const limits = sessionLimits(services.settings, services.now());
-  // A poll after a change mostly has games to send, which the quiet poll would read only to hand over.
-  const quiet =
-    call || changed ? undefined : await quietPoll(deps, services, authorization, claimedUserId, clientGames, limits);
+  const quiet = call ? undefined : await quietPoll(deps, services, authorization, claimedUserId, clientGames, limits);
   if (quiet) return quiet;
   const prepared = call && (await prepareCall(deps, services, call, authorization, claimedUserId, limits));
   try {

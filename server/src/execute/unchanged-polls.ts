@@ -21,12 +21,8 @@ interface Kept {
 }
 
 export interface UnchangedPolls {
-  /**
-   * The kept store delta, as JSON text, for this session and the list as the request wrote it
-   * (`listText`), when it still holds; null when the user's change version has moved on since, so
-   * that the poll has something new to show.
-   */
-  answer(tokenHash: string, claimedUserId: number | null, list: string): Promise<string | null | undefined>;
+  /** The kept store delta, as JSON text, for this session and the list as the request wrote it (`listText`), when it still holds. */
+  answer(tokenHash: string, claimedUserId: number | null, list: string): Promise<string | undefined>;
   keep(
     tokenHash: string,
     kept: Omit<Kept, 'games' | 'latestData'> & { clientGames: readonly ClientGame[]; latestData: StoreDelta },
@@ -78,7 +74,7 @@ export function unchangedPolls({
       const session = await store.sessionVersion(tokenHash);
       if (session?.userId !== entry.userId || session.version !== entry.version) {
         kept.delete(tokenHash);
-        return session?.userId === entry.userId ? null : undefined;
+        return undefined;
       }
       if (at - entry.seenAt >= seenIntervalMs) {
         seen.note(tokenHash);
