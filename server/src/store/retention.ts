@@ -142,17 +142,8 @@ export async function idlePlayers(db: Db, seenBefore: number, only?: number): Pr
     .where('username', 'is', null)
     .$if(only !== undefined, (qb) => qb.where('id', '=', only as number))
     .where(notNewest)
-    .where((eb) =>
-      eb.exists(eb.selectFrom('game_players').select('user_id').whereRef('game_players.user_id', '=', 'users.id')),
-    )
-    .where((eb) =>
-      eb.not(
-        eb.exists(
-          eb.selectFrom('device_links').select('device_id').whereRef('device_links.device_id', '=', 'users.id'),
-        ),
-      ),
-    )
-    .where((eb) => eb.not(seenSince(eb, eb.val(seenBefore))))
+    .where(hasPlayed)
+    .where((eb) => eb.not(eb.or([isLinkedDevice(eb), seenSince(eb, eb.val(seenBefore))])))
     .orderBy('id')
     .execute();
   return ids(rows);
