@@ -88,9 +88,19 @@ describe('devices', () => {
     const laptop = await device(() => journey.browser.newContext({ ...phone, userAgent: laptopAgent }));
     await startOnNewDevice(laptop.page, journey.server);
     await laptop.page.click('#btnMultiplayerLevel1');
-    await laptop.page.fill('#txtUsernameOrEmail', 'Iris');
-    await laptop.page.fill('#txtPassword', password);
-    await laptop.page.click('#btnLogin');
+    // The phone's last poll counts as use for a second: until then the login is refused as a second device.
+    await expect
+      .poll(
+        async () => {
+          await laptop.page.fill('#txtUsernameOrEmail', 'Iris');
+          await laptop.page.fill('#txtPassword', password);
+          const answer = answerTo(laptop.page, 'Login');
+          await laptop.page.click('#btnLogin');
+          return (await answer).clientAction?.method;
+        },
+        { timeout: 15_000, intervals: [250] },
+      )
+      .toBe('onUserLoggedIn');
     await visible(laptop.page, 'findPartnerPage');
     await laptop.page.click('#btnFromFindPartnerToHome');
     await laptop.page.click('#btnFromHomeToDashboard');
