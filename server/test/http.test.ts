@@ -7,6 +7,7 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Behaviour } from '../src/execute/context.ts';
 import { maxNesting } from '../src/http/app.ts';
@@ -128,6 +129,35 @@ describe.each(testDatabases())('http on $name', (database) => {
       for (let i = 0; i < text.length && fine; i += size) fine = scanner.feed(text.slice(i, i + size));
       expect(fine).toBe(within);
     }
+  });
+
+  it('tells the nesting of any form as the scanner does, also where it counts its openers only', () => {
+    const piece = fc.constantFrom(
+      '[',
+      ']',
+      '{',
+      '}',
+      '%5B',
+      '%5b',
+      '%7B',
+      '%7b',
+      '%5D',
+      '%',
+      'B',
+      'b',
+      '5B',
+      '%2C',
+      '"',
+      '&',
+      'x',
+    );
+    fc.assert(
+      fc.property(fc.array(piece, { maxLength: 30 }), fc.integer({ min: 0, max: 4 }), (pieces, max) => {
+        const text = pieces.join('');
+        expect(nestsAtMost(text, max)).toBe(new NestingScanner(max).feed(text));
+      }),
+      { numRuns: 3000 },
+    );
   });
 
   it('serves the built client with a strict content security policy', async () => {

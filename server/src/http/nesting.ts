@@ -57,13 +57,27 @@ export class NestingScanner {
   }
 }
 
-/** What the scanner counts as an opening bracket or brace, as written or percent-encoded. */
-const opener = /[[{]|%[57][bB]/g;
+/** How often `char` stands in `form`, counting at most `max` + 1 and only where `counts` says so. */
+function occurrences(form: string, char: string, max: number, counts?: (at: number) => boolean): number {
+  let count = 0;
+  for (let at = form.indexOf(char); at !== -1 && count <= max; at = form.indexOf(char, at + 1))
+    if (!counts || counts(at)) count++;
+  return count;
+}
 
-/** No more openers than `max` in the whole form: it cannot nest deeper. The engine's search, stopped early. */
+/**
+ * No more openers than `max` in the whole form, as written or percent-encoded: it cannot nest deeper.
+ * Each character is looked for by the engine's own search; a poll's list holds hundreds of escaped
+ * commas, where a search for the escapes themselves would stop at every percent sign.
+ */
 function fewOpeners(form: string, max: number): boolean {
-  opener.lastIndex = 0;
-  for (let count = 0; opener.exec(form);) if (++count > max) return false;
+  // The "B" or "b" of an escape of "[" (%5B) or "{" (%7B).
+  const escaped = (at: number) => form.charCodeAt(at - 2) === percent && (form[at - 1] === '5' || form[at - 1] === '7');
+  let left = max;
+  for (const [char, counts] of [['['], ['{'], ['B', escaped], ['b', escaped]] as const) {
+    left -= occurrences(form, char, left, counts);
+    if (left < 0) return false;
+  }
   return true;
 }
 
