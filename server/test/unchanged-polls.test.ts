@@ -91,6 +91,30 @@ describe.each(testDatabases())('unchanged polls on %s, two server processes', (d
     expect((await anna.poll()).latestData?.games.toDeleteIds).toEqual([gameId]);
   });
 
+  it('answers a poll listing many games from memory, and the same list written with bare commas alike', async () => {
+    for (let i = 0; i < 3; i++) await anna.call('createGame', [gameMode.singleplayerLevel1, anna.id, 1, 5, 0, 1]);
+    // The first poll notes the roles as delivered.
+    await anna.poll();
+    const kept = await anna.poll();
+    const keptPolls = async () =>
+      (await one.metrics.registry.getSingleMetricAsString('kindravel_polls_kept_total')).split(' ').at(-1);
+    const before = await keptPolls();
+    expect(unstamped(await anna.poll())).toEqual(unstamped(kept));
+    expect(Number(await keptPolls())).toBe(Number(before) + 1);
+    // Commas as they stand, where a browser's form escapes them: written by hand.
+    const held = [...anna.games.values()];
+    const res = await one.app.inject({
+      method: 'POST',
+      url: '/Execute',
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded',
+        authorization: `Bearer ${anna.login.sessionToken}`,
+      },
+      payload: `method=&timestamp=1&userId=${anna.id}&gameIds=${held.map((g) => g.gameId).join(',')}&gameStatuses=${held.map((g) => g.state).join(',')}`,
+    });
+    expect(unstamped(res.json())).toEqual(unstamped(kept));
+  });
+
   it('keeps recording the session as seen while polls are answered from memory', async () => {
     await anna.poll();
     const seenAt = async () =>

@@ -33,7 +33,7 @@ import { hashToken } from './credentials.ts';
 import { HashingBusy, hashingBusy } from './hash-slots.ts';
 import { isRefusal, type MethodResult } from './result.ts';
 import { securityEvent, type SecurityEventName, type SecurityFields } from './security-events.ts';
-import { listText, type UnchangedPolls } from './unchanged-polls.ts';
+import type { UnchangedPolls } from './unchanged-polls.ts';
 
 export interface ExecuteDeps extends Services {
   store: Store;
@@ -258,7 +258,8 @@ function keptPollAnswer(deps: ExecuteDeps, authorization: string | undefined, fi
   const token = bearer(authorization);
   const userId = claimedUserId(fields);
   if (!deps.polls || !token || userId === undefined) return undefined;
-  return deps.polls.answer(hashToken(token), userId, listText(fields.gameIds ?? '', fields.gameStatuses ?? ''));
+  const { gameIds = '', gameStatuses = '' } = fields;
+  return deps.polls.answer(hashToken(token), userId, { gameIds, gameStatuses });
 }
 
 /**

@@ -1,16 +1,24 @@
 // Reading the six form fields of one request. Anything that is not this protocol at all is told
 // apart (the HTTP layer answers it with 400) from fields that are present but wrong (a refusal).
 import { gameStatus } from '../../../protocol/src/index.ts';
+import { decodeFormText } from '../http/form.ts';
 import type { ClientGame } from './context.ts';
 
 export interface ExecuteFields {
   method: string;
   methodParamsSer?: string | undefined;
   timestamp: string;
+  /** The list of games, as the form wrote it (`listFields`): decoded only when it is parsed. */
   gameIds?: string | undefined;
   gameStatuses?: string | undefined;
   userId?: string | undefined;
 }
+
+/**
+ * The fields that the form reader leaves as written. They grow with the games a user holds, and an
+ * unchanged poll compares them with the list its kept answer was given for without decoding them.
+ */
+export const listFields: ReadonlySet<string> = new Set(['gameIds', 'gameStatuses']);
 
 const optionalText = (value: unknown): value is string | undefined => value === undefined || typeof value === 'string';
 
@@ -52,8 +60,8 @@ function integers(list: string): number[] | undefined {
 const statuses: readonly number[] = Object.values(gameStatus);
 
 export function parseRequest(fields: ExecuteFields): ParsedRequest | { refusal: string } {
-  const ids = integers(fields.gameIds ?? '');
-  const states = integers(fields.gameStatuses ?? '');
+  const ids = integers(decodeFormText(fields.gameIds ?? ''));
+  const states = integers(decodeFormText(fields.gameStatuses ?? ''));
   // A state is stored with what the client was sent, so only the table's values may get that far.
   if (!ids || !states || ids.length !== states.length || !states.every((s) => statuses.includes(s)))
     return { refusal: 'De lijst met spellen in het verzoek is niet in orde.' };

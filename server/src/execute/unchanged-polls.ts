@@ -11,7 +11,8 @@ import type { ClientGame } from './context.ts';
 interface Kept {
   userId: number;
   version: number;
-  games: string;
+  /** The list of games the answer was given for, as a browser's form writes it (`Listed`). */
+  games: Listed;
   /** The answer's store delta as JSON text, written once. */
   latestData: string;
   /** When the session was last recorded as seen. */
@@ -21,8 +22,8 @@ interface Kept {
 }
 
 export interface UnchangedPolls {
-  /** The kept store delta, as JSON text, for this session and the list as the request wrote it (`listText`), when it still holds. */
-  answer(tokenHash: string, claimedUserId: number | null, list: string): Promise<string | undefined>;
+  /** The kept store delta, as JSON text, for this session and the list as the request wrote it, when it still holds. */
+  answer(tokenHash: string, claimedUserId: number | null, listed: Listed): Promise<string | undefined>;
   keep(
     tokenHash: string,
     kept: Omit<Kept, 'games' | 'latestData'> & { clientGames: readonly ClientGame[]; latestData: StoreDelta },
@@ -30,13 +31,22 @@ export interface UnchangedPolls {
 }
 
 /**
- * A request's list of games as its two fields wrote them. Compared as text, a user holding many games
- * is not parsed again at every poll; a list written otherwise than the canonical way only misses.
+ * A request's list of games as its two fields wrote them, escapes and all. Compared as text, a user
+ * holding many games is not decoded nor parsed again at every poll; a list written otherwise than a
+ * browser's form writes it (commas escaped) only misses.
  */
-export const listText = (gameIds: string, gameStatuses: string): string => `${gameIds}|${gameStatuses}`;
+export interface Listed {
+  gameIds: string;
+  gameStatuses: string;
+}
 
-const listKey = (games: readonly ClientGame[]): string =>
-  listText(games.map((g) => g.id).join(','), games.map((g) => g.state).join(','));
+const listOf = (games: readonly ClientGame[]): Listed => ({
+  gameIds: games.map((g) => g.id).join('%2C'),
+  gameStatuses: games.map((g) => g.state).join('%2C'),
+});
+
+// Field by field: the texts are compared where they stand in the request, not copied into one.
+const sameList = (a: Listed, b: Listed): boolean => a.gameIds === b.gameIds && a.gameStatuses === b.gameStatuses;
 
 export interface UnchangedPollsOptions {
   store: Store;
@@ -66,7 +76,7 @@ export function unchangedPolls({
   return {
     async answer(tokenHash, claimedUserId, list) {
       const entry = kept.get(tokenHash);
-      if (!entry || (claimedUserId !== null && claimedUserId !== entry.userId) || entry.games !== list)
+      if (!entry || (claimedUserId !== null && claimedUserId !== entry.userId) || !sameList(entry.games, list))
         return undefined;
       const at = now();
       if (at - entry.seenAt >= idleMs || at - entry.createdAt >= lifetimeMs) return undefined;
@@ -86,7 +96,7 @@ export function unchangedPolls({
       kept.delete(tokenHash);
       // Oldest first: a Map iterates in insertion order.
       if (kept.size >= maxKept) kept.delete(kept.keys().next().value as string);
-      kept.set(tokenHash, { ...entry, games: listKey(clientGames), latestData: shared(JSON.stringify(latestData)) });
+      kept.set(tokenHash, { ...entry, games: listOf(clientGames), latestData: shared(JSON.stringify(latestData)) });
     },
   };
 }

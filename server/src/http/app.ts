@@ -17,7 +17,7 @@ import type { DestinationStream } from 'pino';
 import type { ContentBank } from '../content/loader.ts';
 import type { Behaviour } from '../execute/context.ts';
 import { execute, seenInterval, type ExecuteDeps, type Executed } from '../execute/execute.ts';
-import { echoTimestamp, readFields, type ExecuteFields } from '../execute/request.ts';
+import { echoTimestamp, listFields, readFields, type ExecuteFields } from '../execute/request.ts';
 import { hashSlots } from '../execute/hash-slots.ts';
 import { knownBuddies } from '../execute/known-buddies.ts';
 import { unchangedPolls } from '../execute/unchanged-polls.ts';
@@ -107,7 +107,7 @@ const nestedTooDeep = () => Object.assign(new Error('nested too deep'), { status
 
 function parseForm(form: string): Record<string, unknown> {
   if (!nestsAtMost(form, maxNesting)) throw nestedTooDeep();
-  return readForm(form);
+  return readForm(form, listFields);
 }
 
 /** Bodies from this size on are followed as they arrive, so that one nested too deep is refused at its first piece. */
