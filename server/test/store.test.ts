@@ -52,20 +52,27 @@ describe.each(testDatabases())('store on $name', (database) => {
       await createSession(store.db, { tokenHash: hashes[i] as string, userId, deviceId: null }, 1_000 + i);
       if (i % 3 === 0) await queueAction(store.db, userId, { method: 'onGameFinished', data: userId }, 5);
     }
-    // Every hash twice and an unknown one among them, in an order of their own.
-    const asked = [...hashes, 'at-once-unknown', ...[...hashes].reverse()];
-    const read = await Promise.all(asked.map((hash) => store.sessionOf(hash)));
-    for (const [i, hash] of asked.entries()) {
-      const session = read[i];
-      if (hash === 'at-once-unknown') {
-        expect(session).toBeUndefined();
-        continue;
+    // Every hash twice and an unknown one among them, in an order of their own; then one, and the unknown one, alone.
+    for (const asked of [
+      [...hashes, 'at-once-unknown', ...[...hashes].reverse()],
+      [hashes[4] as string],
+      ['at-once-unknown'],
+    ]) {
+      const read = await Promise.all(asked.map((hash) => store.sessionOf(hash)));
+      const versions = await Promise.all(asked.map((hash) => store.sessionVersion(hash)));
+      for (const [i, hash] of asked.entries()) {
+        const session = read[i];
+        if (hash === 'at-once-unknown') {
+          expect([session, versions[i]]).toEqual([undefined, undefined]);
+          continue;
+        }
+        const userId = users[hashes.indexOf(hash)] as number;
+        expect(session).toMatchObject({ token_hash: hash, user_id: userId, created_at: 1_000 + hashes.indexOf(hash) });
+        expect(session?.oldestAction?.action ?? null).toBe(
+          hashes.indexOf(hash) % 3 === 0 ? JSON.stringify({ method: 'onGameFinished', data: userId }) : null,
+        );
+        expect(versions[i]).toMatchObject({ userId, version: session?.change_version });
       }
-      const userId = users[hashes.indexOf(hash)] as number;
-      expect(session).toMatchObject({ token_hash: hash, user_id: userId, created_at: 1_000 + hashes.indexOf(hash) });
-      expect(session?.oldestAction?.action ?? null).toBe(
-        hashes.indexOf(hash) % 3 === 0 ? JSON.stringify({ method: 'onGameFinished', data: userId }) : null,
-      );
     }
   });
 
@@ -76,8 +83,10 @@ describe.each(testDatabases())('store on $name', (database) => {
       await createSession(store.db, { tokenHash: hashes[i] as string, userId, deviceId: null }, 1_000);
     const touched = hashes.filter((_, i) => i % 2 === 0);
     await Promise.all(touched.map((hash) => store.touchSession(hash, 9_000)));
+    // One alone in its turn.
+    await store.touchSession(hashes[1] as string, 9_500);
     const seen = await Promise.all(hashes.map(async (hash) => (await store.sessionOf(hash))?.last_seen_at));
-    expect(seen).toEqual(hashes.map((hash) => (touched.includes(hash) ? 9_000 : 1_000)));
+    expect(seen).toEqual(hashes.map((hash, i) => (touched.includes(hash) ? 9_000 : i === 1 ? 9_500 : 1_000)));
   });
 
   it("runs a query compiled once with each run's arguments, in transactions too, beside the values of its own", async () => {

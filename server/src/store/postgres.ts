@@ -4,7 +4,7 @@ import DataLoader from 'dataloader';
 import pg from 'pg';
 import { PostgresDialect } from 'kysely';
 import { fixedStatements } from './prepared.ts';
-import { sessionVersionsSql, type SessionVersion } from './session-version.ts';
+import { postgresSessionVersionSql, sessionVersionsSql, type SessionVersion } from './session-version.ts';
 
 const int8 = 20;
 
@@ -36,11 +36,12 @@ export function openPostgres(connectionString: string, poolSize: number): Postgr
     namingFixedStatements(client);
   });
   const sessionVersion = batchedReads(async (tokenHashes) => {
-    const { rows } = await pool.query<SessionVersion & { tokenHash: string }>({
-      name: 'session_versions',
-      text: sessionVersionsSql,
-      values: [tokenHashes],
-    });
+    const only = onlyOne(tokenHashes);
+    const { rows } = await pool.query<SessionVersion & { tokenHash: string }>(
+      only === undefined
+        ? { name: 'session_versions', text: sessionVersionsSql, values: [tokenHashes] }
+        : { name: 'session_version', text: postgresSessionVersionSql, values: [only] },
+    );
     return new Map(rows.map(({ tokenHash, userId, version }) => [tokenHash, { userId, version }]));
   });
   return { dialect: new PostgresDialect({ pool }), sessionVersion };
@@ -69,6 +70,13 @@ export function batchedReads<V>(
   }, oneTurn);
   return (key) => loader.load(key);
 }
+
+/**
+ * The one key of a batch of one. PostgreSQL plans a statement that takes an array anew at every run
+ * (its plan for an array of any length looks dearer than the plan for the array at hand), and most
+ * moments bring a single key: a statement for one key is planned once per connection.
+ */
+export const onlyOne = (keys: readonly string[]): string | undefined => (keys.length === 1 ? keys[0] : undefined);
 
 /**
  * Writes, those asked for while one turn of the event loop runs made by one `writeAll`; each is done

@@ -9,4 +9,6 @@ const columns =
   'select s.token_hash as "tokenHash", s.user_id as "userId", u.change_version as "version" from sessions s join users u on u.id = s.user_id';
 
 export const sessionVersionSql = `${columns} where s.token_hash = ?`;
+/** PostgreSQL's, for one hash and for any number (see `onlyOne`). */
+export const postgresSessionVersionSql = `${columns} where s.token_hash = $1`;
 export const sessionVersionsSql = `${columns} where s.token_hash = any($1::text[])`;

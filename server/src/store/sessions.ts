@@ -3,6 +3,7 @@
 import { sql, type ExpressionBuilder } from 'kysely';
 import type { Database, Db, SessionRow } from './database.ts';
 import type { PendingAction } from './pending-actions.ts';
+import { onlyOne } from './postgres.ts';
 import { prepared } from './prepared.ts';
 
 export interface NewSession {
@@ -76,7 +77,8 @@ export async function findSession(db: Db, tokenHash: string): Promise<FoundSessi
 
 /** On PostgreSQL: the sessions of these token hashes that exist, as `findSession` reads each, by hash. */
 export async function findSessions(db: Db, tokenHashes: readonly string[]): Promise<Map<string, FoundSession>> {
-  const rows = await sessionsQuery(db, tokenHashes);
+  const only = onlyOne(tokenHashes);
+  const rows = only === undefined ? await sessionsQuery(db, tokenHashes) : await sessionQuery(db, only);
   return new Map(rows.map((row) => [row.token_hash, foundSession(row)]));
 }
 
@@ -103,9 +105,10 @@ const touchAllQuery = prepared((db: Db, tokenHashes: readonly string[], now: num
     .where(sql<boolean>`token_hash = any(${tokenHashes}::text[])`),
 );
 
-/** On PostgreSQL: records the sessions as seen at `now`, in one statement. */
+/** On PostgreSQL: records the sessions as seen at `now`, in one statement (`onlyOne`). */
 export async function touchSessions(db: Db, tokenHashes: readonly string[], now: number): Promise<void> {
-  await touchAllQuery(db, tokenHashes, now);
+  const only = onlyOne(tokenHashes);
+  await (only === undefined ? touchAllQuery(db, tokenHashes, now) : touchQuery(db, only, now));
 }
 
 /** Whether the user has a session seen since `since` on a device other than `deviceId`. */
