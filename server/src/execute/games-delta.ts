@@ -3,7 +3,16 @@
 // states the request lists and from what this user's client was sent before, so that an answer that
 // finds nothing new reads no game data.
 import { gameRecordFor, isUnderWay, markRoleDelivered, type KnownNames } from '../game/index.ts';
-import { gamesWithNames, listedGamesOf, lockGame, recordSent, saveGame, type ListedGame } from '../store/games.ts';
+import {
+  gamesWithNames,
+  listedGamesOf,
+  listedWithData,
+  lockGame,
+  recordSent,
+  saveGame,
+  type ListedGame,
+  type ListedWithData,
+} from '../store/games.ts';
 import type { Db } from '../store/store.ts';
 import type { StoreDelta } from '../../../protocol/src/index.ts';
 import type { GamesDelta, GamesDeltaContext, QuietGames, Services } from './context.ts';
@@ -57,7 +66,7 @@ function namesFor(ctx: DeltaContext, viewerId: number, names: Map<number, string
 async function deltaOf(
   ctx: DeltaContext,
   userId: number,
-  games: readonly ListedGame[],
+  { games, read }: ListedWithData,
   listed: ReadonlyMap<number, number>,
 ): Promise<StoreDelta['games']> {
   const inLists = new Set(games.map((g) => g.id));
@@ -70,6 +79,7 @@ async function deltaOf(
   const states = await gamesWithNames(
     ctx.db,
     dueGames.map(({ game }) => game.id),
+    read,
   );
   const names = namesFor(ctx, userId, states.names);
   const newGames = states.games.flatMap((state) => gameRecordFor(state, userId, names, ctx.content) ?? []);
@@ -86,7 +96,7 @@ export const gamesDelta: GamesDelta = async (ctx, clientGames) => {
   if (userId === null) return { toDeleteIds: [...listed.keys()], newGames: [] };
   const games = await listedGamesOf(ctx.db, userId);
   await noteRolesDelivered(ctx, userId, games, listed);
-  return deltaOf(ctx, userId, games, listed);
+  return deltaOf(ctx, userId, { games, read: [] }, listed);
 };
 
 /**
@@ -96,7 +106,7 @@ export const gamesDelta: GamesDelta = async (ctx, clientGames) => {
  */
 export const quietGames: QuietGames = async (ctx, userId, clientGames) => {
   const listed = new Map(clientGames.map((g) => [g.id, g.state]));
-  const games = await listedGamesOf(ctx.db, userId);
-  if (games.some((game) => roleNowDelivered(game, listed.get(game.id)))) return undefined;
-  return deltaOf(ctx, userId, games, listed);
+  const found = await listedWithData(ctx.db, userId);
+  if (found.games.some((game) => roleNowDelivered(game, listed.get(game.id)))) return undefined;
+  return deltaOf(ctx, userId, found, listed);
 };

@@ -385,8 +385,7 @@ export type ListedGame = Pick<
   state: number;
 };
 
-/** Every game in the user's lists, least recent activity first; one indexed query, no game data. */
-export const listedGamesOf: (db: Db, userId: number) => Promise<ListedGame[]> = prepared((db: Db, userId: number) =>
+const listedGames = (db: Db, userId: number) =>
   db
     .selectFrom('game_players')
     .innerJoin('games', 'games.id', 'game_players.game_id')
@@ -402,8 +401,51 @@ export const listedGamesOf: (db: Db, userId: number) => Promise<ListedGame[]> = 
     .where('game_players.user_id', '=', userId)
     .where('game_players.visible', '=', 1)
     .orderBy('games.last_activity')
-    .orderBy('games.id'),
+    .orderBy('games.id');
+
+/** Every game in the user's lists, least recent activity first; one indexed query, no game data. */
+export const listedGamesOf: (db: Db, userId: number) => Promise<ListedGame[]> = prepared(listedGames);
+
+/** The user's client lacks the game's latest record: the game's data will be read for it. */
+const recordUnsent = sql<boolean>`game_players.sent_version is distinct from game_players.record_version`;
+
+/**
+ * PostgreSQL's, where a query costs a round trip: the listed games, and with those whose latest
+ * record the client was not sent the game's data and its players (user id, name), as the record
+ * of the game will need them.
+ */
+const listedWithDataQuery = prepared((db: Db, userId: number) =>
+  listedGames(db, userId).select([
+    sql<string | null>`case when ${recordUnsent} then games.data end`.as('data'),
+    sql<number | null>`case when ${recordUnsent} then games.version end`.as('version'),
+    sql<[number, string | null][] | null>`case when ${recordUnsent} then (
+      select json_agg(json_build_array(players.user_id, users.username))
+      from game_players as players left join users on users.id = players.user_id
+      where players.game_id = games.id) end`.as('players'),
+  ]),
 );
+
+export interface ListedWithData {
+  games: ListedGame[];
+  /** For `gamesWithNames`: the rows of the games whose data came with the list. */
+  read: PlayerRow[];
+}
+
+/**
+ * The user's listed games, as `listedGamesOf`; on PostgreSQL with the data of the games whose
+ * latest record the client lacks, read in the same statement.
+ */
+export async function listedWithData(db: Db, userId: number): Promise<ListedWithData> {
+  if (!onPostgres(db)) return { games: await listedGamesOf(db, userId), read: [] };
+  const rows = await listedWithDataQuery(db, userId);
+  const read = rows.flatMap(({ id, data, version, players }) =>
+    data === null || version === null || players === null
+      ? []
+      : players.map(([user_id, username]) => ({ id, data, version, user_id, username })),
+  );
+  const games = rows.map(({ data: _data, version: _version, players: _players, ...game }) => game);
+  return { games, read };
+}
 
 /** The answer to a move or a poll mostly brings one game. */
 const oneWithPlayers = prepared((db: Db, id: number) => withPlayers(db).where('games.id', '=', id));
@@ -415,19 +457,27 @@ export interface GamesWithNames {
   names: Map<number, string>;
 }
 
-/** Games of the user's lists as they are now (in this transaction, if it is one), with the names of their players. */
-export async function gamesWithNames(db: Db, ids: readonly number[]): Promise<GamesWithNames> {
+/**
+ * Games of the user's lists as they are now (in this transaction, if it is one), with the names of
+ * their players; `read`: rows of some of them read already.
+ */
+export async function gamesWithNames(
+  db: Db,
+  ids: readonly number[],
+  read: readonly PlayerRow[] = [],
+): Promise<GamesWithNames> {
   const known = knownTo(db);
-  const toRead = ids.filter((id) => !known.saved.has(id));
+  const readIds = new Set(read.map((row) => row.id));
+  const toRead = ids.filter((id) => !known.saved.has(id) && !readIds.has(id));
   const rows =
     toRead.length === 0
       ? []
       : toRead.length === 1
         ? await oneWithPlayers(db, toRead[0] as number)
         : await withPlayers(db).where('games.id', 'in', toRead).execute();
-  const read = gamesOfRows(db, rows, known);
+  const found = gamesOfRows(db, [...read.filter((row) => ids.includes(row.id)), ...rows], known);
   const games = ids
-    .flatMap((id) => known.saved.get(id) ?? read.get(id)?.game ?? [])
+    .flatMap((id) => known.saved.get(id) ?? found.get(id)?.game ?? [])
     .sort((a, b) => a.lastActivity - b.lastActivity || a.id - b.id);
   const players = [...new Set(games.flatMap(userIds))];
   const unknown = players.filter((id) => !known.names.has(id));
