@@ -406,38 +406,96 @@ const listedGames = (db: Db, userId: number) =>
 /** Every game in the user's lists, least recent activity first; one indexed query, no game data. */
 export const listedGamesOf: (db: Db, userId: number) => Promise<ListedGame[]> = prepared(listedGames);
 
-/** The user's client lacks the game's latest record: the game's data will be read for it. */
-const recordUnsent = sql<boolean>`game_players.sent_version is distinct from game_players.record_version`;
+/** What the user's client lists: its games' states by id. */
+export type Listed = ReadonlyMap<number, number>;
 
-/**
- * PostgreSQL's, where a query costs a round trip: the listed games, and with those whose latest
- * record the client was not sent the game's data and its players (user id, name), as the record
- * of the game will need them.
- */
-const listedWithDataQuery = prepared((db: Db, userId: number) =>
-  listedGames(db, userId).select([
-    sql<string | null>`case when ${recordUnsent} then games.data end`.as('data'),
-    sql<number | null>`case when ${recordUnsent} then games.version end`.as('version'),
-    sql<[number, string | null][] | null>`case when ${recordUnsent} then (
-      select json_agg(json_build_array(players.user_id, users.username))
-      from game_players as players left join users on users.id = players.user_id
-      where players.game_id = games.id) end`.as('players'),
-  ]),
-);
+/** A listed game, and whether the statement that listed it noted its record as sent. */
+export type ListedAndMarked = ListedGame & { marked: boolean };
 
-export interface ListedWithData {
-  games: ListedGame[];
+export interface Listing {
+  games: ListedAndMarked[];
   /** For `gamesWithNames`: the rows of the games whose data came with the list. */
   read: PlayerRow[];
 }
 
+type ListedRow = ListedAndMarked & {
+  data: string | null;
+  version: number | null;
+  players: [number, string | null][] | null;
+};
+
 /**
- * The user's listed games, as `listedGamesOf`; on PostgreSQL with the data of the games whose
- * latest record the client lacks, read in the same statement.
+ * PostgreSQL's, where every statement costs a round trip: the user's listed games as
+ * `listedGamesOf` reads them and, in the same statement, the records due to be sent noted as sent
+ * (as `recordSent` does, with the versions listed), and with `withData` those games' data and
+ * players (user id, name). A due record is one the client lacks: its listed state differs from the
+ * game's, or it was not sent the latest version. While a listed game under way has a role to be
+ * noted delivered (`underWay`: the ids listed in a state under way), nothing is noted as sent: that
+ * answer must go through a transaction. The rows to be noted are locked in id order, as two such
+ * statements of one user might otherwise deadlock.
  */
-export async function listedWithData(db: Db, userId: number): Promise<ListedWithData> {
-  if (!onPostgres(db)) return { games: await listedGamesOf(db, userId), read: [] };
-  const rows = await listedWithDataQuery(db, userId);
+const listedAndSent = (withData: boolean) =>
+  prepared((db: Db, userId: number, listed: string, underWay: string, now: number) => ({
+    compile: () =>
+      sql<ListedRow>`with listed as (
+        select games.id, games.state, games.last_activity, game_players.role_delivered,
+          game_players.record_version, game_players.sent_version, game_players.sent_at,
+          game_players.replaced_state, (cast(${listed} as jsonb) ->> cast(games.id as text))::integer as listed_state
+        from game_players inner join games on games.id = game_players.game_id
+        where game_players.user_id = ${userId} and game_players.visible = 1
+      ), due as (
+        select id, record_version, listed_state from listed
+        where listed_state is distinct from state or sent_version is distinct from record_version
+      ), locked as (
+        select game_players.game_id from game_players
+        where game_players.user_id = ${userId} and game_players.game_id in (select id from due)
+          and not exists (
+            select from listed where role_delivered = 0 and cast(${underWay} as jsonb) ? cast(listed.id as text))
+        order by game_players.game_id
+        for update
+      ), marked as (
+        update game_players
+        set sent_version = due.record_version, sent_at = ${now}, replaced_state = due.listed_state
+        from due
+        where game_players.user_id = ${userId} and game_players.game_id = due.id
+          and game_players.game_id in (select game_id from locked)
+        returning game_players.game_id
+      )
+      select listed.id, listed.state, listed.role_delivered, listed.record_version, listed.sent_version,
+        listed.sent_at, listed.replaced_state, listed.id in (select game_id from marked) as marked,
+        ${withData ? dataColumns : sql`null as data, null as version, null as players`}
+      from listed ${withData ? sql`inner join games on games.id = listed.id` : sql``}
+      order by listed.last_activity, listed.id`.compile(db),
+  }));
+
+const dataColumns = sql`case when listed.id in (select id from due) then games.data end as data,
+  case when listed.id in (select id from due) then games.version end as version,
+  case when listed.id in (select id from due) then (
+    select json_agg(json_build_array(players.user_id, users.username))
+    from game_players as players left join users on users.id = players.user_id
+    where players.game_id = listed.id) end as players`;
+
+const [listedAndSentQuery, listedAndSentWithData] = [listedAndSent(false), listedAndSent(true)];
+
+/**
+ * The user's listed games, as `listedGamesOf` reads them. On PostgreSQL the records due are noted
+ * as sent in the same statement (`marked`), at `now`, unless a role is to be noted delivered
+ * (`underWay`); with `withData`, outside a transaction, their games' data comes with them.
+ */
+export async function listAndNote(
+  db: Db,
+  userId: number,
+  { listed, underWay, now, withData }: { listed: Listed; underWay: readonly number[]; now: number; withData: boolean },
+): Promise<Listing> {
+  if (!onPostgres(db))
+    return { games: (await listedGamesOf(db, userId)).map((g) => ({ ...g, marked: false })), read: [] };
+  const rows = await (withData ? listedAndSentWithData : listedAndSentQuery)(
+    db,
+    userId,
+    JSON.stringify(Object.fromEntries(listed)),
+    JSON.stringify(Object.fromEntries(underWay.map((id) => [id, true]))),
+    now,
+  );
   const read = rows.flatMap(({ id, data, version, players }) =>
     data === null || version === null || players === null
       ? []
