@@ -66,7 +66,7 @@ function namesFor(ctx: DeltaContext, viewerId: number, names: Map<number, string
 async function deltaOf(
   ctx: DeltaContext,
   userId: number,
-  { games, read }: Listing,
+  { games, read, unnoted }: Listing,
   listed: ReadonlyMap<number, number>,
 ): Promise<StoreDelta['games']> {
   const inLists = new Set(games.map((g) => g.id));
@@ -84,7 +84,7 @@ async function deltaOf(
   const names = namesFor(ctx, userId, states.names);
   const newGames = states.games.flatMap((state) => gameRecordFor(state, userId, names, ctx.content) ?? []);
   for (const { game, reason } of dueGames) {
-    if (reason === 'send' && !game.marked)
+    if (reason === 'send' && !game.marked && unnoted === 'note')
       await recordSent(ctx.db, userId, game.id, game.record_version, listed.get(game.id) ?? null, now);
   }
   return { toDeleteIds, newGames };

@@ -248,6 +248,10 @@ const fullGameUpdate = prepared(
       .where('id', '=', id),
 );
 
+/** A save that changes the mode or the request key writes every column; others leave those and their indexes alone. */
+const keepsKeys = (before: GameState, game: GameState): boolean =>
+  before.mode === game.mode && requestKeyOf(before) === requestKeyOf(game);
+
 async function updateGame(
   db: Db,
   before: GameState | undefined,
@@ -256,14 +260,11 @@ async function updateGame(
   move: MoveCall | undefined,
 ): Promise<void> {
   const data = JSON.stringify(game);
-  const requestKey = requestKeyOf(game);
   const lastMove = move && moveCallText(move);
-  if (!before || before.mode !== game.mode || requestKeyOf(before) !== requestKey) {
-    await fullGameUpdate(db, game.id, game.state, game.mode, game.lastActivity, version, data, requestKey);
+  if (!before || !keepsKeys(before, game)) {
+    await fullGameUpdate(db, game.id, game.state, game.mode, game.lastActivity, version, data, requestKeyOf(game));
     if (lastMove !== undefined) await lastMoveUpdate(db, game.id, lastMove);
-  } else if (lastMove !== undefined)
-    await moveUpdate(db, game.id, game.state, game.lastActivity, version, data, lastMove);
-  else await gameUpdate(db, game.id, game.state, game.lastActivity, version, data);
+  } else await gameUpdate(db, game.id, game.state, game.lastActivity, version, data);
 }
 
 /**
@@ -295,23 +296,25 @@ const playerUpdate = prepared((db: Db, gameId: number, ...[userId, ...values]: P
 );
 
 /** Two players' rows in one statement: most moves change both. */
-const playersUpdate = prepared(
-  (db: Db, gameId: number, ...[first, r1, v1, c1, s1, second, r2, v2, c2, s2]: [...PlayerChange, ...PlayerChange]) => {
-    const [a, b] = [playerSet(r1, v1, c1, s1), playerSet(r2, v2, c2, s2)];
-    const either = <K extends keyof typeof a>(column: K) =>
-      sql<
-        (typeof a)[K] extends RawBuilder<infer T> ? T : never
-      >`case when user_id = ${first} then ${a[column]} else ${b[column]} end`;
-    return db
-      .updateTable('game_players')
-      .set({
-        role_delivered: either('role_delivered'),
-        record_version: either('record_version'),
-        turn_since: either('turn_since'),
-      })
-      .where('game_id', '=', gameId)
-      .where('user_id', 'in', [first, second]);
-  },
+function bothPlayersSet(...[first, r1, v1, c1, s1, , r2, v2, c2, s2]: [...PlayerChange, ...PlayerChange]) {
+  const [a, b] = [playerSet(r1, v1, c1, s1), playerSet(r2, v2, c2, s2)];
+  const either = <K extends keyof typeof a>(column: K) =>
+    sql<
+      (typeof a)[K] extends RawBuilder<infer T> ? T : never
+    >`case when user_id = ${first} then ${a[column]} else ${b[column]} end`;
+  return {
+    role_delivered: either('role_delivered'),
+    record_version: either('record_version'),
+    turn_since: either('turn_since'),
+  };
+}
+
+const playersUpdate = prepared((db: Db, gameId: number, ...players: [...PlayerChange, ...PlayerChange]) =>
+  db
+    .updateTable('game_players')
+    .set(bothPlayersSet(...players))
+    .where('game_id', '=', gameId)
+    .where('user_id', 'in', [players[0], players[5]]),
 );
 
 const visibleUpdate = prepared((db: Db, gameId: number, userId: number, visible: number) =>
@@ -323,6 +326,54 @@ async function updatePlayers(db: Db, gameId: number, changes: readonly PlayerCha
   if (first && second) await playersUpdate(db, gameId, ...first, ...second);
   else if (first) await playerUpdate(db, gameId, ...first);
   for (const change of others) await playerUpdate(db, gameId, ...change);
+}
+
+/**
+ * PostgreSQL's, where a statement costs a round trip: a move's update of the game and of both
+ * players' rows as one statement.
+ */
+const moveAndPlayersUpdate = prepared(
+  (
+    db: Db,
+    id: number,
+    state: number,
+    lastActivity: number,
+    version: number,
+    data: string,
+    lastMove: string,
+    ...players: [...PlayerChange, ...PlayerChange]
+  ) =>
+    db
+      .with('moved', (qc) =>
+        qc
+          .updateTable('games')
+          .set({ state, last_activity: lastActivity, version, data, last_move: lastMove })
+          .where('id', '=', id),
+      )
+      .updateTable('game_players')
+      .set(bothPlayersSet(...players))
+      .where('game_id', '=', id)
+      .where('user_id', 'in', [players[0], players[5]]),
+);
+
+/** A move's writes: the game's row and the players' rows that changed. */
+async function saveMove(db: Db, game: GameState, version: number, move: MoveCall, changes: readonly PlayerChange[]) {
+  const [first, second, ...others] = changes;
+  const data = JSON.stringify(game);
+  if (first && second && others.length === 0 && onPostgres(db))
+    return moveAndPlayersUpdate(
+      db,
+      game.id,
+      game.state,
+      game.lastActivity,
+      version,
+      data,
+      moveCallText(move),
+      ...first,
+      ...second,
+    );
+  await moveUpdate(db, game.id, game.state, game.lastActivity, version, data, moveCallText(move));
+  await updatePlayers(db, game.id, changes);
 }
 
 /**
@@ -340,7 +391,9 @@ export async function saveGame(
 ): Promise<StoredGame> {
   const version = (before?.version ?? 0) + 1;
   const earlier = before?.game;
-  await updateGame(db, earlier, game, version, move);
+  // A move that keeps the keys writes the game with its players' rows, after them.
+  const asMove = move !== undefined && earlier !== undefined && keepsKeys(earlier, game) ? move : undefined;
+  if (!asMove) await updateGame(db, earlier, game, version, move);
   const changes: PlayerChange[] = [];
   for (const userId of userIds(game)) {
     const columns = playerColumns(game, userId);
@@ -371,7 +424,8 @@ export async function saveGame(
     }
     if (previous.visible !== columns.visible) await visibleUpdate(db, game.id, userId, columns.visible);
   }
-  await updatePlayers(db, game.id, changes);
+  if (asMove) await saveMove(db, game, version, asMove, changes);
+  else await updatePlayers(db, game.id, changes);
   knownTo(db).saved.set(game.id, game);
   return { game, version };
 }
@@ -416,6 +470,11 @@ export interface Listing {
   games: ListedAndMarked[];
   /** For `gamesWithNames`: the rows of the games whose data came with the list. */
   read: PlayerRow[];
+  /**
+   * A due record the listing did not note as sent: to be noted by `recordSent`, or outside a
+   * transaction on PostgreSQL left unnoted (a move held its row), to be sent once more.
+   */
+  unnoted: 'note' | 'leave';
 }
 
 type ListedRow = ListedAndMarked & {
@@ -431,8 +490,10 @@ type ListedRow = ListedAndMarked & {
  * players (user id, name). A due record is one the client lacks: its listed state differs from the
  * game's, or it was not sent the latest version. While a listed game under way has a role to be
  * noted delivered (`underWay`: the ids listed in a state under way), nothing is noted as sent: that
- * answer must go through a transaction. The rows to be noted are locked in id order, as two such
- * statements of one user might otherwise deadlock.
+ * answer must go through a transaction. A row that another transaction holds (a move under way)
+ * is left unnoted: this statement waits for no lock. Waiting, even a statement of one row outside
+ * any transaction can be the one that a deadlock of two moves' transactions ends, as it queues for
+ * the row between them.
  */
 const listedAndSent = (withData: boolean) =>
   prepared((db: Db, userId: number, listed: string, underWay: string, now: number) => ({
@@ -451,8 +512,7 @@ const listedAndSent = (withData: boolean) =>
         where game_players.user_id = ${userId} and game_players.game_id in (select id from due)
           and not exists (
             select from listed where role_delivered = 0 and cast(${underWay} as jsonb) ? cast(listed.id as text))
-        order by game_players.game_id
-        for update
+        for update skip locked
       ), marked as (
         update game_players
         set sent_version = due.record_version, sent_at = ${now}, replaced_state = due.listed_state
@@ -488,7 +548,11 @@ export async function listAndNote(
   { listed, underWay, now, withData }: { listed: Listed; underWay: readonly number[]; now: number; withData: boolean },
 ): Promise<Listing> {
   if (!onPostgres(db))
-    return { games: (await listedGamesOf(db, userId)).map((g) => ({ ...g, marked: false })), read: [] };
+    return {
+      games: (await listedGamesOf(db, userId)).map((g) => ({ ...g, marked: false })),
+      read: [],
+      unnoted: 'note',
+    };
   const rows = await (withData ? listedAndSentWithData : listedAndSentQuery)(
     db,
     userId,
@@ -502,7 +566,7 @@ export async function listAndNote(
       : players.map(([user_id, username]) => ({ id, data, version, user_id, username })),
   );
   const games = rows.map(({ data: _data, version: _version, players: _players, ...game }) => game);
-  return { games, read };
+  return { games, read, unnoted: db.isTransaction ? 'note' : 'leave' };
 }
 
 /** The answer to a move or a poll mostly brings one game. */
