@@ -1,4 +1,5 @@
 import { defineConfig } from 'vitest/config';
+import { stateTimeout } from './e2e/wait.ts';
 
 export default defineConfig({
   test: {
@@ -29,6 +30,9 @@ export default defineConfig({
           testTimeout: 120_000,
           hookTimeout: 120_000,
           fileParallelism: false,
+          // A journey's expect.poll waits for a state of the page as long as its other waits do: the
+          // default second is less than a password check takes on a busy machine.
+          expect: { poll: { timeout: stateTimeout } },
         },
       },
     ],

@@ -4,7 +4,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { password, phone, registerOnNewDevice, startOnNewDevice, useServerAndBrowser } from './journey.ts';
-import { visible } from './wait.ts';
+import { stateTimeout, visible } from './wait.ts';
 
 // A phone's own User-Agent would start the client as on a touch device, inside the phone shell; the
 // phone keeps Chromium's own, and the laptop says it is Firefox, so that the two read apart.
@@ -98,7 +98,7 @@ describe('devices', () => {
           await laptop.page.click('#btnLogin');
           return (await answer).clientAction?.method;
         },
-        { timeout: 15_000, intervals: [250] },
+        { timeout: stateTimeout, interval: 250 },
       )
       .toBe('onUserLoggedIn');
     await visible(laptop.page, 'findPartnerPage');

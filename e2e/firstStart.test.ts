@@ -41,12 +41,12 @@ describe('first start', () => {
     await page.goto(journey.server.url);
     await visible(page, 'disclaimerPage');
     await journey.server.stop();
-    await visible(page, 'infConnectionUnavailable', 12_000);
+    await visible(page, 'infConnectionUnavailable');
     expect(await page.locator('#infConnectionUnavailable').innerText()).toBe(
       'Geen verbinding met de server. We proberen het steeds opnieuw.',
     );
     await journey.server.start();
-    await hidden(page, 'infConnectionUnavailable', 12_000);
+    await hidden(page, 'infConnectionUnavailable');
     await page.close();
   });
 

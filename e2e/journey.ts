@@ -64,11 +64,14 @@ export async function tapAwayHintsOn(page: Page): Promise<void> {
   await page.addLocatorHandler(hintBox(page), () => page.locator('#overviewTopLayer').click(), { noWaitAfter: true });
 }
 
+/** The longest a journey waits for a service worker to install: it fetches every file of the build. */
+export const workerInstallTimeout = 30_000;
+
 /**
  * Waits, at most `timeout` ms, until the page's service worker is active, and fails saying how far it
  * got: a worker whose install failed never activates, and an unbounded wait would hang the journey.
  */
-export async function waitForServiceWorker(page: Page, timeout = 30_000): Promise<void> {
+export async function waitForServiceWorker(page: Page, timeout = workerInstallTimeout): Promise<void> {
   const state = () =>
     page.evaluate(async () => {
       const registration = await navigator.serviceWorker.getRegistration();

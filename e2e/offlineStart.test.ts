@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { phone, useServerAndBrowser, waitForServiceWorker } from './journey.ts';
+import { phone, useServerAndBrowser, waitForServiceWorker, workerInstallTimeout } from './journey.ts';
 import { freePort, GameServer } from './server.ts';
 import { hidden, visible } from './wait.ts';
 
@@ -96,7 +96,7 @@ describe('the installable web app', () => {
     await expectShellWithBanner(page);
 
     await context.setOffline(false);
-    await hidden(page, 'infConnectionUnavailable', 12_000);
+    await hidden(page, 'infConnectionUnavailable');
     await visible(page, 'disclaimerPage');
     expect(fromWorker.length).toBeGreaterThan(0);
     expect(fromWorker).not.toContain(true);
@@ -111,7 +111,7 @@ describe('the installable web app', () => {
     } finally {
       await journey.server.start();
     }
-    await hidden(page, 'infConnectionUnavailable', 12_000);
+    await hidden(page, 'infConnectionUnavailable');
     await visible(page, 'disclaimerPage');
   });
 
@@ -133,14 +133,14 @@ describe('the installable web app', () => {
         page.evaluate(() =>
           navigator.serviceWorker.getRegistration().then((registration) => registration?.waiting?.state),
         );
-      await expect.poll(waiting, { timeout: 10_000 }).toBe('installed');
+      await expect.poll(waiting, { timeout: workerInstallTimeout }).toBe('installed');
       expect(await cacheNames(page)).toEqual(expect.arrayContaining([first, 'kindravel-0000000000000002']));
 
       await page.close();
       const next = await context.newPage();
       await next.goto(server.url);
       await visible(next, 'disclaimerPage');
-      await expect.poll(() => cacheNames(next), { timeout: 10_000 }).toEqual(['kindravel-0000000000000002']);
+      await expect.poll(() => cacheNames(next)).toEqual(['kindravel-0000000000000002']);
       await context.setOffline(true);
       await next.reload();
       await expectShellWithBanner(next);

@@ -89,7 +89,12 @@ describe('settings', () => {
     );
     await page.click('label[for="chkTurnMails"]');
     await stored;
-    await page.click('#btnFromSettingsToDashboard');
+    // The next start shows what the login brings. (The answer's own report of the choice may come while
+    // the main menu is open on the way back here, and is then dropped as every answer's action is.)
+    await page.reload();
+    await visible(page, 'disclaimerPage');
+    await page.click('#btnDisclaimerOk');
+    await page.click('#btnFromHomeToDashboard');
     await page.click('#btnMenu');
     await page.click('.mainMenuEntry >> text="Instellingen"');
     await visible(page, 'settingsSections');

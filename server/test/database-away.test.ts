@@ -284,11 +284,14 @@ describe.runIf(binDir)('WORKERS=2 while PostgreSQL is away', () => {
         .split(/\s+/)
         .map(Number);
       process.kill(first as number, 'SIGKILL');
-      const diedEarly = () => output.split('before it served').length - 1;
-      expect(await until(diedEarly, (n) => n >= 2, 30_000), output).toBeGreaterThanOrEqual(2);
+      // Each death and the wait that follows it are lines of their own, which may arrive apart: the
+      // third wait is logged after the second replacement died before it served.
+      const growingWaits = /starting a server process in 1 s[\s\S]*in 2 s[\s\S]*in 4 s/;
+      const logged = () => output;
+      expect(await until(logged, (text) => growingWaits.test(text), 30_000)).toMatch(growingWaits);
+      expect(output.split('before it served').length - 1).toBeGreaterThanOrEqual(2);
       // The other one serves meanwhile, and /healthz follows the database.
       expect((await health())?.status).toBe(503);
-      expect(output).toMatch(/starting a server process in 1 s[\s\S]*in 2 s[\s\S]*in 4 s/);
       await cluster.resume();
       expect(await until(health, (h) => h?.workers?.serving === 2, 30_000), output).toEqual({
         status: 200,
