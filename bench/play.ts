@@ -3,8 +3,9 @@
 // costs a user who holds 1, 10, 100 or 1,000 games when nothing has changed. The real server runs as a
 // child process on a loopback port with the shipped content; PostgreSQL is TEST_DATABASE_URL or a
 // throw-away cluster, found as the server tests find it. Measured, never asserted; bounded in time
-// and count. `npm run bench:play -- --against COMMIT [--turns N]` measures the moves of that commit
-// and of this working tree instead, the two taking turns on fresh databases.
+// and count. `npm run bench:play -- --against COMMIT [--turns N] [--pairs N]` measures the moves of that commit
+// and of this working tree instead, the two taking turns on fresh databases (`--pairs N`: N pairs at
+// once instead of 16).
 import http from 'node:http';
 import { parseArgs } from 'node:util';
 import { gameStatus } from '../protocol/src/index.ts';
@@ -17,8 +18,8 @@ const playSeconds = 5;
 const maxMoves = 20_000;
 /** Pairs playing at once: one alone for the latency, many for the throughput. */
 const pairCounts = [1, 16];
-/** Pairs playing at once in an A/B run. */
-const abPairs = 16;
+/** Pairs playing at once in an A/B run, unless `--pairs` says otherwise (1: the latency, where round trips show). */
+const abPairs = '16';
 const holdings = [1, 10, 100, 1_000];
 const pollSeconds = 2;
 const maxPolls = 2_000;
@@ -126,17 +127,17 @@ function sideLine(label: string, perSecond: number[], cpu: number[][]): string {
 }
 
 /**
- * The moves of `abPairs` pairs on the commit `against` (A) and on this working tree (B), the two
+ * The moves of `pairs` pairs on the commit `against` (A) and on this working tree (B), the two
  * servers taking turns so that whatever else the machine does weighs on both alike. Besides the moves
  * per second, the CPU per move of the server process and of the whole PostgreSQL cluster, which a busy
  * machine disturbs less.
  */
-async function abRun(against: string, turns: number): Promise<void> {
+async function abRun(against: string, turns: number, pairs: number): Promise<void> {
   const sides = [checkout(against), here()];
   try {
     const args = sides.map((side) => builtServer(side.dir));
     console.log(
-      `A: ${sides[0]?.label}\nB: ${sides[1]?.label}\n${abPairs} pairs, games of ${rounds} rounds, ${playSeconds} s per turn, ${turns} turns each`,
+      `A: ${sides[0]?.label}\nB: ${sides[1]?.label}\n${pairs} pair(s), games of ${rounds} rounds, ${playSeconds} s per turn, ${turns} turns each`,
     );
     const measure = async (name: string, newDatabase: () => Promise<string>, postgres: boolean) => {
       const perSecond: number[][] = sides.map(() => []);
@@ -149,7 +150,7 @@ async function abRun(against: string, turns: number): Promise<void> {
           const run = await withServer(side.dir, args[i] as string[], url, ({ agent, port, profileId, server }) => {
             const pid = server.child.pid as number;
             const clock = () => [cpuSeconds(pid), databasePid ? cpuSeconds(databasePid, true) : NaN];
-            return playLoad(agent, port, abPairs, profileId, clock);
+            return playLoad(agent, port, pairs, profileId, clock);
           });
           perSecond[i]?.push(run.perSecond);
           cpu[i]?.push(run.cpuPerMove);
@@ -169,8 +170,14 @@ async function abRun(against: string, turns: number): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  const { values } = parseArgs({ options: { against: { type: 'string' }, turns: { type: 'string', default: '3' } } });
-  if (values.against) return abRun(values.against, Number(values.turns));
+  const { values } = parseArgs({
+    options: {
+      against: { type: 'string' },
+      turns: { type: 'string', default: '3' },
+      pairs: { type: 'string', default: abPairs },
+    },
+  });
+  if (values.against) return abRun(values.against, Number(values.turns), Number(values.pairs));
   const args = builtServer();
   await withSqlite(async (newDatabase) => benchOn('SQLite', await newDatabase(), args));
   await withPostgres(async (url) => {
