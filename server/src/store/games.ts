@@ -463,8 +463,8 @@ export const listedGamesOf: (db: Db, userId: number) => Promise<ListedGame[]> = 
 /** What the user's client lists: its games' states by id. */
 export type Listed = ReadonlyMap<number, number>;
 
-/** A listed game, and whether the statement that listed it noted its record as sent. */
-export type ListedAndMarked = ListedGame & { marked: boolean };
+/** A listed game, and whether the statement that listed it noted its record as sent (absent: it did not). */
+export type ListedAndMarked = ListedGame & { marked?: boolean };
 
 export interface Listing {
   games: ListedAndMarked[];
@@ -549,7 +549,7 @@ export async function listAndNote(
 ): Promise<Listing> {
   if (!onPostgres(db))
     return {
-      games: (await listedGamesOf(db, userId)).map((g) => ({ ...g, marked: false })),
+      games: await listedGamesOf(db, userId),
       read: [],
       unnoted: 'note',
     };
