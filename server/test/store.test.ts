@@ -100,6 +100,47 @@ describe.each(testDatabases())('store on $name', (database) => {
     );
   });
 
+  it("never shows a compiled query outside a transaction another one's rows before they are committed", async () => {
+    const userId = await createAnonymousUser(store.db, 1);
+    const genderOf = prepared((db: Store['db'], id: number) =>
+      db.selectFrom('users').select('gender').where('id', '=', id),
+    );
+    const setGender = prepared((db: Store['db'], id: number, gender: number) =>
+      db.updateTable('users').set({ gender }).where('id', '=', id),
+    );
+    await setGender(store.db, userId, 1);
+    const seen: number[] = [];
+    let written!: () => void;
+    const writing = new Promise<void>((resolve) => (written = resolve));
+    const rolledBack = store
+      .transaction(async (trx) => {
+        await setGender(trx, userId, 0);
+        written();
+        // Other requests' statements run while this transaction is open, and read only what was committed.
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        expect((await genderOf(trx, userId))[0]?.gender).toBe(0);
+        throw new Error('taken back');
+      })
+      .catch((e: Error) => e.message);
+    await writing;
+    const outside = genderOf(store.db, userId).then((rows) => seen.push(rows[0]?.gender as number));
+    expect(await rolledBack).toBe('taken back');
+    await outside;
+    expect(seen).toEqual([1]);
+    expect((await genderOf(store.db, userId))[0]?.gender).toBe(1);
+    // A statement that fails inside its own transaction takes the whole of it back, and the next one runs.
+    const failing = prepared((db: Store['db'], id: number) =>
+      db.insertInto('users').values({ id, created_at: 0, username: null }),
+    );
+    await expect(
+      store.transaction(async (trx) => {
+        await setGender(trx, userId, 0);
+        await failing(trx, userId);
+      }),
+    ).rejects.toThrow();
+    expect((await genderOf(store.db, userId))[0]?.gender).toBe(1);
+  });
+
   it('opens an existing database again without migrating twice', async () => {
     const again = await openStore(url);
     await expect(again.db.selectFrom('users').select('id').execute()).resolves.toEqual(expect.any(Array));

@@ -2,6 +2,7 @@
 // of the queries a request makes, Kysely's building and compiling cost more than running them.
 import type { Compilable, CompiledQuery } from 'kysely';
 import type { Db } from './database.ts';
+import { DirectSqliteAdapter } from './sqlite.ts';
 
 /** Stands for the argument at `index` while the query is built. */
 class Slot {
@@ -43,6 +44,8 @@ export function prepared<A extends unknown[], R>(
       const slot = slots[i];
       return slot === undefined ? value : args[slot];
     });
-    return (await db.executeQuery<R>({ ...query, parameters })).rows;
+    const run = { ...query, parameters };
+    const now = adapter instanceof DirectSqliteAdapter ? adapter.rowsNow(run, db.isTransaction) : undefined;
+    return (now as R[] | undefined) ?? (await db.executeQuery<R>(run)).rows;
   };
 }

@@ -7,6 +7,8 @@ import BetterSqlite3 from 'better-sqlite3';
 import { sessionVersionSql, type SessionVersion } from './session-version.ts';
 import {
   CompiledQuery,
+  markAsAbortedTransactionErrorOrThrow,
+  SqliteAdapter,
   SqliteDialect,
   SqliteDriver,
   type DatabaseConnection,
@@ -86,6 +88,32 @@ class ImmediateSqliteDriver extends SqliteDriver {
   }
 }
 
+/**
+ * Runs a query on the connection at once, without Kysely's executor and its promises at every step:
+ * better-sqlite3 is synchronous anyway. Undefined when the query must wait its turn: outside a
+ * transaction while a transaction holds the one connection, whose uncommitted rows it would see.
+ */
+export class DirectSqliteAdapter extends SqliteAdapter {
+  constructor(private readonly database: SqliteDatabase) {
+    super();
+  }
+
+  rowsNow(query: CompiledQuery, inTransaction: boolean): unknown[] | undefined {
+    const { database } = this;
+    if (!inTransaction && database.inTransaction) return undefined;
+    const statement = database.prepare(query.sql);
+    try {
+      if (statement.reader) return statement.all(query.parameters);
+      statement.run(query.parameters);
+      return [];
+    } catch (error) {
+      // A failed statement may have ended the transaction: it must not be rolled back again.
+      if (inTransaction && !database.inTransaction) markAsAbortedTransactionErrorOrThrow(error);
+      throw error;
+    }
+  }
+}
+
 class ImmediateSqliteDialect extends SqliteDialect {
   constructor(
     private readonly database: SqliteDatabase,
@@ -96,6 +124,10 @@ class ImmediateSqliteDialect extends SqliteDialect {
 
   override createDriver(): Driver {
     return new ImmediateSqliteDriver({ database: this.database }, this.writes);
+  }
+
+  override createAdapter(): SqliteAdapter {
+    return new DirectSqliteAdapter(this.database);
   }
 }
 
