@@ -50,6 +50,8 @@ export interface ServerLink {
   executeServerCall(method: ''): void;
   executeServerCall<M extends ServerMethodName>(method: M, params: ServerMethodParams<M>): void;
   executeServerCall(...call: LoginCall): void;
+  /** While an answer's client action runs: which call it answers, counted in the order they were sent. */
+  readonly answeredCall: number | undefined;
   /** Cancels a pending poll and starts a new wait of one polling interval. */
   armPollTimer(): void;
   showConnectionBanner(): void;

@@ -217,6 +217,25 @@ describe('the viewed flags', () => {
     await client.answerPoll({});
     expect(shownHint(client)).toBeUndefined();
   });
+
+  it('answers to reports that crossed in flight: the flags of the latest report stand', async () => {
+    const client = await onGameboard(answering(), {
+      hints: { moodButton: false, scenarioDescriptionSection: false, answerListSection: false },
+    });
+    for (let i = 0; i < 3; i++) client.server.script('MarkHintAsViewed', 'hold');
+    expect(tapThrough(client)).toEqual(['hint1', 'hint4', 'hint5']);
+    const [first, second, last] = client.server.requestsOf('MarkHintAsViewed');
+    const viewed = { moodButton: true, scenarioDescriptionSection: true, answerListSection: true };
+    // The server took the reports in order; the answer to the last one arrives first.
+    last?.answer(action('updateHintsViewed', viewed));
+    await client.flush();
+    second?.answer(action('updateHintsViewed', { ...viewed, answerListSection: false }));
+    first?.answer(action('updateHintsViewed', { moodButton: true, scenarioDescriptionSection: false }));
+    await client.flush();
+    expect(client.z.hintController.hintsViewed).toEqual(viewed);
+    client.z.navigation.showOnly('gameboardPage', { id: 1 });
+    expect(shownHint(client)).toBeUndefined();
+  });
 });
 
 describe('placing the explanation box and scrolling to it', () => {

@@ -89,6 +89,8 @@ export class HintController implements Hints {
   individualHintsToDisplay: string[] = [];
   /** Where the page stood when the overlay opened; the hints scroll it, closing puts it back. */
   private scrollBeforeHints: number | undefined;
+  /** Which call the answer that brought the flags answered (see `answeredCall`), 0 before any. */
+  private flagsAnswerTo = 0;
 
   constructor(private readonly z: App) {}
 
@@ -103,8 +105,17 @@ export class HintController implements Hints {
     clicks.activateClickListenersFor(topLayer);
   }
 
-  /** Copies the nine flags; one that the data lacks becomes absent. */
+  /**
+   * Copies the nine flags; one that the data lacks becomes absent. The reports of hints tapped away in
+   * a row are answered in any order: flags that answer an earlier call than those held are older, and
+   * would bring back a hint that a later answer has marked viewed.
+   */
   updateHintsViewed(data: Partial<HintsViewed> | null | undefined): void {
+    const answerTo = this.z.signalrController.answeredCall;
+    if (answerTo !== undefined) {
+      if (answerTo < this.flagsAnswerTo) return;
+      this.flagsAnswerTo = answerTo;
+    }
     const flags: HintFlags = {};
     for (const name of hintNames) {
       const flag = data?.[name];

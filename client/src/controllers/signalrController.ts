@@ -37,6 +37,8 @@ export class SignalrController implements ServerLink {
   hub: Hub | undefined = undefined;
   /** The timestamp of the most recent call; only its response may change the store. */
   latestServerCallTimestamp = 0;
+  answeredCall: number | undefined = undefined;
+  private callsSent = 0;
   private cancelPendingPoll: (() => void) | undefined = undefined;
 
   constructor(private readonly z: App) {}
@@ -65,10 +67,11 @@ export class SignalrController implements ServerLink {
     const early = adoptableEarlyCall(platform.takeEarlyCall(), url, fieldsAt);
     const timestamp = early?.timestamp ?? platform.clock.now();
     this.latestServerCallTimestamp = timestamp;
+    const call = ++this.callsSent;
     // Armed before sending, so a request that fails or never returns is still followed by a poll.
     this.armPollTimer();
     void (early?.result ?? platform.http.post(url, fieldsAt(timestamp))).then((result) =>
-      result.ok ? this.onResponse(readAnswer(result.body)) : this.showConnectionBanner(),
+      result.ok ? this.onResponse(readAnswer(result.body), call) : this.showConnectionBanner(),
     );
   }
 
@@ -95,7 +98,7 @@ export class SignalrController implements ServerLink {
     getControl(this.z.document, 'infConnectionUnavailable').hidden = true;
   }
 
-  private onResponse(response: ExecuteResponse): void {
+  private onResponse(response: ExecuteResponse, call: number): void {
     const reconnected = !getControl(this.z.document, 'infConnectionUnavailable').hidden;
     this.hideConnectionBanner();
     this.cancelPoll();
@@ -104,8 +107,12 @@ export class SignalrController implements ServerLink {
       if (response.latestData !== undefined && answersLatestCall(response.timestamp, this.latestServerCallTimestamp)) {
         this.z.domainController.refreshDomainWith(response.latestData);
       }
-      if (!this.overlayIsShown()) this.runActionOrRedraw(actionToRun(response));
+      if (!this.overlayIsShown()) {
+        this.answeredCall = call;
+        this.runActionOrRedraw(actionToRun(response));
+      }
     } finally {
+      this.answeredCall = undefined;
       // Whatever the action or the redraw did, polling goes on.
       this.armPollTimer();
     }
