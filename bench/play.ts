@@ -3,22 +3,23 @@
 // costs a user who holds 1, 10, 100 or 1,000 games when nothing has changed. The real server runs as a
 // child process on a loopback port with the shipped content; PostgreSQL is TEST_DATABASE_URL or a
 // throw-away cluster, found as the server tests find it. Measured, never asserted; bounded in time
-// and count. `npm run bench:play -- --against COMMIT [--turns N]` measures the moves of that commit
-// and of this working tree instead, the two taking turns on fresh databases.
+// and count. `npm run bench:play -- --against COMMIT [--turns N] [--pairs N]` measures the moves of that commit
+// and of this working tree instead, the two taking turns on fresh databases (`--pairs N`: N pairs at
+// once instead of 16).
 import http from 'node:http';
 import { parseArgs } from 'node:util';
 import { gameStatus } from '../protocol/src/index.ts';
 import { dueMove, firstOffered } from '../server/test/helpers/strategies.ts';
 import { checkout, here, type Checkout } from './checkout.ts';
-import { anonymousPhone, median, namedPhone, newGame, withServer, withSqlite, type Phone } from './players.ts';
-import { builtServer, percentile, root, withPostgres, withPostgresServer } from './server.ts';
+import { anonymousPhone, median, namedPhone, newGame, spread, withServer, withSqlite, type Phone } from './players.ts';
+import { builtServer, cpuSeconds, percentile, postmasterOf, root, withPostgres, withPostgresServer } from './server.ts';
 
 const playSeconds = 5;
 const maxMoves = 20_000;
 /** Pairs playing at once: one alone for the latency, many for the throughput. */
 const pairCounts = [1, 16];
-/** Pairs playing at once in an A/B run. */
-const abPairs = 16;
+/** Pairs playing at once in an A/B run, unless `--pairs` says otherwise (1: the latency, where round trips show). */
+const abPairs = '16';
 const holdings = [1, 10, 100, 1_000];
 const pollSeconds = 2;
 const maxPolls = 2_000;
@@ -53,25 +54,31 @@ async function playPair(pair: [Phone, Phone], profileId: number, until: number, 
   }
 }
 
+/** CPU seconds used so far by the processes to be measured during the play (not while the players register). */
+type CpuClock = () => number[];
+
 async function playLoad(
   agent: http.Agent,
   port: number,
   pairs: number,
   profileId: number,
-): Promise<{ perSecond: number; line: string }> {
+  cpuClock: CpuClock = () => [],
+): Promise<{ perSecond: number; line: string; cpuPerMove: number[] }> {
   const phones: [Phone, Phone][] = [];
   for (let i = 0; i < pairs; i++) phones.push([await namedPhone(agent, port), await namedPhone(agent, port)]);
   const moves: Moves = { count: 0, latencies: [], misses: 0 };
+  const cpuBefore = cpuClock();
   const startedAt = performance.now();
   await Promise.all(phones.map((pair) => playPair(pair, profileId, startedAt + playSeconds * 1000, moves)));
   const seconds = (performance.now() - startedAt) / 1000;
+  const cpuPerMove = cpuClock().map((after, i) => ((after - (cpuBefore[i] ?? 0)) / moves.count) * 1e6);
   const sorted = moves.latencies.sort((x, y) => x - y);
   const perSecond = moves.count / seconds;
   const line =
     `${String(pairs).padStart(3)} pair(s): ${perSecond.toFixed(0).padStart(6)} moves/s   ` +
     `move + other's poll p50 ${percentile(sorted, 50).toFixed(2)} ms, p90 ${percentile(sorted, 90).toFixed(2)} ms, ` +
     `p99 ${percentile(sorted, 99).toFixed(2)} ms   (${moves.count} moves, ${moves.misses} polls before the move showed)`;
-  return { perSecond, line };
+  return { perSecond, line, cpuPerMove };
 }
 
 /** The cost of a poll that finds nothing new, for a user holding more and more games. */
@@ -107,39 +114,55 @@ const benchOn = (name: string, databaseUrl: string, args: string[]): Promise<voi
     for (const line of await pollCosts(agent, port, profileId)) console.log(line);
   });
 
+/** Medians over the turns of one side: moves per second and, per move, CPU µs of the server and of PostgreSQL. */
+function sideLine(label: string, perSecond: number[], cpu: number[][]): string {
+  const [server, database] = [0, 1].map((i) => cpu.map((turn) => turn[i] as number).filter((v) => !Number.isNaN(v)));
+  const cpuText = (name: string, values: number[] | undefined) =>
+    values?.length ? `, ${name} ${median(values).toFixed(0)} µs CPU per move (${spread(values)})` : '';
+  return (
+    `  ${label}: ${median(perSecond).toFixed(0)} moves/s (${spread(perSecond)})` +
+    cpuText('server', server) +
+    cpuText('PostgreSQL', database)
+  );
+}
+
 /**
- * The moves of `abPairs` pairs on the commit `against` (A) and on this working tree (B), the two
- * servers taking turns so that whatever else the machine does weighs on both alike.
+ * The moves of `pairs` pairs on the commit `against` (A) and on this working tree (B), the two
+ * servers taking turns so that whatever else the machine does weighs on both alike. Besides the moves
+ * per second, the CPU per move of the server process and of the whole PostgreSQL cluster, which a busy
+ * machine disturbs less.
  */
-async function abRun(against: string, turns: number): Promise<void> {
+async function abRun(against: string, turns: number, pairs: number): Promise<void> {
   const sides = [checkout(against), here()];
   try {
     const args = sides.map((side) => builtServer(side.dir));
     console.log(
-      `A: ${sides[0]?.label}\nB: ${sides[1]?.label}\n${abPairs} pairs, games of ${rounds} rounds, ${playSeconds} s per turn, ${turns} turns each`,
+      `A: ${sides[0]?.label}\nB: ${sides[1]?.label}\n${pairs} pair(s), games of ${rounds} rounds, ${playSeconds} s per turn, ${turns} turns each`,
     );
-    const measure = async (name: string, newDatabase: () => Promise<string>) => {
+    const measure = async (name: string, newDatabase: () => Promise<string>, postgres: boolean) => {
       const perSecond: number[][] = sides.map(() => []);
+      const cpu: number[][][] = sides.map(() => []);
       for (let turn = 0; turn < turns; turn++) {
         for (const i of turn % 2 === 0 ? [0, 1] : [1, 0]) {
           const side = sides[i] as Checkout;
-          const run = await withServer(
-            side.dir,
-            args[i] as string[],
-            await newDatabase(),
-            ({ agent, port, profileId }) => playLoad(agent, port, abPairs, profileId),
-          );
+          const url = await newDatabase();
+          const databasePid = postgres ? await postmasterOf(url) : undefined;
+          const run = await withServer(side.dir, args[i] as string[], url, ({ agent, port, profileId, server }) => {
+            const pid = server.child.pid as number;
+            const clock = () => [cpuSeconds(pid), databasePid ? cpuSeconds(databasePid, true) : NaN];
+            return playLoad(agent, port, pairs, profileId, clock);
+          });
           perSecond[i]?.push(run.perSecond);
+          cpu[i]?.push(run.cpuPerMove);
         }
       }
       const [a, b] = perSecond.map(median) as [number, number];
-      console.log(
-        `${name}: A ${a.toFixed(0)} moves/s, B ${b.toFixed(0)} moves/s: B = ${(b / a).toFixed(2)} × A   (each turn A ${perSecond[0]?.map((v) => v.toFixed(0)).join(' ')}, B ${perSecond[1]?.map((v) => v.toFixed(0)).join(' ')})`,
-      );
+      console.log(`${name}: A ${a.toFixed(0)} moves/s, B ${b.toFixed(0)} moves/s: B = ${(b / a).toFixed(2)} × A`);
+      for (const i of [0, 1]) console.log(sideLine('AB'[i] as string, perSecond[i] ?? [], cpu[i] ?? []));
     };
-    await withSqlite((newDatabase) => measure('SQLite', newDatabase));
+    await withSqlite((newDatabase) => measure('SQLite', newDatabase, false));
     await withPostgresServer(async (newDatabase) =>
-      newDatabase ? measure('PostgreSQL', newDatabase) : console.log('PostgreSQL: none found; skipped'),
+      newDatabase ? measure('PostgreSQL', newDatabase, true) : console.log('PostgreSQL: none found; skipped'),
     );
   } finally {
     for (const side of sides) side.remove();
@@ -147,8 +170,14 @@ async function abRun(against: string, turns: number): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  const { values } = parseArgs({ options: { against: { type: 'string' }, turns: { type: 'string', default: '3' } } });
-  if (values.against) return abRun(values.against, Number(values.turns));
+  const { values } = parseArgs({
+    options: {
+      against: { type: 'string' },
+      turns: { type: 'string', default: '3' },
+      pairs: { type: 'string', default: abPairs },
+    },
+  });
+  if (values.against) return abRun(values.against, Number(values.turns), Number(values.pairs));
   const args = builtServer();
   await withSqlite(async (newDatabase) => benchOn('SQLite', await newDatabase(), args));
   await withPostgres(async (url) => {

@@ -7,7 +7,7 @@ import { makeBank, makeProfile } from './fixtures/content/profiles.ts';
 import { actionOf, startTestApp, testSettings, type Request, type TestApp } from './helpers/app.ts';
 import { testDatabases, type TestDatabase } from './helpers/databases.ts';
 import { namedPlayer, Player, playToEnd, withApp, type Answer } from './helpers/players.ts';
-import { harsh } from './helpers/strategies.ts';
+import { dueMove, harsh } from './helpers/strategies.ts';
 
 const bank = makeBank(makeProfile(1), makeProfile(2));
 const postgres = testDatabases().find((d) => d.name === 'postgres');
@@ -148,6 +148,43 @@ describe.runIf(postgres)('two server instances on one PostgreSQL', () => {
     expect((await one.execute({ ...request, timestamp: '1800000000124' })).userMessage).toBe(
       'Je bent nu niet aan de beurt.',
     );
+  });
+
+  it('brings both devices of a user, polling through both instances during moves in all their games, every move', async () => {
+    const anna = await namedPlayer(one, 'anna');
+    const devices = [anna, through(two, anna)];
+    const games: { id: number; opponent: Player }[] = [];
+    for (let i = 0; i < 4; i++) {
+      const opponent = await namedPlayer(two, 'bram');
+      const { gameId: id } = actionOf(
+        await opponent.call('createGame', [gameMode.multiplayerLevel1, opponent.id, 1, 5, anna.id, 1]),
+        'onGameCreated',
+      );
+      await anna.poll();
+      await anna.call('joinGame', [anna.id, id]);
+      await opponent.poll();
+      games.push({ id, opponent });
+    }
+    for (let step = 0; step < 12; step++) {
+      // Each game's move at the moment both devices poll: those polls list and note several games at once.
+      const moves = games.flatMap(({ id, opponent }) =>
+        [anna, opponent].flatMap((p) => {
+          const move = dueMove(p.game(id), p.id, harsh);
+          return move ? [p.call(...move)] : [];
+        }),
+      );
+      const answers = await Promise.all([...moves, ...devices.map((d) => d.poll())]);
+      expect(answers.map((a) => a.userMessage)).toEqual(answers.map(() => undefined));
+      for (const { opponent } of games) await opponent.poll();
+      await anna.poll();
+    }
+    for (const device of devices) await device.poll();
+    for (const { id } of games) {
+      const { game } = await stored(id);
+      expect(game.currentRound).toBeGreaterThan(1);
+      for (const device of devices)
+        expect([device.game(id).state, device.game(id).currentRound]).toEqual([game.state, game.currentRound]);
+    }
   });
 
   it('makes one waiting request, or one pairing, of a double tap that reaches both instances, on every try', async () => {

@@ -3,7 +3,16 @@
 // states the request lists and from what this user's client was sent before, so that an answer that
 // finds nothing new reads no game data.
 import { gameRecordFor, isUnderWay, markRoleDelivered, type KnownNames } from '../game/index.ts';
-import { gamesWithNames, listedGamesOf, lockGame, recordSent, saveGame, type ListedGame } from '../store/games.ts';
+import {
+  gamesWithNames,
+  listAndNote,
+  lockGame,
+  recordSent,
+  saveGame,
+  type Listed,
+  type ListedGame,
+  type Listing,
+} from '../store/games.ts';
 import type { Db } from '../store/store.ts';
 import type { StoreDelta } from '../../../protocol/src/index.ts';
 import type { GamesDelta, GamesDeltaContext, QuietGames, Services } from './context.ts';
@@ -57,7 +66,7 @@ function namesFor(ctx: DeltaContext, viewerId: number, names: Map<number, string
 async function deltaOf(
   ctx: DeltaContext,
   userId: number,
-  games: readonly ListedGame[],
+  { games, read, unnoted }: Listing,
   listed: ReadonlyMap<number, number>,
 ): Promise<StoreDelta['games']> {
   const inLists = new Set(games.map((g) => g.id));
@@ -70,23 +79,32 @@ async function deltaOf(
   const states = await gamesWithNames(
     ctx.db,
     dueGames.map(({ game }) => game.id),
+    read,
   );
   const names = namesFor(ctx, userId, states.names);
   const newGames = states.games.flatMap((state) => gameRecordFor(state, userId, names, ctx.content) ?? []);
   for (const { game, reason } of dueGames) {
-    if (reason === 'send')
+    if (reason === 'send' && !game.marked && unnoted === 'note')
       await recordSent(ctx.db, userId, game.id, game.record_version, listed.get(game.id) ?? null, now);
   }
   return { toDeleteIds, newGames };
 }
 
+/** How the list is read: the records due noted as sent with it where the database allows; `withData` for a poll without a transaction. */
+const sentNow = (ctx: Pick<Services, 'now'>, listed: Listed, withData: boolean) => ({
+  listed,
+  underWay: [...listed].filter(([, state]) => isUnderWay(state)).map(([id]) => id),
+  now: ctx.now(),
+  withData,
+});
+
 export const gamesDelta: GamesDelta = async (ctx, clientGames) => {
   const listed = new Map(clientGames.map((g) => [g.id, g.state]));
   const userId = ctx.userId;
   if (userId === null) return { toDeleteIds: [...listed.keys()], newGames: [] };
-  const games = await listedGamesOf(ctx.db, userId);
-  await noteRolesDelivered(ctx, userId, games, listed);
-  return deltaOf(ctx, userId, games, listed);
+  const found = await listAndNote(ctx.db, userId, sentNow(ctx, listed, false));
+  await noteRolesDelivered(ctx, userId, found.games, listed);
+  return deltaOf(ctx, userId, found, listed);
 };
 
 /**
@@ -96,7 +114,7 @@ export const gamesDelta: GamesDelta = async (ctx, clientGames) => {
  */
 export const quietGames: QuietGames = async (ctx, userId, clientGames) => {
   const listed = new Map(clientGames.map((g) => [g.id, g.state]));
-  const games = await listedGamesOf(ctx.db, userId);
-  if (games.some((game) => roleNowDelivered(game, listed.get(game.id)))) return undefined;
-  return deltaOf(ctx, userId, games, listed);
+  const found = await listAndNote(ctx.db, userId, sentNow(ctx, listed, true));
+  if (found.games.some((game) => roleNowDelivered(game, listed.get(game.id)))) return undefined;
+  return deltaOf(ctx, userId, found, listed);
 };

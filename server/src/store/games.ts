@@ -248,6 +248,10 @@ const fullGameUpdate = prepared(
       .where('id', '=', id),
 );
 
+/** A save that changes the mode or the request key writes every column; others leave those and their indexes alone. */
+const keepsKeys = (before: GameState, game: GameState): boolean =>
+  before.mode === game.mode && requestKeyOf(before) === requestKeyOf(game);
+
 async function updateGame(
   db: Db,
   before: GameState | undefined,
@@ -256,14 +260,11 @@ async function updateGame(
   move: MoveCall | undefined,
 ): Promise<void> {
   const data = JSON.stringify(game);
-  const requestKey = requestKeyOf(game);
   const lastMove = move && moveCallText(move);
-  if (!before || before.mode !== game.mode || requestKeyOf(before) !== requestKey) {
-    await fullGameUpdate(db, game.id, game.state, game.mode, game.lastActivity, version, data, requestKey);
+  if (!before || !keepsKeys(before, game)) {
+    await fullGameUpdate(db, game.id, game.state, game.mode, game.lastActivity, version, data, requestKeyOf(game));
     if (lastMove !== undefined) await lastMoveUpdate(db, game.id, lastMove);
-  } else if (lastMove !== undefined)
-    await moveUpdate(db, game.id, game.state, game.lastActivity, version, data, lastMove);
-  else await gameUpdate(db, game.id, game.state, game.lastActivity, version, data);
+  } else await gameUpdate(db, game.id, game.state, game.lastActivity, version, data);
 }
 
 /**
@@ -295,23 +296,25 @@ const playerUpdate = prepared((db: Db, gameId: number, ...[userId, ...values]: P
 );
 
 /** Two players' rows in one statement: most moves change both. */
-const playersUpdate = prepared(
-  (db: Db, gameId: number, ...[first, r1, v1, c1, s1, second, r2, v2, c2, s2]: [...PlayerChange, ...PlayerChange]) => {
-    const [a, b] = [playerSet(r1, v1, c1, s1), playerSet(r2, v2, c2, s2)];
-    const either = <K extends keyof typeof a>(column: K) =>
-      sql<
-        (typeof a)[K] extends RawBuilder<infer T> ? T : never
-      >`case when user_id = ${first} then ${a[column]} else ${b[column]} end`;
-    return db
-      .updateTable('game_players')
-      .set({
-        role_delivered: either('role_delivered'),
-        record_version: either('record_version'),
-        turn_since: either('turn_since'),
-      })
-      .where('game_id', '=', gameId)
-      .where('user_id', 'in', [first, second]);
-  },
+function bothPlayersSet(...[first, r1, v1, c1, s1, , r2, v2, c2, s2]: [...PlayerChange, ...PlayerChange]) {
+  const [a, b] = [playerSet(r1, v1, c1, s1), playerSet(r2, v2, c2, s2)];
+  const either = <K extends keyof typeof a>(column: K) =>
+    sql<
+      (typeof a)[K] extends RawBuilder<infer T> ? T : never
+    >`case when user_id = ${first} then ${a[column]} else ${b[column]} end`;
+  return {
+    role_delivered: either('role_delivered'),
+    record_version: either('record_version'),
+    turn_since: either('turn_since'),
+  };
+}
+
+const playersUpdate = prepared((db: Db, gameId: number, ...players: [...PlayerChange, ...PlayerChange]) =>
+  db
+    .updateTable('game_players')
+    .set(bothPlayersSet(...players))
+    .where('game_id', '=', gameId)
+    .where('user_id', 'in', [players[0], players[5]]),
 );
 
 const visibleUpdate = prepared((db: Db, gameId: number, userId: number, visible: number) =>
@@ -323,6 +326,54 @@ async function updatePlayers(db: Db, gameId: number, changes: readonly PlayerCha
   if (first && second) await playersUpdate(db, gameId, ...first, ...second);
   else if (first) await playerUpdate(db, gameId, ...first);
   for (const change of others) await playerUpdate(db, gameId, ...change);
+}
+
+/**
+ * PostgreSQL's, where a statement costs a round trip: a move's update of the game and of both
+ * players' rows as one statement.
+ */
+const moveAndPlayersUpdate = prepared(
+  (
+    db: Db,
+    id: number,
+    state: number,
+    lastActivity: number,
+    version: number,
+    data: string,
+    lastMove: string,
+    ...players: [...PlayerChange, ...PlayerChange]
+  ) =>
+    db
+      .with('moved', (qc) =>
+        qc
+          .updateTable('games')
+          .set({ state, last_activity: lastActivity, version, data, last_move: lastMove })
+          .where('id', '=', id),
+      )
+      .updateTable('game_players')
+      .set(bothPlayersSet(...players))
+      .where('game_id', '=', id)
+      .where('user_id', 'in', [players[0], players[5]]),
+);
+
+/** A move's writes: the game's row and the players' rows that changed. */
+async function saveMove(db: Db, game: GameState, version: number, move: MoveCall, changes: readonly PlayerChange[]) {
+  const [first, second, ...others] = changes;
+  const data = JSON.stringify(game);
+  if (first && second && others.length === 0 && onPostgres(db))
+    return moveAndPlayersUpdate(
+      db,
+      game.id,
+      game.state,
+      game.lastActivity,
+      version,
+      data,
+      moveCallText(move),
+      ...first,
+      ...second,
+    );
+  await moveUpdate(db, game.id, game.state, game.lastActivity, version, data, moveCallText(move));
+  await updatePlayers(db, game.id, changes);
 }
 
 /**
@@ -340,7 +391,9 @@ export async function saveGame(
 ): Promise<StoredGame> {
   const version = (before?.version ?? 0) + 1;
   const earlier = before?.game;
-  await updateGame(db, earlier, game, version, move);
+  // A move that keeps the keys writes the game with its players' rows, after them.
+  const asMove = move !== undefined && earlier !== undefined && keepsKeys(earlier, game) ? move : undefined;
+  if (!asMove) await updateGame(db, earlier, game, version, move);
   const changes: PlayerChange[] = [];
   for (const userId of userIds(game)) {
     const columns = playerColumns(game, userId);
@@ -371,7 +424,8 @@ export async function saveGame(
     }
     if (previous.visible !== columns.visible) await visibleUpdate(db, game.id, userId, columns.visible);
   }
-  await updatePlayers(db, game.id, changes);
+  if (asMove) await saveMove(db, game, version, asMove, changes);
+  else await updatePlayers(db, game.id, changes);
   knownTo(db).saved.set(game.id, game);
   return { game, version };
 }
@@ -385,8 +439,7 @@ export type ListedGame = Pick<
   state: number;
 };
 
-/** Every game in the user's lists, least recent activity first; one indexed query, no game data. */
-export const listedGamesOf: (db: Db, userId: number) => Promise<ListedGame[]> = prepared((db: Db, userId: number) =>
+const listedGames = (db: Db, userId: number) =>
   db
     .selectFrom('game_players')
     .innerJoin('games', 'games.id', 'game_players.game_id')
@@ -402,8 +455,119 @@ export const listedGamesOf: (db: Db, userId: number) => Promise<ListedGame[]> = 
     .where('game_players.user_id', '=', userId)
     .where('game_players.visible', '=', 1)
     .orderBy('games.last_activity')
-    .orderBy('games.id'),
-);
+    .orderBy('games.id');
+
+/** Every game in the user's lists, least recent activity first; one indexed query, no game data. */
+export const listedGamesOf: (db: Db, userId: number) => Promise<ListedGame[]> = prepared(listedGames);
+
+/** What the user's client lists: its games' states by id. */
+export type Listed = ReadonlyMap<number, number>;
+
+/** A listed game, and whether the statement that listed it noted its record as sent (absent: it did not). */
+export type ListedAndMarked = ListedGame & { marked?: boolean };
+
+export interface Listing {
+  games: ListedAndMarked[];
+  /** For `gamesWithNames`: the rows of the games whose data came with the list. */
+  read: PlayerRow[];
+  /**
+   * A due record the listing did not note as sent: to be noted by `recordSent`, or outside a
+   * transaction on PostgreSQL left unnoted (a move held its row), to be sent once more.
+   */
+  unnoted: 'note' | 'leave';
+}
+
+type ListedRow = ListedAndMarked & {
+  data: string | null;
+  version: number | null;
+  players: [number, string | null][] | null;
+};
+
+/**
+ * PostgreSQL's, where every statement costs a round trip: the user's listed games as
+ * `listedGamesOf` reads them and, in the same statement, the records due to be sent noted as sent
+ * (as `recordSent` does, with the versions listed), and with `withData` those games' data and
+ * players (user id, name). A due record is one the client lacks: its listed state differs from the
+ * game's, or it was not sent the latest version. While a listed game under way has a role to be
+ * noted delivered (`underWay`: the ids listed in a state under way), nothing is noted as sent: that
+ * answer must go through a transaction. A row that another transaction holds (a move under way)
+ * is left unnoted: this statement waits for no lock. Waiting, even a statement of one row outside
+ * any transaction can be the one that a deadlock of two moves' transactions ends, as it queues for
+ * the row between them.
+ */
+const listedAndSent = (withData: boolean) =>
+  prepared((db: Db, userId: number, listed: string, underWay: string, now: number) => ({
+    compile: () =>
+      sql<ListedRow>`with listed as (
+        select games.id, games.state, games.last_activity, game_players.role_delivered,
+          game_players.record_version, game_players.sent_version, game_players.sent_at,
+          game_players.replaced_state, (cast(${listed} as jsonb) ->> cast(games.id as text))::integer as listed_state
+        from game_players inner join games on games.id = game_players.game_id
+        where game_players.user_id = ${userId} and game_players.visible = 1
+      ), due as (
+        select id, record_version, listed_state from listed
+        where listed_state is distinct from state or sent_version is distinct from record_version
+      ), locked as (
+        select game_players.game_id from game_players
+        where game_players.user_id = ${userId} and game_players.game_id in (select id from due)
+          and not exists (
+            select from listed where role_delivered = 0 and cast(${underWay} as jsonb) ? cast(listed.id as text))
+        for update skip locked
+      ), marked as (
+        update game_players
+        set sent_version = due.record_version, sent_at = ${now}, replaced_state = due.listed_state
+        from due
+        where game_players.user_id = ${userId} and game_players.game_id = due.id
+          and game_players.game_id in (select game_id from locked)
+        returning game_players.game_id
+      )
+      select listed.id, listed.state, listed.role_delivered, listed.record_version, listed.sent_version,
+        listed.sent_at, listed.replaced_state, listed.id in (select game_id from marked) as marked,
+        ${withData ? dataColumns : sql`null as data, null as version, null as players`}
+      from listed ${withData ? sql`inner join games on games.id = listed.id` : sql``}
+      order by listed.last_activity, listed.id`.compile(db),
+  }));
+
+const dataColumns = sql`case when listed.id in (select id from due) then games.data end as data,
+  case when listed.id in (select id from due) then games.version end as version,
+  case when listed.id in (select id from due) then (
+    select json_agg(json_build_array(players.user_id, users.username))
+    from game_players as players left join users on users.id = players.user_id
+    where players.game_id = listed.id) end as players`;
+
+const [listedAndSentQuery, listedAndSentWithData] = [listedAndSent(false), listedAndSent(true)];
+
+/**
+ * The user's listed games, as `listedGamesOf` reads them. On PostgreSQL the records due are noted
+ * as sent in the same statement (`marked`), at `now`, unless a role is to be noted delivered
+ * (`underWay`); with `withData`, outside a transaction, their games' data comes with them.
+ */
+export async function listAndNote(
+  db: Db,
+  userId: number,
+  { listed, underWay, now, withData }: { listed: Listed; underWay: readonly number[]; now: number; withData: boolean },
+): Promise<Listing> {
+  if (!onPostgres(db))
+    return {
+      games: await listedGamesOf(db, userId),
+      read: [],
+      unnoted: 'note',
+    };
+  const rows = await (withData ? listedAndSentWithData : listedAndSentQuery)(
+    db,
+    userId,
+    JSON.stringify(Object.fromEntries(listed)),
+    JSON.stringify(Object.fromEntries(underWay.map((id) => [id, true]))),
+    now,
+  );
+  const read = rows.flatMap(({ id, data, version, players }) =>
+    data === null || version === null || players === null
+      ? []
+      : players.map(([user_id, username]) => ({ id, data, version, user_id, username })),
+  );
+  const games = rows.map(({ data: _data, version: _version, players: _players, ...game }) => game);
+  return { games, read, unnoted: db.isTransaction ? 'note' : 'leave' };
+}
 
 /** The answer to a move or a poll mostly brings one game. */
 const oneWithPlayers = prepared((db: Db, id: number) => withPlayers(db).where('games.id', '=', id));
@@ -415,19 +579,27 @@ export interface GamesWithNames {
   names: Map<number, string>;
 }
 
-/** Games of the user's lists as they are now (in this transaction, if it is one), with the names of their players. */
-export async function gamesWithNames(db: Db, ids: readonly number[]): Promise<GamesWithNames> {
+/**
+ * Games of the user's lists as they are now (in this transaction, if it is one), with the names of
+ * their players; `read`: rows of some of them read already.
+ */
+export async function gamesWithNames(
+  db: Db,
+  ids: readonly number[],
+  read: readonly PlayerRow[] = [],
+): Promise<GamesWithNames> {
   const known = knownTo(db);
-  const toRead = ids.filter((id) => !known.saved.has(id));
+  const readIds = new Set(read.map((row) => row.id));
+  const toRead = ids.filter((id) => !known.saved.has(id) && !readIds.has(id));
   const rows =
     toRead.length === 0
       ? []
       : toRead.length === 1
         ? await oneWithPlayers(db, toRead[0] as number)
         : await withPlayers(db).where('games.id', 'in', toRead).execute();
-  const read = gamesOfRows(db, rows, known);
+  const found = gamesOfRows(db, [...read.filter((row) => ids.includes(row.id)), ...rows], known);
   const games = ids
-    .flatMap((id) => known.saved.get(id) ?? read.get(id)?.game ?? [])
+    .flatMap((id) => known.saved.get(id) ?? found.get(id)?.game ?? [])
     .sort((a, b) => a.lastActivity - b.lastActivity || a.id - b.id);
   const players = [...new Set(games.flatMap(userIds))];
   const unknown = players.filter((id) => !known.names.has(id));
