@@ -109,14 +109,15 @@ describe.each(testDatabases())('store on $name', (database) => {
     );
   });
 
+  const genderOf = prepared((db: Store['db'], id: number) =>
+    db.selectFrom('users').select('gender').where('id', '=', id),
+  );
+  const setGender = prepared((db: Store['db'], id: number, gender: number) =>
+    db.updateTable('users').set({ gender }).where('id', '=', id),
+  );
+
   it("never shows a compiled query outside a transaction another one's rows before they are committed", async () => {
     const userId = await createAnonymousUser(store.db, 1);
-    const genderOf = prepared((db: Store['db'], id: number) =>
-      db.selectFrom('users').select('gender').where('id', '=', id),
-    );
-    const setGender = prepared((db: Store['db'], id: number, gender: number) =>
-      db.updateTable('users').set({ gender }).where('id', '=', id),
-    );
     await setGender(store.db, userId, 1);
     const seen: number[] = [];
     let written!: () => void;
@@ -148,6 +149,21 @@ describe.each(testDatabases())('store on $name', (database) => {
       }),
     ).rejects.toThrow();
     expect((await genderOf(store.db, userId))[0]?.gender).toBe(1);
+  });
+
+  it('refuses a compiled query of a transaction that has ended, also while another one is open', async () => {
+    const userId = await createAnonymousUser(store.db, 1);
+    let ended: Store['db'] | undefined;
+    await store.transaction(async (trx) => {
+      ended = trx;
+    });
+    const late = ended as Store['db'];
+    await expect(genderOf(late, userId)).rejects.toThrow();
+    await store.transaction(async (trx) => {
+      await expect(setGender(late, userId, 1)).rejects.toThrow();
+      await setGender(trx, userId, 0);
+    });
+    expect((await genderOf(store.db, userId))[0]?.gender).toBe(0);
   });
 
   it('opens an existing database again without migrating twice', async () => {

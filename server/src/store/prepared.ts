@@ -45,7 +45,7 @@ export function prepared<A extends unknown[], R>(
       return slot === undefined ? value : args[slot];
     });
     const run = { ...query, parameters };
-    const now = adapter instanceof DirectSqliteAdapter ? adapter.rowsNow(run, db.isTransaction) : undefined;
+    const now = adapter instanceof DirectSqliteAdapter ? adapter.rowsNow(run, db) : undefined;
     return (now as R[] | undefined) ?? (await db.executeQuery<R>(run)).rows;
   };
 }

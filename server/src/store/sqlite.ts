@@ -90,17 +90,35 @@ class ImmediateSqliteDriver extends SqliteDriver {
 
 /**
  * Runs a query on the connection at once, without Kysely's executor and its promises at every step:
- * better-sqlite3 is synchronous anyway. Undefined when the query must wait its turn: outside a
- * transaction while a transaction holds the one connection, whose uncommitted rows it would see.
+ * better-sqlite3 is synchronous anyway. Undefined when the query must go through Kysely after all:
+ * outside a transaction while a transaction holds the one connection (whose uncommitted rows it would
+ * see), or in a transaction other than the one that holds it now (one that has ended, which Kysely
+ * refuses).
  */
 export class DirectSqliteAdapter extends SqliteAdapter {
+  /** The transaction whose work runs now, handed in by `inTransaction`. */
+  private open: object | undefined;
+
   constructor(private readonly database: SqliteDatabase) {
     super();
   }
 
-  rowsNow(query: CompiledQuery, inTransaction: boolean): unknown[] | undefined {
+  /** `work` with its transaction marked as the one that holds the connection while it runs. */
+  inTransaction<T, D extends object>(work: (trx: D) => Promise<T>): (trx: D) => Promise<T> {
+    return async (trx) => {
+      this.open = trx;
+      try {
+        return await work(trx);
+      } finally {
+        this.open = undefined;
+      }
+    };
+  }
+
+  rowsNow(query: CompiledQuery, db: { readonly isTransaction: boolean }): unknown[] | undefined {
     const { database } = this;
-    if (!inTransaction && database.inTransaction) return undefined;
+    const inTransaction = db.isTransaction;
+    if (inTransaction ? db !== this.open : database.inTransaction) return undefined;
     const statement = database.prepare(query.sql);
     try {
       if (statement.reader) return statement.all(query.parameters);
@@ -118,6 +136,7 @@ class ImmediateSqliteDialect extends SqliteDialect {
   constructor(
     private readonly database: SqliteDatabase,
     private readonly writes: Writes,
+    private readonly adapter: DirectSqliteAdapter,
   ) {
     super({ database });
   }
@@ -127,12 +146,14 @@ class ImmediateSqliteDialect extends SqliteDialect {
   }
 
   override createAdapter(): SqliteAdapter {
-    return new DirectSqliteAdapter(this.database);
+    return this.adapter;
   }
 }
 
 export interface SqliteConnection {
   dialect: SqliteDialect;
+  /** A transaction's work, its compiled queries run at once while it runs. */
+  inTransaction<T, D extends object>(work: (trx: D) => Promise<T>): (trx: D) => Promise<T>;
   /** The session's user and their change version, read at once on the one connection (undefined: no such session). */
   sessionVersion(tokenHash: string): SessionVersion | undefined;
 }
@@ -167,8 +188,11 @@ export function openSqlite(file: string): SqliteConnection {
     }
     return dataThisTurn;
   };
+  const cached = withStatementCache(database, writes);
+  const adapter = new DirectSqliteAdapter(cached);
   return {
-    dialect: new ImmediateSqliteDialect(withStatementCache(database, writes), writes),
+    dialect: new ImmediateSqliteDialect(cached, writes, adapter),
+    inTransaction: (work) => adapter.inTransaction(work),
     sessionVersion(tokenHash) {
       const data = currentData();
       if (knownAt.writes !== writes.count || knownAt.data !== data || known.size >= maxKnown) {

@@ -82,9 +82,10 @@ export async function openStore(databaseUrl: string, poolSize = 10, newServerKey
     db,
     dialect,
     async transaction<T>(work: (trx: Trx) => Promise<T>): Promise<T> {
+      const run = 'inTransaction' in connection ? connection.inTransaction(work) : work;
       for (let attempt = 1; ; attempt++) {
         try {
-          return await db.transaction().execute(work);
+          return await db.transaction().execute(run);
         } catch (e) {
           if (dialect !== 'postgres' || attempt >= maxAttempts || !isRetryablePostgresError(e)) throw e;
           await sleep(Math.random() * 10 * attempt);
