@@ -81,7 +81,8 @@ async function deltaOf(
     dueGames.map(({ game }) => game.id),
     read,
   );
-  const names = namesFor(ctx, userId, states.names);
+  // The viewer's own name is a keyed hash: made only for an answer with records to name the viewer in.
+  const names = states.games.length === 0 ? states.names : namesFor(ctx, userId, states.names);
   const newGames = states.games.flatMap((state) => gameRecordFor(state, userId, names, ctx.content) ?? []);
   for (const { game, reason } of dueGames) {
     if (reason === 'send' && !game.marked && unnoted === 'note')
