@@ -9,7 +9,6 @@ import {
   lockGame,
   recordSent,
   saveGame,
-  type Listed,
   type ListedGame,
   type Listing,
 } from '../store/games.ts';
@@ -91,19 +90,11 @@ async function deltaOf(
   return { toDeleteIds, newGames };
 }
 
-/** How the list is read: the records due noted as sent with it where the database allows; `withData` for a poll without a transaction. */
-const sentNow = (ctx: Pick<Services, 'now'>, listed: Listed, withData: boolean) => ({
-  listed,
-  underWay: [...listed].filter(([, state]) => isUnderWay(state)).map(([id]) => id),
-  now: ctx.now(),
-  withData,
-});
-
 export const gamesDelta: GamesDelta = async (ctx, clientGames) => {
   const listed = new Map(clientGames.map((g) => [g.id, g.state]));
   const userId = ctx.userId;
   if (userId === null) return { toDeleteIds: [...listed.keys()], newGames: [] };
-  const found = await listAndNote(ctx.db, userId, sentNow(ctx, listed, false));
+  const found = await listAndNote(ctx.db, userId, { listed, now: ctx.now(), withData: false });
   await noteRolesDelivered(ctx, userId, found.games, listed);
   return deltaOf(ctx, userId, found, listed);
 };
@@ -115,7 +106,7 @@ export const gamesDelta: GamesDelta = async (ctx, clientGames) => {
  */
 export const quietGames: QuietGames = async (ctx, userId, clientGames) => {
   const listed = new Map(clientGames.map((g) => [g.id, g.state]));
-  const found = await listAndNote(ctx.db, userId, sentNow(ctx, listed, true));
+  const found = await listAndNote(ctx.db, userId, { listed, now: ctx.now(), withData: true });
   if (found.games.some((game) => roleNowDelivered(game, listed.get(game.id)))) return undefined;
   return deltaOf(ctx, userId, found, listed);
 };

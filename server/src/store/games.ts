@@ -8,6 +8,7 @@ import { PostgresAdapter, sql, type RawBuilder } from 'kysely';
 import { gameStatus } from '../../../protocol/src/index.ts';
 import type { ContentBank } from '../content/loader.ts';
 import {
+  isUnderWay,
   isVisibleTo,
   playerOf,
   readGameState,
@@ -539,13 +540,13 @@ const [listedAndSentQuery, listedAndSentWithData] = [listedAndSent(false), liste
 
 /**
  * The user's listed games, as `listedGamesOf` reads them. On PostgreSQL the records due are noted
- * as sent in the same statement (`marked`), at `now`, unless a role is to be noted delivered
- * (`underWay`); with `withData`, outside a transaction, their games' data comes with them.
+ * as sent in the same statement (`marked`), at `now`, unless a role is to be noted delivered (a game
+ * listed in a state under way); with `withData`, outside a transaction, their games' data comes with them.
  */
 export async function listAndNote(
   db: Db,
   userId: number,
-  { listed, underWay, now, withData }: { listed: Listed; underWay: readonly number[]; now: number; withData: boolean },
+  { listed, now, withData }: { listed: Listed; now: number; withData: boolean },
 ): Promise<Listing> {
   if (!onPostgres(db))
     return {
@@ -557,7 +558,7 @@ export async function listAndNote(
     db,
     userId,
     JSON.stringify(Object.fromEntries(listed)),
-    JSON.stringify(Object.fromEntries(underWay.map((id) => [id, true]))),
+    JSON.stringify(Object.fromEntries([...listed].filter(([, state]) => isUnderWay(state)).map(([id]) => [id, true]))),
     now,
   );
   const read = rows.flatMap(({ id, data, version, players }) =>
